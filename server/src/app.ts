@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { resolveSettings, type Settings, type SettingsInput } from './config';
+import { HttpError, installErrorHandler, messages } from './http/errors';
+import { fail } from './http/envelope';
+import { storagePlugin } from './plugins/storage';
+import { authPlugin } from './plugins/auth';
+import { uploadsPlugin } from './plugins/uploads';
+import { pushPlugin } from './plugins/push';
+import { apiRoutes } from './routes/index';
+import type { DB } from './storage/schema';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    /** Route config for endpoints that guess at secrets (login, codes): per-route limit. */
+    guarded: () => { rateLimit: { max: number; timeWindow: number } };
+  }
+}
+
+export type BuildOptions = SettingsInput & { db?: DB };
+
+/** Secrets never reach the log, whatever a handler logs. */
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'code',
+  'token',
+  '*.password',
+  '*.code',
+  '*.token',
+  '*.*.password',
+  '*.*.code',
+  '*.*.token',
+];
+
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts);
+  const app = Fastify({
+    logger:
+      settings.logLevel === false
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: settings.limits.bodyBytes,
+    // The app joins paths with and without a leading slash; "//profile" is "/profile".
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  });
+  app.decorate('settings', settings);
+  app.decorate('guarded', () => ({
+    rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
+  }));
+  installErrorHandler(app);
+
+  await app.register(storagePlugin, { settings, db: opts.db });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, messages.tooMany),
+  });
+  await app.register(authPlugin);
+  await app.register(uploadsPlugin, { settings });
+  await app.register(pushPlugin, { settings });
+
+  await app.register(apiRoutes, { prefix: '/api' });
+
+  const webDir = settings.webDir;
+  const hasWeb = webDir !== undefined && existsSync(path.join(webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isApi =
+      request.url === '/api' ||
+      request.url.startsWith('/api/') ||
+      request.url.startsWith('/uploads/');
+    // The web app routes on the client: any other page address gets its shell.
+    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir!);
+    }
+    return reply.code(404).send(fail(messages.notFound));
+  });
+
+  return app;
+}

@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+/** Everything the back-end can be told from outside; `build()` fills the rest with defaults. */
+export interface Settings {
+  dataDir: string;
+  databaseUrl?: string;
+  /** Origin used for absolute picture addresses; the request's own origin when absent. */
+  publicUrl?: string;
+  webDir?: string;
+  demoPassword: string;
+  production: boolean;
+  /** false silences the log (tests); otherwise a pino level. */
+  logLevel: string | false;
+  limits: {
+    fileBytes: number;
+    files: number;
+    fieldBytes: number;
+    bodyBytes: number;
+  };
+  rateLimit: { max: number; windowMs: number };
+  /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
+  passwordCost: number;
+  codes: { digits: number; ttlMs: number; tries: number };
+  push: {
+    heartbeatMs: number;
+    fcmCredentials?: string;
+    fcmEndpoint: string;
+    /** Overrides the token address of the credentials file (tests point it at loopback). */
+    fcmTokenEndpoint?: string;
+  };
+}
+
+export type SettingsInput = Partial<Omit<Settings, 'limits' | 'rateLimit' | 'codes' | 'push'>> & {
+  dataDir: string;
+  limits?: Partial<Settings['limits']>;
+  rateLimit?: Partial<Settings['rateLimit']>;
+  codes?: Partial<Settings['codes']>;
+  push?: Partial<Settings['push']>;
+};
+
+const MiB = 1024 * 1024;
+
+export function resolveSettings(input: SettingsInput): Settings {
+  const production = input.production ?? process.env.NODE_ENV === 'production';
+  return {
+    dataDir: path.resolve(input.dataDir),
+    databaseUrl: input.databaseUrl || undefined,
+    publicUrl: input.publicUrl ? input.publicUrl.replace(/\/+$/, '') : undefined,
+    webDir: input.webDir ? path.resolve(input.webDir) : undefined,
+    demoPassword: input.demoPassword || 'demo1234',
+    production,
+    logLevel: input.logLevel ?? 'info',
+    limits: {
+      fileBytes: 8 * MiB,
+      files: 20,
+      fieldBytes: 1 * MiB,
+      bodyBytes: 8 * MiB * 20 + 2 * MiB,
+      ...input.limits,
+    },
+    rateLimit: { max: 10, windowMs: 60_000, ...input.rateLimit },
+    passwordCost: input.passwordCost ?? 17,
+    codes: { digits: 4, ttlMs: 10 * 60_000, tries: 5, ...input.codes },
+    push: {
+      heartbeatMs: 15_000,
+      fcmEndpoint: 'https://fcm.googleapis.com',
+      ...input.push,
+    },
+  };
+}
+
+/** The settings main.ts reads from the environment. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsInput {
+  return {
+    dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL,
+    publicUrl: env.PUBLIC_URL,
+    webDir: env.WEB_DIR,
+    demoPassword: env.DEMO_PASSWORD,
+    push: {
+      fcmCredentials: env.FCM_CREDENTIALS || undefined,
+      ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),
+      ...(env.FCM_TOKEN_ENDPOINT ? { fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT } : {}),
+    },
+  };
+}

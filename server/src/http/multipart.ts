@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
+import { nestFields, type FormObject } from './form-keys';
+import { StagedFile } from '../plugins/uploads';
+
+export type Form = FormObject<string | StagedFile>;
+
+/**
+ * Reads the app's multipart form: text fields (UTF-8, whatever transfer encoding the
+ * part names) and pictures, nested by their indexed keys. A request without a body
+ * reads as an empty form.
+ */
+export async function readForm(request: FastifyRequest): Promise<Form> {
+  const limits = request.server.settings.limits;
+  if (!request.isMultipart()) {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (request.body === undefined || request.body === null || length === 0)
+      return Object.create(null) as Form;
+    throw new HttpError(415, 'يجب إرسال البيانات كنموذج متعدد الأجزاء');
+  }
+  const entries: Array<[string, string | StagedFile]> = [];
+  let textBytes = 0;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      entries.push([part.fieldname, await request.server.uploads.stage(request, part)]);
+    } else {
+      if (part.valueTruncated) throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      textBytes += Buffer.byteLength(value) + part.fieldname.length;
+      if (textBytes > limits.fieldBytes) throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
+      entries.push([part.fieldname, value]);
+    }
+  }
+  return nestFields(entries);
+}

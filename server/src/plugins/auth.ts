@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SessionsRepository, type Session } from '../storage/repositories/sessions';
+import { unauthorized } from '../http/errors';
+import { global } from './global';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: sets request.provider from the bearer token, or answers 401. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    sessions: SessionsRepository;
+  }
+  interface FastifyRequest {
+    provider: { id: number };
+    session: Session;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S{16,200})\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/** The provider the request's token belongs to, or null; never throws. */
+export async function identify(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<Session | null> {
+  const token = bearerToken(request);
+  return token ? app.sessions.find(token) : null;
+}
+
+export const authPlugin = global(async (app: FastifyInstance) => {
+  app.decorate('sessions', new SessionsRepository(app.db));
+  app.decorateRequest('provider', null as unknown as { id: number });
+  app.decorateRequest('session', null as unknown as Session);
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const session = await identify(app, request);
+    if (!session) throw unauthorized();
+    request.session = session;
+    request.provider = { id: session.providerId };
+  });
+});

@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform, type Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../config';
+import { HttpError } from '../http/errors';
+import { global } from './global';
+
+export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
+const EXTENSION: Record<PictureType, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+};
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export const notAPicture = () => new HttpError(422, 'الملف المرفق ليس صورة (JPEG أو PNG أو WebP)');
+export const fileTooLarge = () => new HttpError(413, 'حجم الملف المرفق كبير جدا');
+
+/** Picture kind from the leading bytes; the client's name and content type are never trusted. */
+export function sniffPicture(head: Buffer): PictureType | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return 'image/jpeg';
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'image/webp';
+  return null;
+}
+
+/**
+ * A received picture waiting in the temp folder. Nothing is public until `commit()`
+ * renames it into the served folder; whatever is not committed by the end of the
+ * request is deleted, so refused requests leave nothing behind.
+ */
+export class StagedFile {
+  committed: string | null = null;
+  constructor(
+    readonly fieldName: string,
+    readonly originalName: string,
+    readonly type: PictureType,
+    readonly size: number,
+    readonly tempPath: string,
+    private readonly uploadsDir: string,
+  ) {}
+
+  /** Moves the picture into the served folder and gives its stored name. */
+  async commit(): Promise<string> {
+    if (this.committed) return this.committed;
+    const name = randomBytes(16).toString('hex') + EXTENSION[this.type];
+    await rename(this.tempPath, path.join(this.uploadsDir, name));
+    this.committed = name;
+    return name;
+  }
+}
+
+export interface Uploads {
+  readonly dir: string;
+  /** Streams one multipart file part to a temp file, checking kind and size on the way. */
+  stage(
+    request: FastifyRequest,
+    part: { fieldname: string; filename: string; file: Readable & { truncated?: boolean } },
+  ): Promise<StagedFile>;
+  /** Absolute address of a stored picture (null stays null). */
+  url(request: FastifyRequest, name: string | null): string | null;
+  /** Deletes a stored picture that a change replaced; names not made by us are ignored. */
+  remove(name: string | null): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: Uploads;
+  }
+  interface FastifyRequest {
+    stagedFiles?: StagedFile[];
+  }
+}
+
+export function publicOrigin(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+export const uploadsPlugin = global<{ settings: Settings }>(
+  async (app: FastifyInstance, { settings }) => {
+    const dir = path.join(settings.dataDir, 'uploads');
+    const tempDir = path.join(settings.dataDir, 'uploads-tmp');
+    await mkdir(dir, { recursive: true });
+    await mkdir(tempDir, { recursive: true });
+
+    await app.register(fastifyMultipart, {
+      limits: {
+        fileSize: settings.limits.fileBytes,
+        files: settings.limits.files,
+        fieldSize: settings.limits.fieldBytes,
+        fields: 2000,
+        parts: 2000 + settings.limits.files,
+        headerPairs: 100,
+      },
+    });
+
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+
+    const discard = async (request: FastifyRequest) => {
+      const staged = request.stagedFiles;
+      if (!staged) return;
+      request.stagedFiles = [];
+      await Promise.all(
+        staged.filter((f) => !f.committed).map((f) => unlink(f.tempPath).catch(() => undefined)),
+      );
+    };
+    app.addHook('onResponse', discard);
+    app.addHook('onRequestAbort', discard);
+
+    const uploads: Uploads = {
+      dir,
+      async stage(request, part) {
+        const tempPath = path.join(tempDir, randomBytes(16).toString('hex') + '.part');
+        let head = Buffer.alloc(0);
+        let type: PictureType | null = null;
+        let size = 0;
+        const check = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            size += chunk.length;
+            if (!type) {
+              head = Buffer.concat([head, chunk]);
+              if (head.length < 12) return done(null, chunk);
+              type = sniffPicture(head);
+              if (!type) return done(notAPicture());
+            }
+            done(null, chunk);
+          },
+          flush(done) {
+            if (!type) type = sniffPicture(head);
+            done(type ? null : notAPicture());
+          },
+        });
+        // Registered before the first byte is written, so a refused part is still removed.
+        const entry = new StagedFile(part.fieldname, part.filename, 'image/jpeg', 0, tempPath, dir);
+        (request.stagedFiles ??= []).push(entry);
+        try {
+          await pipeline(part.file, check, createWriteStream(tempPath, { flags: 'wx' }));
+        } catch (error) {
+          part.file.resume();
+          if (part.file.truncated) throw fileTooLarge();
+          if (error instanceof HttpError) throw error;
+          throw Object.assign(new Error('upload interrupted', { cause: error }), {
+            statusCode: (error as { statusCode?: number }).statusCode ?? 400,
+          });
+        }
+        if (part.file.truncated) throw fileTooLarge();
+        const staged = new StagedFile(part.fieldname, part.filename, type!, size, tempPath, dir);
+        request.stagedFiles!.splice(request.stagedFiles!.indexOf(entry), 1, staged);
+        return staged;
+      },
+      url(request, name) {
+        if (name === null) return null;
+        if (/^https?:\/\//.test(name)) return name;
+        return `${publicOrigin(request, settings)}/uploads/${name}`;
+      },
+      async remove(name) {
+        if (!name || !STORED_NAME.test(name)) return;
+        await unlink(path.join(dir, name)).catch(() => undefined);
+      },
+    };
+    app.decorate('uploads', uploads);
+  },
+);

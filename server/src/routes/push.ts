@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { validate } from '../http/validate';
+import { isWebDevice } from '../plugins/push';
+
+const StreamQuery = z.object({
+  device_token: z.string().min(5).max(200).refine(isWebDevice),
+});
+
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  // A browser cannot receive FCM; it holds this stream open instead (fetch with a
+  // streaming body, since EventSource cannot send the bearer token).
+  app.get('/push/stream', { preHandler: app.authenticate }, async (request, reply) => {
+    const { device_token } = validate(StreamQuery, request.query);
+    await app.sessions.attachDevice(request.provider.id, device_token, 'web');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    app.push.attachStream(request.provider.id, device_token, res);
+  });
+}

@@ -1,0 +1,38 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config';
+import type { DB } from '../storage/schema';
+import { countAll, toInt } from '../storage/dialect';
+import { seedAccount } from './account';
+import { seedNotifications } from './notifications';
+import { seedInformation } from './information';
+
+export interface SeedContext {
+  db: DB;
+  settings: Settings;
+  log: FastifyBaseLogger;
+}
+export type Seeder = (ctx: SeedContext) => Promise<void>;
+
+/**
+ * The demo data, in the order it must be made: later seeders may read what earlier ones
+ * wrote (the demo provider first). Each area appends its seeder here.
+ */
+export const seeders: Array<[name: string, seeder: Seeder]> = [
+  ['account', seedAccount],
+  ['information', seedInformation],
+  ['notifications', seedNotifications],
+];
+
+/** Runs every seeder, only on a database without providers; true when it seeded. */
+export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('providers')
+    .select(countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  if (toInt(row.n) > 0) return false;
+  for (const [name, seeder] of seeders) {
+    await seeder(ctx);
+    ctx.log.debug({ seeder: name }, 'seeded');
+  }
+  return true;
+}

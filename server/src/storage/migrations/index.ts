@@ -1,0 +1,18 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as account from './001_account';
+import * as notifications from './002_notifications';
+import * as information from './003_information';
+
+/**
+ * Every migration, by name; names sort in the order they run. Each area adds its own
+ * line here (account 00x, catalogue 01x, orders 02x).
+ */
+export const migrations: Record<string, Migration> = {
+  '001_account': account,
+  '002_notifications': notifications,
+  '003_information': information,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

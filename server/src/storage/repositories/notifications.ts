@@ -1,0 +1,51 @@
+import type { DB, NotificationsTable } from '../schema';
+import { now } from '../schema';
+import type { Selectable } from 'kysely';
+
+export type NotificationRow = Selectable<NotificationsTable>;
+export interface NewNotification {
+  title: string;
+  body: string;
+  type: string;
+}
+
+/** A provider's stored notifications; every read and delete is scoped to the provider. */
+export class NotificationsRepository {
+  constructor(private readonly db: DB) {}
+
+  /** Newest first. */
+  list(providerId: number, limit = 200): Promise<NotificationRow[]> {
+    return this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('provider_id', '=', providerId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async add(providerId: number, n: NewNotification, createdAt = now()): Promise<NotificationRow> {
+    return this.db
+      .insertInto('notifications')
+      .values({
+        provider_id: providerId,
+        title: n.title,
+        body: n.body,
+        type: n.type,
+        created_at: createdAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Deletes one of the provider's notifications; null when he has none with that id. */
+  async remove(providerId: number, id: number): Promise<NotificationRow | null> {
+    const row = await this.db
+      .deleteFrom('notifications')
+      .where('id', '=', id)
+      .where('provider_id', '=', providerId)
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? null;
+  }
+}

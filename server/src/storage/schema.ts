@@ -1,0 +1,107 @@
+import type { Generated, Kysely } from 'kysely';
+
+/**
+ * The tables Kysely knows. Each area declares its own tables beside its repositories by
+ * augmenting this interface (`declare module '../schema' { interface Database { ... } }`),
+ * so no area edits another's file. Times are ISO-8601 texts and flags 0/1 integers,
+ * which read the same on SQLite and PostgreSQL.
+ */
+export interface Database {
+  providers: ProvidersTable;
+  auth_tokens: AuthTokensTable;
+  devices: DevicesTable;
+  one_time_codes: OneTimeCodesTable;
+  countries: CountriesTable;
+  cities: CitiesTable;
+}
+
+export interface ProvidersTable {
+  id: Generated<number>;
+  fullname: string;
+  phone: string;
+  email: string;
+  password_hash: string;
+  image: string | null;
+  gender: string | null;
+  country_id: number | null;
+  city_id: number | null;
+  verified: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  provider_id: number;
+  token_hash: string;
+  device_token: string;
+  device_type: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  provider_id: number;
+  device_token: string;
+  device_type: string;
+  updated_at: string;
+}
+
+export interface OneTimeCodesTable {
+  id: Generated<number>;
+  provider_id: number;
+  purpose: string;
+  code_hash: string;
+  tries_left: number;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface CountriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  country_id: number;
+  name: string;
+  position: number;
+}
+
+export type DB = Kysely<Database>;
+
+export const now = () => new Date().toISOString();
+
+export interface Database {
+  notifications: NotificationsTable;
+  contact_messages: ContactMessagesTable;
+  site_texts: SiteTextsTable;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  provider_id: number;
+  title: string;
+  body: string;
+  type: string;
+  created_at: string;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  provider_id: number;
+  type: string;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+export interface SiteTextsTable {
+  key: string;
+  body: string;
+  updated_at: string;
+}

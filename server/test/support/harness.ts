@@ -1,0 +1,140 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fetch, FormData, type Response } from 'undici';
+import type { FastifyInstance } from 'fastify';
+import { build, type BuildOptions } from '../../src/app';
+import { seedIfEmpty } from '../../src/seed/index';
+import { DEMO_PHONE, OTHER_PHONE } from '../../src/seed/account';
+
+export { DEMO_PHONE, OTHER_PHONE };
+export const DEMO_PASSWORD = 'demo1234';
+
+/** A form entry: a text, or a file given as bytes with its name and content type. */
+export type FormEntry =
+  string | number | { file: Uint8Array | string; name?: string; type?: string };
+export type FormFields = Record<string, FormEntry> | Array<[string, FormEntry]>;
+
+export interface ApiReply<T = Record<string, unknown>> {
+  status: number;
+  headers: Response['headers'];
+  body: T;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** http://127.0.0.1:port */
+  url: string;
+  /** url + "/api/" as the app's base URL setting */
+  baseUrl: string;
+  dataDir: string;
+  get(pathname: string, token?: string | null, headers?: Record<string, string>): Promise<ApiReply>;
+  post(
+    pathname: string,
+    fields?: FormFields,
+    token?: string | null,
+    headers?: Record<string, string>,
+  ): Promise<ApiReply>;
+  /** Signs in (the demo provider by default) and gives the bearer token. */
+  signIn(phone?: string, password?: string, deviceToken?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The app's way of sending a form: text fields first, then files. */
+export function toFormData(fields: FormFields = {}): FormData {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  const form = new FormData();
+  const files: Array<[string, File]> = [];
+  for (const [key, value] of entries) {
+    if (typeof value === 'object') {
+      files.push([
+        key,
+        new File(
+          [typeof value.file === 'string' ? value.file : Buffer.from(value.file)],
+          value.name ?? 'picture.jpg',
+          { type: value.type ?? 'application/octet-stream' },
+        ),
+      ]);
+    } else form.append(key, String(value));
+  }
+  for (const [key, file] of files) form.append(key, file);
+  return form;
+}
+
+async function decode(res: Response): Promise<ApiReply> {
+  const text = await res.text();
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    body = { raw: text };
+  }
+  return { status: res.status, headers: res.headers, body };
+}
+
+const auth = (token?: string | null): Record<string, string> =>
+  token ? { authorization: `Bearer ${token}` } : {};
+
+/**
+ * The real back-end on 127.0.0.1, an ephemeral port and a fresh data folder, seeded
+ * unless told otherwise. Passwords hash at a lower scrypt cost to keep the suite fast.
+ */
+export async function startApp(
+  options: { seed?: boolean } & Partial<BuildOptions> = {},
+): Promise<TestApp> {
+  const { seed = true, ...overrides } = options;
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-test-'));
+  const app = await build({
+    dataDir,
+    logLevel: false,
+    passwordCost: 12,
+    databaseUrl: process.env.TEST_DATABASE_URL,
+    ...overrides,
+  });
+  if (seed) await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  const get: TestApp['get'] = async (pathname, token, headers = {}) =>
+    decode(
+      await fetch(new URL(pathname.replace(/^\//, ''), `${url}/api/`), {
+        headers: { accept: 'application/json', ...auth(token), ...headers },
+      }),
+    );
+
+  const post: TestApp['post'] = async (pathname, fields, token, headers = {}) =>
+    decode(
+      await fetch(new URL(pathname.replace(/^\//, ''), `${url}/api/`), {
+        method: 'POST',
+        headers: { accept: 'application/json', ...auth(token), ...headers },
+        body: toFormData(fields),
+      }),
+    );
+
+  return {
+    app,
+    url,
+    baseUrl: `${url}/api/`,
+    dataDir,
+    get,
+    post,
+    async signIn(phone = DEMO_PHONE, password = DEMO_PASSWORD, deviceToken = '') {
+      const reply = await post('login', {
+        username: phone,
+        password,
+        device_token: deviceToken,
+        type: 'android',
+      });
+      const data = reply.body.data as { token?: string } | undefined;
+      if (reply.status !== 200 || !data?.token)
+        throw new Error(`sign-in failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+      return data.token;
+    },
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
