@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { pushRoutes } from './push';
+import { catalogueRoutes } from './catalogue';
+import { ordersRoutes } from './orders';
+import { geocodeRoutes } from './geocode';
 
 /**
  * Every area's routes, mounted under /api. Each area adds its plugin to this list.
  */
-const areas: Array<(app: FastifyInstance) => Promise<void>> = [pushRoutes];
+const areas: Array<(app: FastifyInstance) => Promise<void>> = [pushRoutes, catalogueRoutes, ordersRoutes, geocodeRoutes];
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area);

@@ -5,6 +5,8 @@ import { countAll, toInt } from '../storage/dialect';
 import { seedAccount } from './account';
 import { seedNotifications } from './notifications';
 import { seedInformation } from './information';
+import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
 
 export interface SeedContext {
   db: DB;
@@ -19,6 +21,8 @@ export type Seeder = (ctx: SeedContext) => Promise<void>;
  */
 export const seeders: Array<[name: string, seeder: Seeder]> = [
   ['account', seedAccount],
+  ['catalogue', seedCatalogue],
+  ['orders', seedOrders],
   ['information', seedInformation],
   ['notifications', seedNotifications],
 ];

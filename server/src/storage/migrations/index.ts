@@ -2,6 +2,8 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as account from './001_account';
 import * as notifications from './002_notifications';
 import * as information from './003_information';
+import * as catalogue from './010_catalogue';
+import * as orders from './020_orders';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
@@ -11,6 +13,8 @@ export const migrations: Record<string, Migration> = {
   '001_account': account,
   '002_notifications': notifications,
   '003_information': information,
+  '010_catalogue': catalogue,
+  '020_orders': orders,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import { defineRecord } from '../../Helper/records';
+
+// "2021-03-05 14:20:00" as the service sends it; an ISO form with "T", fractions or
+// an offset is read as well. Without an offset the time is the device's local time,
+// so the day shown is the day written.
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+function parseDateTime(value: string): Date | null {
+  if (!DATE_TIME.test(value)) return null;
+  const date = new Date(value.replace(' ', 'T'));
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export const dateTimeText = () =>
+  z.string().refine((value) => parseDateTime(value) !== null, { message: 'not a date-time text' });
+
+/** The order as the service sends it, key by key. */
+export const DatumJsonSchema = z.object({
+  id: z.number().int(),
+  created_at: dateTimeText(),
+  total_price: z.string(),
+  order_status: z.string(),
+  image: z.string(),
+  driver_type: z.string(),
+  driver: z.unknown(),
+});
+
+/** One order of the list; the date is parsed once, when the reply is read. */
+export const DatumSchema = DatumJsonSchema.transform((json) => ({
+  id: json.id,
+  createdAt: parseDateTime(json.created_at) as Date,
+  totalPrice: json.total_price,
+  orderStatus: json.order_status,
+  image: json.image,
+  driverType: json.driver_type,
+  driver: json.driver,
+}));
+export const Datum = defineRecord(DatumSchema);
+export type Datum = z.infer<typeof DatumSchema>;
+
+export const OrdersModelsSchema = z.object({
+  data: z.array(DatumSchema),
+  status: z.string(),
+  message: z.string(),
+});
+export const OrdersModels = defineRecord(OrdersModelsSchema);
+export type OrdersModels = z.infer<typeof OrdersModelsSchema>;

@@ -1,0 +1,114 @@
+import { HttpError, notFound } from '../http/errors';
+import type { PushPayload } from '../push/fcm';
+import type { DB } from '../storage/schema';
+import { entityForOrder } from '../storage/repositories/entities';
+import { createOrder, moveOrder, orderOwner, type NewOrder } from '../storage/repositories/orders';
+import {
+  NEW_ORDER_PUSH,
+  OUTSIDE_STEPS,
+  PROVIDER_STEPS,
+  type DriverType,
+  type OrderStatus,
+  type OutsideStep,
+  type ProviderStep,
+} from './workflow';
+
+/**
+ * The order workflow, shared by the service's routes and the simulator so both move
+ * orders by the same rules and tell the provider the same way.
+ */
+export type Notify = (providerId: number, message: PushPayload) => Promise<unknown>;
+
+/** A request for a move that the order's status does not allow. */
+export const refused = (message: string) => new HttpError(422, message);
+
+export async function providerStep(
+  db: DB,
+  providerId: number,
+  orderId: number,
+  step: ProviderStep,
+  driverType?: DriverType,
+): Promise<OrderStatus> {
+  const rule = PROVIDER_STEPS[step];
+  const outcome = await moveOrder(
+    db,
+    providerId,
+    orderId,
+    rule.from,
+    rule.to,
+    driverType ? { driver_type: driverType } : {},
+  );
+  if (outcome === 'missing') throw notFound('الطلب غير موجود');
+  if (outcome === 'refused') throw refused(rule.refusal);
+  return rule.to;
+}
+
+/** A move made by the driver's or the customer's side, told to the provider. */
+export async function outsideStep(
+  db: DB,
+  notify: Notify,
+  orderId: number,
+  step: OutsideStep,
+  driverId?: number,
+): Promise<{ providerId: number; status: OrderStatus }> {
+  const rule = OUTSIDE_STEPS[step];
+  const providerId = await orderOwner(db, orderId);
+  if (providerId === undefined) throw notFound('الطلب غير موجود');
+  const also =
+    step === 'driver_accept'
+      ? { driver_id: driverId ?? null }
+      : step === 'driver_cancel'
+        ? { driver_id: null }
+        : {};
+  const outcome = await moveOrder(db, providerId, orderId, rule.from, rule.to, also);
+  if (outcome === 'missing') throw notFound('الطلب غير موجود');
+  if (outcome === 'refused') throw refused(rule.refusal);
+  await notify(providerId, {
+    type: rule.push.type,
+    title: rule.push.title,
+    body: rule.push.body(orderId),
+  });
+  return { providerId, status: rule.to };
+}
+
+export interface OrderRequest {
+  entityId: number;
+  clientId: number;
+  items: ReadonlyArray<{ name: string; price: number }>;
+  orderLat: number;
+  orderLng: number;
+  orderLocation: string;
+}
+
+/** A customer's new order: the shop's place and delivery fee are copied in, the provider told. */
+export async function placeOrder(
+  db: DB,
+  notify: Notify,
+  providerId: number,
+  request: OrderRequest,
+): Promise<number> {
+  const entity = await entityForOrder(db, providerId, request.entityId);
+  if (!entity) throw notFound('الاعلان غير موجود');
+  const order: NewOrder = {
+    entityId: entity.id,
+    clientId: request.clientId,
+    image: entity.logo,
+    orderLat: request.orderLat,
+    orderLng: request.orderLng,
+    orderLocation: request.orderLocation,
+    entityLat: entity.lat,
+    entityLng: entity.lng,
+    entityLocation: entity.location,
+    lines: [
+      ...request.items,
+      ...(entity.deliver_price > 0 ? [{ name: 'رسوم التوصيل', price: entity.deliver_price }] : []),
+    ],
+  };
+  const id = await createOrder(db, providerId, order);
+  await notify(providerId, {
+    type: NEW_ORDER_PUSH.type,
+    title: NEW_ORDER_PUSH.title,
+    body: NEW_ORDER_PUSH.body(id),
+  });
+  return id;
+}

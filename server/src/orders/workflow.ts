@@ -1,0 +1,107 @@
+/**
+ * Who may move an order from which status to which. The service owns every status:
+ * the provider asks through three requests, the driver's and the customer's sides
+ * (played by the simulator) through theirs; anything else leaves the order untouched.
+ */
+export const ORDER_STATUSES = [
+  'pending',
+  'driver_cancel',
+  'provider_select_driver',
+  'driver_accept',
+  'provider_deliver_driver',
+  'driver_on_the_way',
+  'driver_finish',
+  'client_finish',
+  'reject_order',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const DRIVER_TYPES = ['entity', 'zuna'] as const;
+export type DriverType = (typeof DRIVER_TYPES)[number];
+
+/** The kinds of push message the app knows. */
+export type PushType = 'new_order' | 'seller_accept_order' | 'confirm_order' | 'comment_create';
+
+export interface Step {
+  from: readonly string[];
+  to: OrderStatus;
+  /** Refusal text when the order is in any other status. */
+  refusal: string;
+  /** Told to the provider when someone else made the step; provider steps tell no one. */
+  push?: { type: PushType; title: string; body: (orderId: number) => string };
+}
+
+export const PROVIDER_STEPS = {
+  set_method: {
+    from: ['pending', 'driver_cancel'],
+    to: 'provider_select_driver',
+    refusal: 'لا يمكن تحديد المندوب لهذا الطلب في حالته الحالية',
+  },
+  deliver_driver: {
+    from: ['provider_select_driver', 'driver_accept'],
+    to: 'provider_deliver_driver',
+    refusal: 'لا يمكن تسليم هذا الطلب للمندوب في حالته الحالية',
+  },
+  driver_on_the_way: {
+    from: ['provider_deliver_driver'],
+    to: 'driver_on_the_way',
+    refusal: 'لا يمكن تأكيد خروج المندوب لهذا الطلب في حالته الحالية',
+  },
+} as const satisfies Record<string, Step>;
+export type ProviderStep = keyof typeof PROVIDER_STEPS;
+
+export const OUTSIDE_STEPS = {
+  driver_accept: {
+    from: ['provider_select_driver'],
+    to: 'driver_accept',
+    refusal: 'لا يمكن للمندوب قبول هذا الطلب في حالته الحالية',
+    push: {
+      type: 'seller_accept_order',
+      title: 'قبول الطلب',
+      body: (id) => `قبل المندوب الطلب رقم ${id}`,
+    },
+  },
+  driver_cancel: {
+    from: ['driver_accept', 'provider_deliver_driver'],
+    to: 'driver_cancel',
+    refusal: 'لا يمكن للمندوب إلغاء هذا الطلب في حالته الحالية',
+    push: {
+      type: 'confirm_order',
+      title: 'إلغاء الطلب',
+      body: (id) => `ألغى المندوب الطلب رقم ${id}`,
+    },
+  },
+  driver_finish: {
+    from: ['driver_on_the_way'],
+    to: 'driver_finish',
+    refusal: 'لا يمكن للمندوب إنهاء هذا الطلب في حالته الحالية',
+    push: {
+      type: 'confirm_order',
+      title: 'انهاء الطلب',
+      body: (id) => `أنهى المندوب الطلب رقم ${id}`,
+    },
+  },
+  client_finish: {
+    from: ['driver_on_the_way', 'driver_finish'],
+    to: 'client_finish',
+    refusal: 'لا يمكن للعميل إنهاء هذا الطلب في حالته الحالية',
+    push: {
+      type: 'confirm_order',
+      title: 'انهاء الطلب',
+      body: (id) => `أكد العميل استلام الطلب رقم ${id}`,
+    },
+  },
+  reject_order: {
+    from: ['pending', 'driver_cancel', 'provider_select_driver'],
+    to: 'reject_order',
+    refusal: 'لا يمكن رفض هذا الطلب في حالته الحالية',
+    push: { type: 'confirm_order', title: 'رفض الطلب', body: (id) => `تم رفض الطلب رقم ${id}` },
+  },
+} as const satisfies Record<string, Step>;
+export type OutsideStep = keyof typeof OUTSIDE_STEPS;
+
+export const NEW_ORDER_PUSH = {
+  type: 'new_order',
+  title: 'طلب جديد',
+  body: (id: number) => `لديك طلب جديد رقم ${id}`,
+} as const;

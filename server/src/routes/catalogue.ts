@@ -1,0 +1,295 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { badInput, notFound } from '../http/errors';
+import { readForm } from '../http/multipart';
+import { reply } from '../http/validate';
+import type { StagedFile } from '../plugins/uploads';
+import { categoryExists, listCategories } from '../storage/repositories/categories';
+import {
+  resolveClassifications,
+  searchClassifications,
+} from '../storage/repositories/classifications';
+import {
+  createEntity,
+  findEntity,
+  listEntities,
+  type EntityRow,
+} from '../storage/repositories/entities';
+import { formatMoney } from '../storage/repositories/money';
+import {
+  createProduct,
+  deleteProduct,
+  findProduct,
+  listProducts,
+  updateProduct,
+  type ProductRow,
+} from '../storage/repositories/products';
+import {
+  check,
+  coordinateText,
+  idText,
+  moneyText,
+  optionalText,
+  picture,
+  pathId,
+  requiredText,
+} from './form-rules';
+
+// ---- replies ---------------------------------------------------------------------
+
+const IdName = z.object({ id: z.number().int(), name: z.string() });
+
+const EntityReply = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  logo: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  location: z.string(),
+  classifications: z.array(IdName),
+  basket: z.boolean(),
+});
+
+/** The create reply writes the coordinates as texts, as the editor's record reads them. */
+const CreatedEntityReply = EntityReply.extend({ lat: z.string(), lng: z.string() });
+
+const ImageReply = z.object({ img: z.string(), image_id: z.number().int() });
+const AdditionReply = z.object({ id: z.number().int(), name: z.string(), price: z.string() });
+
+const ProductReply = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  image: z.string(),
+  images: z.array(ImageReply),
+  price: z.string(),
+  offer: z.number().int(),
+  entity: IdName,
+  desc: z.string(),
+  // The entity page's cards call the description "content".
+  content: z.string(),
+  additions: z.array(AdditionReply).nullable(),
+});
+
+// ---- forms -----------------------------------------------------------------------
+
+const ProductForm = z.object({
+  ar: z.object(
+    {
+      name: requiredText('الاسم مطلوب', 200),
+      desc: requiredText('الوصف  مطلوب', 5000),
+    },
+    { error: 'الاسم مطلوب' },
+  ),
+  entity_id: idText('الاعلان غير صحيح'),
+  price: moneyText('السعر غير صحيح'),
+  images: z.array(picture('الملف المرفق ليس صورة')).max(20).optional().default([]),
+  additions: z
+    .array(
+      z.object(
+        {
+          name: optionalText(200),
+          price: z.string().optional().default(''),
+        },
+        { error: 'الإضافات غير صحيحة' },
+      ),
+      { error: 'الإضافات غير صحيحة' },
+    )
+    .max(100)
+    .optional()
+    .default([])
+    // A row without a name is not an addition: the editor leaves such rows out.
+    .transform((rows) => rows.filter((row) => row.name.trim() !== ''))
+    .pipe(z.array(z.object({ name: z.string(), price: moneyText('سعر الإضافة غير صحيح') }))),
+});
+
+const EntityForm = z.object({
+  cover: picture('قم بأختيار الغلاف'),
+  logo: picture('قم بأختيار اللوجو'),
+  category_id: idText('قم بأختيار القسم'),
+  lat: coordinateText(90, 'قم بأختيار الموقع علي الخريطة'),
+  lng: coordinateText(180, 'قم بأختيار الموقع علي الخريطة'),
+  location: optionalText(500),
+  deliver_price: moneyText('السعر مطلوب'),
+  deliver_price_way: z.enum(['fixed_price', 'not_fixed_price'], {
+    error: 'اختر طريقه سعر التوصيل',
+  }),
+  ar: z.object(
+    {
+      name: requiredText('قم باضافه الاسم', 200),
+      desc: requiredText('قم باضافه التفاصيل', 5000),
+    },
+    { error: 'قم باضافه الاسم' },
+  ),
+  phone: requiredText('قم باضافه الرقم', 100),
+  website: optionalText(500),
+  classifications: z
+    .array(z.string({ error: 'التصنيف غير صحيح' }).max(200), { error: 'التصنيف غير صحيح' })
+    .max(50)
+    .optional()
+    .default([])
+    .transform((values) => values.filter((v) => v.trim() !== '')),
+});
+
+const MethodForm = z.object({
+  _method: z
+    .string()
+    .optional()
+    .transform((m) => m?.toUpperCase()),
+});
+
+const ClassificationQuery = z.object({ filter: z.string().max(100).optional().default('') });
+
+// ---- handlers ----------------------------------------------------------------------
+
+export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', app.authenticate);
+
+  const url = (request: FastifyRequest, name: string | null) =>
+    app.uploads.url(request, name) ?? '';
+
+  const entityReply = (request: FastifyRequest, e: EntityRow) => ({
+    ...e,
+    logo: url(request, e.logo),
+  });
+
+  const productReply = (request: FastifyRequest, p: ProductRow) => ({
+    id: p.id,
+    name: p.name,
+    image: url(request, p.images[0]?.file ?? null),
+    images: p.images.map((i) => ({ img: url(request, i.file), image_id: i.id })),
+    price: formatMoney(p.price),
+    offer: p.offer,
+    entity: p.entity,
+    desc: p.description,
+    content: p.description,
+    additions: p.additions.map((a) => ({ id: a.id, name: a.name, price: formatMoney(a.price) })),
+  });
+
+  /** Makes the received pictures public; on a refusal afterwards they are taken back. */
+  const commitAll = (files: readonly StagedFile[]) => Promise.all(files.map((f) => f.commit()));
+  const removeAll = (names: readonly string[]) =>
+    Promise.all(names.map((n) => app.uploads.remove(n)));
+
+  app.get('/provider/entities', async (request) => {
+    const entities = await listEntities(app.db, request.provider.id);
+    return reply(
+      z.array(EntityReply),
+      entities.map((e) => entityReply(request, e)),
+    );
+  });
+
+  app.get('/provider/entities/:id', async (request) => {
+    const id = pathId(request.params);
+    const products = id === null ? undefined : await listProducts(app.db, request.provider.id, id);
+    if (!products) throw notFound();
+    return reply(
+      z.array(ProductReply),
+      products.map((p) => productReply(request, p)),
+    );
+  });
+
+  app.post('/provider/entities', async (request) => {
+    const form = check(EntityForm, await readForm(request));
+    if (!(await categoryExists(app.db, form.category_id))) throw badInput('قم بأختيار القسم');
+    const classificationIds = await resolveClassifications(app.db, form.classifications);
+    if (!Array.isArray(classificationIds)) throw badInput('التصنيف المختار غير موجود');
+    const [logo, cover] = await commitAll([form.logo, form.cover]);
+    let id: number;
+    try {
+      id = await createEntity(app.db, request.provider.id, {
+        name: form.ar.name,
+        description: form.ar.desc,
+        categoryId: form.category_id,
+        logo: logo!,
+        cover: cover!,
+        lat: form.lat,
+        lng: form.lng,
+        location: form.location,
+        phone: form.phone,
+        website: form.website,
+        deliverPriceWay: form.deliver_price_way,
+        deliverPrice: form.deliver_price,
+        classificationIds,
+      });
+    } catch (error) {
+      await removeAll([logo!, cover!]);
+      throw error;
+    }
+    const entity = (await findEntity(app.db, request.provider.id, id))!;
+    return reply(
+      CreatedEntityReply,
+      { ...entityReply(request, entity), lat: String(entity.lat), lng: String(entity.lng) },
+      'تم اضافة الاعلان بنجاح',
+    );
+  });
+
+  app.get('/provider/products/:id', async (request) => {
+    const id = pathId(request.params);
+    const product = id === null ? undefined : await findProduct(app.db, request.provider.id, id);
+    if (!product) throw notFound();
+    return reply(ProductReply, productReply(request, product));
+  });
+
+  app.post('/provider/products', async (request) => {
+    const form = check(ProductForm, await readForm(request));
+    const images = await commitAll(form.images);
+    const id = await createProduct(app.db, request.provider.id, {
+      entityId: form.entity_id,
+      name: form.ar.name,
+      description: form.ar.desc,
+      price: form.price,
+      images,
+      additions: form.additions,
+    }).catch(async (error: unknown) => {
+      await removeAll(images);
+      throw error;
+    });
+    if (id === undefined) {
+      await removeAll(images);
+      throw notFound('الاعلان غير موجود');
+    }
+    const product = (await findProduct(app.db, request.provider.id, id))!;
+    return reply(ProductReply, productReply(request, product), 'تم اضافة المنتج بنجاح');
+  });
+
+  // The app changes and deletes through POST, naming the method in the form.
+  app.post('/provider/products/:id', async (request) => {
+    const id = pathId(request.params);
+    const raw = await readForm(request);
+    const { _method } = check(MethodForm, raw);
+    if (_method === 'DELETE') {
+      const files = id === null ? undefined : await deleteProduct(app.db, request.provider.id, id);
+      if (!files) throw notFound();
+      await removeAll(files);
+      return reply(z.object({ id: z.number().int() }), { id: id! }, 'تم حذف المنتج بنجاح');
+    }
+    if (_method !== 'PUT') throw badInput('الطلب غير صالح');
+    if (id === null) throw notFound();
+    const form = check(ProductForm, raw);
+    const images = await commitAll(form.images);
+    const changed = await updateProduct(app.db, request.provider.id, id, {
+      entityId: form.entity_id,
+      name: form.ar.name,
+      description: form.ar.desc,
+      price: form.price,
+      images,
+      additions: form.additions,
+    }).catch(async (error: unknown) => {
+      await removeAll(images);
+      throw error;
+    });
+    if (!changed) {
+      await removeAll(images);
+      throw notFound();
+    }
+    const product = (await findProduct(app.db, request.provider.id, id))!;
+    return reply(ProductReply, productReply(request, product), 'تم تعديل المنتج بنجاح');
+  });
+
+  app.get('/categories', async () => reply(z.array(IdName), await listCategories(app.db)));
+
+  app.get('/provider/classifications', async (request) => {
+    const { filter } = check(ClassificationQuery, request.query);
+    return reply(z.array(IdName), await searchClassifications(app.db, filter));
+  });
+}

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { notFound } from '../http/errors';
+import { readForm } from '../http/multipart';
+import { reply } from '../http/validate';
+import { providerStep } from '../orders/service';
+import { DRIVER_TYPES, type ProviderStep } from '../orders/workflow';
+import { formatMoney } from '../storage/repositories/money';
+import {
+  findOrder,
+  listOrders,
+  type DriverRow,
+  type OrderSummary,
+} from '../storage/repositories/orders';
+import { check, idText, pathId } from './form-rules';
+
+// ---- replies ---------------------------------------------------------------------
+
+const PersonReply = {
+  city_id: z.number().int(),
+  city_name: z.string(),
+  phone: z.string(),
+  fullname: z.string(),
+  image: z.string(),
+};
+const DriverReply = z.object({
+  driver_id: z.number().int(),
+  ...PersonReply,
+  rate: z.number().int(),
+});
+const ClientReply = z.object({ client_id: z.number().int(), ...PersonReply });
+
+const OrderSummaryReply = z.object({
+  id: z.number().int(),
+  created_at: z.string(),
+  total_price: z.string(),
+  order_status: z.string(),
+  image: z.string(),
+  driver_type: z.string(),
+  driver: DriverReply.nullable(),
+});
+
+const OrderReply = OrderSummaryReply.extend({
+  order_lat: z.number(),
+  order_lng: z.number(),
+  order_location: z.string(),
+  entity_lat: z.number(),
+  entity_lng: z.number(),
+  entity_location: z.string(),
+  bill: z.array(
+    z.object({
+      id: z.number().int(),
+      name: z.string(),
+      price: z.string(),
+      offer: z.number().int(),
+    }),
+  ),
+  client: ClientReply,
+});
+
+/**
+ * "2021-03-05 14:20:00" in Saudi time (UTC+3 all year), which the app shows as is.
+ */
+export function saudiDateTime(iso: string): string {
+  const shifted = new Date(new Date(iso).getTime() + 3 * 3600_000);
+  return shifted.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+// ---- forms -----------------------------------------------------------------------
+
+const OrderIdForm = z.object({ order_id: idText('رقم الطلب غير صحيح') });
+const MethodForm = OrderIdForm.extend({
+  driver_type: z.enum(DRIVER_TYPES, { error: 'قم باختيار المندوب اولا' }),
+});
+
+// ---- handlers ----------------------------------------------------------------------
+
+export async function ordersRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', app.authenticate);
+
+  const url = (request: FastifyRequest, name: string | null) =>
+    app.uploads.url(request, name) ?? '';
+
+  const driverReply = (request: FastifyRequest, d: DriverRow | null) =>
+    d && {
+      driver_id: d.id,
+      city_id: d.city_id,
+      city_name: d.city_name,
+      phone: d.phone,
+      fullname: d.fullname,
+      image: url(request, d.image),
+      rate: d.rate,
+    };
+
+  const summaryReply = (request: FastifyRequest, o: OrderSummary) => ({
+    id: o.id,
+    created_at: saudiDateTime(o.created_at),
+    total_price: formatMoney(o.total_price),
+    order_status: o.order_status,
+    image: url(request, o.image),
+    driver_type: o.driver_type,
+    driver: driverReply(request, o.driver),
+  });
+
+  app.get('/provider/orders', async (request) => {
+    const orders = await listOrders(app.db, request.provider.id);
+    return reply(
+      z.array(OrderSummaryReply),
+      orders.map((o) => summaryReply(request, o)),
+    );
+  });
+
+  app.get('/provider/orders/:id', async (request) => {
+    const id = pathId(request.params);
+    const order = id === null ? undefined : await findOrder(app.db, request.provider.id, id);
+    if (!order) throw notFound('الطلب غير موجود');
+    const { client } = order;
+    return reply(OrderReply, {
+      ...summaryReply(request, order),
+      order_lat: order.order_lat,
+      order_lng: order.order_lng,
+      order_location: order.order_location,
+      entity_lat: order.entity_lat,
+      entity_lng: order.entity_lng,
+      entity_location: order.entity_location,
+      bill: order.bill.map((line) => ({ ...line, price: formatMoney(line.price) })),
+      client: {
+        client_id: client.id,
+        city_id: client.city_id,
+        city_name: client.city_name,
+        phone: client.phone,
+        fullname: client.fullname,
+        image: url(request, client.image),
+      },
+    });
+  });
+
+  const stepReply = (id: number, status: string) =>
+    reply(
+      z.object({ id: z.number().int(), order_status: z.string() }),
+      { id, order_status: status },
+      'تم ارسال الطلب بنجاح',
+    );
+
+  app.post('/provider/set_method', async (request) => {
+    const form = check(MethodForm, await readForm(request));
+    const status = await providerStep(
+      app.db,
+      request.provider.id,
+      form.order_id,
+      'set_method',
+      form.driver_type,
+    );
+    return stepReply(form.order_id, status);
+  });
+
+  for (const step of ['deliver_driver', 'driver_on_the_way'] as const satisfies ProviderStep[]) {
+    app.post(`/provider/${step}`, async (request) => {
+      const form = check(OrderIdForm, await readForm(request));
+      const status = await providerStep(app.db, request.provider.id, form.order_id, step);
+      return stepReply(form.order_id, status);
+    });
+  }
+}

@@ -1,0 +1,157 @@
+import type { Generated } from 'kysely';
+import { now, type DB } from '../schema';
+import { classificationsOf, type Classification } from './classifications';
+
+export interface EntitiesTable {
+  id: Generated<number>;
+  provider_id: number;
+  category_id: number | null;
+  name: string;
+  description: string;
+  logo: string | null;
+  cover: string | null;
+  lat: number;
+  lng: number;
+  location: string;
+  phone: string;
+  website: string;
+  deliver_price_way: string;
+  deliver_price: number;
+  basket: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EntityClassificationsTable {
+  entity_id: number;
+  classification_id: number;
+  position: number;
+}
+
+declare module '../schema' {
+  interface Database {
+    entities: EntitiesTable;
+    entity_classifications: EntityClassificationsTable;
+  }
+}
+
+export interface EntityRow {
+  id: number;
+  name: string;
+  logo: string | null;
+  lat: number;
+  lng: number;
+  location: string;
+  basket: boolean;
+  classifications: Classification[];
+}
+
+export interface NewEntity {
+  name: string;
+  description: string;
+  categoryId: number;
+  logo: string;
+  cover: string;
+  lat: number;
+  lng: number;
+  location: string;
+  phone: string;
+  website: string;
+  deliverPriceWay: string;
+  deliverPrice: number;
+  basket?: boolean;
+  classificationIds: readonly number[];
+}
+
+const SUMMARY = ['id', 'name', 'logo', 'lat', 'lng', 'location', 'basket'] as const;
+
+async function withClassifications(
+  db: DB,
+  rows: Array<Omit<EntityRow, 'classifications' | 'basket'> & { basket: number }>,
+): Promise<EntityRow[]> {
+  const byEntity = await classificationsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({
+    ...r,
+    basket: r.basket === 1,
+    classifications: byEntity.get(r.id) ?? [],
+  }));
+}
+
+/** The provider's entities, newest first. */
+export async function listEntities(db: DB, providerId: number): Promise<EntityRow[]> {
+  const rows = await db
+    .selectFrom('entities')
+    .select(SUMMARY)
+    .where('provider_id', '=', providerId)
+    .orderBy('id', 'desc')
+    .execute();
+  return withClassifications(db, rows);
+}
+
+export async function findEntity(
+  db: DB,
+  providerId: number,
+  id: number,
+): Promise<EntityRow | undefined> {
+  const row = await db
+    .selectFrom('entities')
+    .select(SUMMARY)
+    .where('id', '=', id)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+  return row ? (await withClassifications(db, [row]))[0] : undefined;
+}
+
+export async function createEntity(db: DB, providerId: number, entity: NewEntity): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const at = now();
+    const { id } = await tx
+      .insertInto('entities')
+      .values({
+        provider_id: providerId,
+        category_id: entity.categoryId,
+        name: entity.name,
+        description: entity.description,
+        logo: entity.logo,
+        cover: entity.cover,
+        lat: entity.lat,
+        lng: entity.lng,
+        location: entity.location,
+        phone: entity.phone,
+        website: entity.website,
+        deliver_price_way: entity.deliverPriceWay,
+        deliver_price: entity.deliverPrice,
+        basket: entity.basket === false ? 0 : 1,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (entity.classificationIds.length > 0) {
+      await tx
+        .insertInto('entity_classifications')
+        .values(
+          entity.classificationIds.map((classification_id, position) => ({
+            entity_id: id,
+            classification_id,
+            position,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** What an order copies from the shop when it is placed. */
+export function entityForOrder(db: DB, providerId: number, id: number) {
+  return db
+    .selectFrom('entities')
+    .select(['id', 'name', 'logo', 'lat', 'lng', 'location', 'deliver_price'])
+    .where('id', '=', id)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+}

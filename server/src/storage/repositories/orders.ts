@@ -1,0 +1,303 @@
+import type { Generated } from 'kysely';
+import { now, type DB } from '../schema';
+
+export interface ClientsTable {
+  id: Generated<number>;
+  fullname: string;
+  phone: string;
+  city_id: number;
+  city_name: string;
+  image: string | null;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  fullname: string;
+  phone: string;
+  city_id: number;
+  city_name: string;
+  image: string | null;
+  rate: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  provider_id: number;
+  entity_id: number | null;
+  client_id: number;
+  driver_id: number | null;
+  order_status: string;
+  driver_type: string;
+  total_price: number;
+  image: string | null;
+  order_lat: number;
+  order_lng: number;
+  order_location: string;
+  entity_lat: number;
+  entity_lng: number;
+  entity_location: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  name: string;
+  price: number;
+  offer: number;
+  position: number;
+}
+
+declare module '../schema' {
+  interface Database {
+    clients: ClientsTable;
+    drivers: DriversTable;
+    orders: OrdersTable;
+    order_lines: OrderLinesTable;
+  }
+}
+
+export type Person = {
+  id: number;
+  fullname: string;
+  phone: string;
+  city_id: number;
+  city_name: string;
+  image: string | null;
+};
+export type DriverRow = Person & { rate: number };
+
+export interface OrderSummary {
+  id: number;
+  created_at: string;
+  total_price: number;
+  order_status: string;
+  image: string | null;
+  driver_type: string;
+  driver: DriverRow | null;
+}
+
+export interface OrderRow extends OrderSummary {
+  order_lat: number;
+  order_lng: number;
+  order_location: string;
+  entity_lat: number;
+  entity_lng: number;
+  entity_location: string;
+  bill: Array<{ id: number; name: string; price: number; offer: number }>;
+  client: Person;
+}
+
+export interface NewOrder {
+  entityId: number;
+  clientId: number;
+  status?: string;
+  driverType?: string;
+  driverId?: number | null;
+  image: string | null;
+  orderLat: number;
+  orderLng: number;
+  orderLocation: string;
+  entityLat: number;
+  entityLng: number;
+  entityLocation: string;
+  lines: ReadonlyArray<{ name: string; price: number; offer?: number }>;
+  createdAt?: string;
+}
+
+const SUMMARY = [
+  'o.id',
+  'o.created_at',
+  'o.total_price',
+  'o.order_status',
+  'o.image',
+  'o.driver_type',
+  'o.driver_id',
+] as const;
+
+async function drivers(db: DB, ids: Array<number | null>): Promise<Map<number, DriverRow>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('drivers').selectAll().where('id', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The provider's orders, newest first. */
+export async function listOrders(db: DB, providerId: number): Promise<OrderSummary[]> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .select(SUMMARY)
+    .where('o.provider_id', '=', providerId)
+    .orderBy('o.id', 'desc')
+    .execute();
+  const byId = await drivers(
+    db,
+    rows.map((r) => r.driver_id),
+  );
+  return rows.map(({ driver_id, ...r }) => ({
+    ...r,
+    driver: driver_id === null ? null : (byId.get(driver_id) ?? null),
+  }));
+}
+
+export async function findOrder(
+  db: DB,
+  providerId: number,
+  id: number,
+): Promise<OrderRow | undefined> {
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('clients as c', 'c.id', 'o.client_id')
+    .select([
+      ...SUMMARY,
+      'o.order_lat',
+      'o.order_lng',
+      'o.order_location',
+      'o.entity_lat',
+      'o.entity_lng',
+      'o.entity_location',
+      'c.id as client_id',
+      'c.fullname as client_fullname',
+      'c.phone as client_phone',
+      'c.city_id as client_city_id',
+      'c.city_name as client_city_name',
+      'c.image as client_image',
+    ])
+    .where('o.id', '=', id)
+    .where('o.provider_id', '=', providerId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [bill, byId] = await Promise.all([
+    db
+      .selectFrom('order_lines')
+      .select(['id', 'name', 'price', 'offer'])
+      .where('order_id', '=', row.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    drivers(db, [row.driver_id]),
+  ]);
+  return {
+    id: row.id,
+    created_at: row.created_at,
+    total_price: row.total_price,
+    order_status: row.order_status,
+    image: row.image,
+    driver_type: row.driver_type,
+    driver: row.driver_id === null ? null : (byId.get(row.driver_id) ?? null),
+    order_lat: row.order_lat,
+    order_lng: row.order_lng,
+    order_location: row.order_location,
+    entity_lat: row.entity_lat,
+    entity_lng: row.entity_lng,
+    entity_location: row.entity_location,
+    bill,
+    client: {
+      id: row.client_id,
+      fullname: row.client_fullname,
+      phone: row.client_phone,
+      city_id: row.client_city_id,
+      city_name: row.client_city_name,
+      image: row.client_image,
+    },
+  };
+}
+
+/** The order total is the sum of its bill, computed here so the two cannot disagree. */
+export async function createOrder(db: DB, providerId: number, order: NewOrder): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const at = order.createdAt ?? now();
+    const { id } = await tx
+      .insertInto('orders')
+      .values({
+        provider_id: providerId,
+        entity_id: order.entityId,
+        client_id: order.clientId,
+        driver_id: order.driverId ?? null,
+        order_status: order.status ?? 'pending',
+        driver_type: order.driverType ?? '',
+        total_price: order.lines.reduce((sum, l) => sum + l.price, 0),
+        image: order.image,
+        order_lat: order.orderLat,
+        order_lng: order.orderLng,
+        order_location: order.orderLocation,
+        entity_lat: order.entityLat,
+        entity_lng: order.entityLng,
+        entity_location: order.entityLocation,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (order.lines.length > 0) {
+      await tx
+        .insertInto('order_lines')
+        .values(
+          order.lines.map((l, position) => ({
+            order_id: id,
+            name: l.name,
+            price: l.price,
+            offer: l.offer ?? 0,
+            position,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  });
+}
+
+export type MoveOutcome = 'moved' | 'missing' | 'refused';
+
+/**
+ * Moves one of the provider's orders to `to` only if it is in one of `from`; the
+ * check and the change are one statement, so two requests cannot both pass it.
+ */
+export async function moveOrder(
+  db: DB,
+  providerId: number,
+  id: number,
+  from: readonly string[],
+  to: string,
+  also: { driver_type?: string; driver_id?: number | null } = {},
+): Promise<MoveOutcome> {
+  const result = await db
+    .updateTable('orders')
+    .set({ order_status: to, updated_at: now(), ...also })
+    .where('id', '=', id)
+    .where('provider_id', '=', providerId)
+    .where('order_status', 'in', from)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return 'moved';
+  const exists = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '=', id)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+  return exists ? 'refused' : 'missing';
+}
+
+/**
+ * Whose order this is. Only the simulator asks: it plays the customer's and the
+ * driver's side, who know an order by its number alone.
+ */
+export async function orderOwner(db: DB, id: number): Promise<number | undefined> {
+  return (
+    await db.selectFrom('orders').select('provider_id').where('id', '=', id).executeTakeFirst()
+  )?.provider_id;
+}
+
+export const listClients = (db: DB) => db.selectFrom('clients').selectAll().orderBy('id').execute();
+export const listDrivers = (db: DB) => db.selectFrom('drivers').selectAll().orderBy('id').execute();
+
+export async function addClient(db: DB, client: Omit<Person, 'id'>): Promise<number> {
+  return (await db.insertInto('clients').values(client).returning('id').executeTakeFirstOrThrow())
+    .id;
+}
+
+export async function addDriver(db: DB, driver: Omit<DriverRow, 'id'>): Promise<number> {
+  return (await db.insertInto('drivers').values(driver).returning('id').executeTakeFirstOrThrow())
+    .id;
+}

@@ -1,0 +1,286 @@
+import type { Generated } from 'kysely';
+import { now, type DB } from '../schema';
+
+export interface ProductsTable {
+  id: Generated<number>;
+  entity_id: number;
+  name: string;
+  description: string;
+  price: number;
+  offer: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  file: string;
+  position: number;
+}
+
+export interface ProductAdditionsTable {
+  id: Generated<number>;
+  product_id: number;
+  name: string;
+  price: number;
+  position: number;
+}
+
+declare module '../schema' {
+  interface Database {
+    products: ProductsTable;
+    product_images: ProductImagesTable;
+    product_additions: ProductAdditionsTable;
+  }
+}
+
+export interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  offer: number;
+  entity: { id: number; name: string };
+  images: Array<{ id: number; file: string }>;
+  additions: Array<{ id: number; name: string; price: number }>;
+}
+
+export interface ProductInput {
+  entityId: number;
+  name: string;
+  description: string;
+  price: number;
+  /** Stored picture names to append, in order. */
+  images: readonly string[];
+  /** The complete list of additions; it replaces the old one on a change. */
+  additions: ReadonlyArray<{ name: string; price: number }>;
+}
+
+/** Products of one of the provider's entities, or undefined when it is not his. */
+export async function listProducts(
+  db: DB,
+  providerId: number,
+  entityId: number,
+): Promise<ProductRow[] | undefined> {
+  const entity = await db
+    .selectFrom('entities')
+    .select(['id', 'name'])
+    .where('id', '=', entityId)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+  if (!entity) return undefined;
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'description', 'price', 'offer'])
+    .where('entity_id', '=', entity.id)
+    .orderBy('id', 'desc')
+    .execute();
+  return attachParts(db, products, () => entity);
+}
+
+export async function findProduct(
+  db: DB,
+  providerId: number,
+  id: number,
+): Promise<ProductRow | undefined> {
+  const row = await db
+    .selectFrom('products as p')
+    .innerJoin('entities as e', 'e.id', 'p.entity_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.description',
+      'p.price',
+      'p.offer',
+      'e.id as entity_id',
+      'e.name as entity_name',
+    ])
+    .where('p.id', '=', id)
+    .where('e.provider_id', '=', providerId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [product] = await attachParts(db, [row], () => ({
+    id: row.entity_id,
+    name: row.entity_name,
+  }));
+  return product;
+}
+
+async function attachParts<
+  R extends { id: number; name: string; description: string; price: number; offer: number },
+>(db: DB, rows: R[], entityOf: (row: R) => { id: number; name: string }): Promise<ProductRow[]> {
+  const ids = rows.map((r) => r.id);
+  const [images, additions] =
+    ids.length === 0
+      ? [[], []]
+      : await Promise.all([
+          db
+            .selectFrom('product_images')
+            .select(['id', 'product_id', 'file'])
+            .where('product_id', 'in', ids)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+          db
+            .selectFrom('product_additions')
+            .select(['id', 'product_id', 'name', 'price'])
+            .where('product_id', 'in', ids)
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        ]);
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    description: r.description,
+    price: r.price,
+    offer: r.offer,
+    entity: entityOf(r),
+    images: images.filter((i) => i.product_id === r.id).map(({ id, file }) => ({ id, file })),
+    additions: additions
+      .filter((a) => a.product_id === r.id)
+      .map(({ id, name, price }) => ({ id, name, price })),
+  }));
+}
+
+async function ownsEntity(db: DB, providerId: number, entityId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('entities')
+    .select('id')
+    .where('id', '=', entityId)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The new product's id, or undefined when the entity is not the provider's. */
+export async function createProduct(
+  db: DB,
+  providerId: number,
+  input: ProductInput,
+): Promise<number | undefined> {
+  return db.transaction().execute(async (tx) => {
+    if (!(await ownsEntity(tx, providerId, input.entityId))) return undefined;
+    const at = now();
+    const { id } = await tx
+      .insertInto('products')
+      .values({
+        entity_id: input.entityId,
+        name: input.name,
+        description: input.description,
+        price: input.price,
+        offer: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addImages(tx, id, input.images, 0);
+    await addAdditions(tx, id, input.additions);
+    return id;
+  });
+}
+
+/**
+ * Changes texts and price, may move the product to another of the provider's
+ * entities, appends the new pictures and replaces the additions. False when the
+ * product or the target entity is not the provider's.
+ */
+export async function updateProduct(
+  db: DB,
+  providerId: number,
+  id: number,
+  input: ProductInput,
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const current = await tx
+      .selectFrom('products as p')
+      .innerJoin('entities as e', 'e.id', 'p.entity_id')
+      .select('p.id')
+      .where('p.id', '=', id)
+      .where('e.provider_id', '=', providerId)
+      .executeTakeFirst();
+    if (!current || !(await ownsEntity(tx, providerId, input.entityId))) return false;
+    await tx
+      .updateTable('products')
+      .set({
+        entity_id: input.entityId,
+        name: input.name,
+        description: input.description,
+        price: input.price,
+        updated_at: now(),
+      })
+      .where('id', '=', id)
+      .execute();
+    const last = await tx
+      .selectFrom('product_images')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('product_id', '=', id)
+      .executeTakeFirst();
+    await addImages(tx, id, input.images, Number(last?.position ?? -1) + 1);
+    await tx.deleteFrom('product_additions').where('product_id', '=', id).execute();
+    await addAdditions(tx, id, input.additions);
+    return true;
+  });
+}
+
+/** Deletes the product; gives the names of its pictures, or undefined when it is not the provider's. */
+export async function deleteProduct(
+  db: DB,
+  providerId: number,
+  id: number,
+): Promise<string[] | undefined> {
+  return db.transaction().execute(async (tx) => {
+    const owned = await tx
+      .selectFrom('products as p')
+      .innerJoin('entities as e', 'e.id', 'p.entity_id')
+      .select('p.id')
+      .where('p.id', '=', id)
+      .where('e.provider_id', '=', providerId)
+      .executeTakeFirst();
+    if (!owned) return undefined;
+    const files = await tx
+      .selectFrom('product_images')
+      .select('file')
+      .where('product_id', '=', id)
+      .execute();
+    // Children first: PostgreSQL and SQLite both cascade, but only if foreign keys are on.
+    await tx.deleteFrom('product_images').where('product_id', '=', id).execute();
+    await tx.deleteFrom('product_additions').where('product_id', '=', id).execute();
+    await tx.deleteFrom('products').where('id', '=', id).execute();
+    return files.map((f) => f.file);
+  });
+}
+
+async function addImages(
+  db: DB,
+  productId: number,
+  files: readonly string[],
+  from: number,
+): Promise<void> {
+  if (files.length === 0) return;
+  await db
+    .insertInto('product_images')
+    .values(files.map((file, i) => ({ product_id: productId, file, position: from + i })))
+    .execute();
+}
+
+async function addAdditions(
+  db: DB,
+  productId: number,
+  additions: ProductInput['additions'],
+): Promise<void> {
+  if (additions.length === 0) return;
+  await db
+    .insertInto('product_additions')
+    .values(
+      additions.map((a, position) => ({
+        product_id: productId,
+        name: a.name,
+        price: a.price,
+        position,
+      })),
+    )
+    .execute();
+}
