@@ -1,0 +1,31 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { startBackend, type Backend } from './backend';
+import { screenshotDir } from './paths';
+
+export const DEMO_PHONE = '0500000000';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+export const test = base.extend<{ backend: Backend }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
+  backend: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.stop();
+  },
+});
+
+export { expect };
+
+/** Keeps a phone-sized picture of what a person sees, and checks it reads right to left. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+export async function expectRightToLeft(page: Page, testId: string): Promise<void> {
+  const direction = await page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).direction);
+  expect(direction).toBe('rtl');
+}

@@ -1,0 +1,29 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, screenshotDir, webDir } from './paths';
+
+function newestMtime(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Builds the web export once, unless a build newer than every source is already there. */
+export default function globalSetup(): void {
+  mkdirSync(screenshotDir, { recursive: true });
+  const stamp = join(webDir, 'index.html');
+  const sources = ['src', 'assets', 'app.config.ts', 'package.json'].map((p) => join(appDir, p));
+  const fresh =
+    existsSync(stamp) &&
+    statSync(stamp).mtimeMs > Math.max(...sources.filter(existsSync).map(newestMtime));
+  if (fresh) return;
+  console.log('» Building the web app for the browser suite…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+}
