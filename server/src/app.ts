@@ -12,16 +12,18 @@ import { uploadsPlugin } from './plugins/uploads';
 import { pushPlugin } from './plugins/push';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
+import { OutboxTransport, type SmsTransport } from './sms/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    sms: SmsTransport;
     /** Route config for endpoints that guess at secrets (login, codes): per-route limit. */
     guarded: () => { rateLimit: { max: number; timeWindow: number } };
   }
 }
 
-export type BuildOptions = SettingsInput & { db?: DB };
+export type BuildOptions = SettingsInput & { db?: DB; sms?: SmsTransport };
 
 /** Secrets never reach the log, whatever a handler logs. */
 const REDACT = [
@@ -51,6 +53,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
   app.decorate('settings', settings);
+  app.decorate('sms', opts.sms ?? new OutboxTransport(settings.dataDir));
   app.decorate('guarded', () => ({
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   }));

@@ -30,3 +30,9 @@ export const references =
 /** COUNT(*) comes back as a text from pg and a number from SQLite; this reads either. */
 export const countAll = () => sql<string | number>`count(*)`;
 export const toInt = (v: string | number | bigint | null | undefined): number => Number(v ?? 0);
+
+/** A UNIQUE constraint refused the write (two requests racing for the same phone, say). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

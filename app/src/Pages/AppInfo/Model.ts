@@ -1,0 +1,17 @@
+import { z } from 'zod';
+import { defineRecord, text } from '../../Helper/records';
+
+export const AboutDataSchema = z.object({
+  /** The operator's description, line breaks included; missing or null shows a blank. */
+  about: text().optional(),
+});
+export const AboutData = defineRecord(AboutDataSchema);
+export type AboutData = z.infer<typeof AboutDataSchema>;
+
+export const AboutModelSchema = z.object({
+  data: AboutDataSchema.optional(),
+  status: text(),
+  message: text(),
+});
+export const AboutModel = defineRecord(AboutModelSchema);
+export type AboutModel = z.infer<typeof AboutModelSchema>;

@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { defineRecord, text } from '../../Helper/records';
+
+/** One stored notification; every field is a text, the id included. */
+export const NotificationDataSchema = z.object({
+  id: z.string(),
+  type: z.string(),
+  title: z.string(),
+  body: z.string(),
+  created_at: z.string(),
+});
+export const NotificationData = defineRecord(NotificationDataSchema);
+export type NotificationData = z.infer<typeof NotificationDataSchema>;
+
+export const GetAllNotificationsModelsSchema = z.object({
+  data: z.array(NotificationDataSchema).optional(),
+  status: text(),
+  message: text(),
+});
+export const GetAllNotificationsModels = defineRecord(GetAllNotificationsModelsSchema);
+export type GetAllNotificationsModels = z.infer<typeof GetAllNotificationsModelsSchema>;
+
+export const DeleteNotificationsDataSchema = NotificationDataSchema;
+export const DeleteNotificationsModelsSchema = z.object({
+  data: DeleteNotificationsDataSchema.optional(),
+  status: text(),
+  message: text(),
+});
+export const DeleteNotificationsModels = defineRecord(DeleteNotificationsModelsSchema);
+export type DeleteNotificationsModels = z.infer<typeof DeleteNotificationsModelsSchema>;

@@ -1,0 +1,333 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { readForm } from '../http/multipart';
+import { HttpError, messages } from '../http/errors';
+import { ok } from '../http/envelope';
+import {
+  blankAsAbsent,
+  codeField,
+  deviceFields,
+  deviceType,
+  emailField,
+  filledText,
+  idField,
+  isStagedFile,
+  passwordField,
+  phoneField,
+  reply,
+  validate,
+} from '../http/validate';
+import { ProvidersRepository, type Profile } from '../storage/repositories/providers';
+import { CodesRepository, type CodeCheck } from '../storage/repositories/codes';
+import { GeographyRepository } from '../storage/repositories/geography';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
+import { newCode } from '../security/tokens';
+import { isUniqueViolation } from '../storage/dialect';
+import type { CodePurpose } from '../sms/index';
+import type { StagedFile } from '../plugins/uploads';
+
+const Named = z.object({ id: z.number().int(), name: z.string() });
+
+/** The signed-in account: what login and verification answer. */
+export const SignedIn = z.object({
+  id: z.number().int(),
+  username: z.string(),
+  phone: z.string(),
+  email: z.string(),
+  image: z.string().nullable(),
+  token: z.string(),
+  city: Named.nullable(),
+});
+
+export const ProfileReply = z.object({
+  id: z.number().int(),
+  fullname: z.string(),
+  phone: z.string(),
+  email: z.string(),
+  image: z.string().nullable(),
+  country: Named.optional(),
+  city: Named.optional(),
+});
+
+const text = {
+  badLogin: 'رقم الجوال أو كلمة المرور غير صحيحة',
+  notVerified: 'الحساب غير مفعل، سجل مرة أخرى بنفس رقم الجوال ليصلك كود التفعيل',
+  phoneTaken: 'رقم الجوال مسجل من قبل',
+  phoneUsed: 'رقم الجوال مستخدم لحساب آخر',
+  unknownPhone: 'رقم الجوال غير مسجل لدينا',
+  wrongCode: 'كود التفعيل غير صحيح',
+  expiredCode: 'انتهت صلاحية الكود، اطلب كودا جديدا',
+  tooManyTries: 'تم تجاوز عدد المحاولات المسموح، اطلب كودا جديدا',
+  wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
+  badCity: 'قم بالتاكد من الدولة والمدينة',
+  badPicture: 'الصورة المرفقة غير صالحة',
+} as const;
+
+const LoginForm = z.object({
+  username: phoneField(text.badLogin),
+  password: z
+    .string({ error: 'قم بأدخال البيانات اولا' })
+    .min(1, { error: 'قم بأدخال البيانات اولا' })
+    .max(200),
+  ...deviceFields,
+});
+
+const RegisterForm = z.object({
+  fullname: filledText('قم بإدخال اسم المستخدم'),
+  email: emailField(),
+  password: passwordField(),
+  phone: phoneField(),
+  user_type: z.literal('provider', { error: 'نوع الحساب غير صحيح' }).optional(),
+  city_id: blankAsAbsent(idField(text.badCity)),
+  country_id: blankAsAbsent(idField(text.badCity)),
+  gender: blankAsAbsent(z.enum(['male', 'female'], { error: 'اختر النوع اولا' })),
+  device_token: z.string().max(4096).optional(),
+});
+
+const VerifyForm = z.object({
+  phone: phoneField(text.wrongCode),
+  code: codeField(),
+  ...deviceFields,
+});
+const PhoneForm = z.object({ phone: phoneField('قم بإدخال رقم الجوال اولا') });
+const CheckCodeForm = z.object({ phone: phoneField(text.wrongCode), code: codeField() });
+const ResetForm = CheckCodeForm.extend({ password: passwordField() });
+
+const picture = z.custom<StagedFile>(isStagedFile, { error: text.badPicture });
+const ProfileForm = z.object({
+  _method: z.string().max(10).optional(),
+  fullname: filledText('قم بإدخال اسم المستخدم').optional(),
+  email: emailField().optional(),
+  phone: phoneField().optional(),
+  image: z.preprocess((v) => (v === '' ? undefined : v), picture.optional()),
+  city_id: blankAsAbsent(idField(text.badCity)),
+  country_id: blankAsAbsent(idField(text.badCity)),
+});
+
+const EditPasswordForm = z.object({
+  old_password: z
+    .string({ error: 'قم بإدخال كلمة المرور القديمة' })
+    .min(1, { error: 'قم بإدخال كلمة المرور القديمة' }),
+  password: passwordField(),
+});
+
+const LogoutForm = z.object(deviceFields);
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  const providers = new ProvidersRepository(app.db);
+  const codes = new CodesRepository(app.db);
+  const geography = new GeographyRepository(app.db);
+  const guarded = { config: app.guarded() };
+  const hash = (password: string) => hashPassword(password, settings.passwordCost);
+
+  const profileOut = (request: FastifyRequest, p: Profile) => ({
+    id: p.id,
+    fullname: p.fullname,
+    phone: p.phone,
+    email: p.email,
+    image: app.uploads.url(request, p.image),
+    ...(p.country ? { country: p.country } : {}),
+    ...(p.city ? { city: p.city } : {}),
+  });
+
+  async function signedIn(
+    request: FastifyRequest,
+    providerId: number,
+    deviceToken: string,
+    type: string | undefined,
+  ) {
+    const token = await app.sessions.open(providerId, deviceToken, deviceType(type));
+    const p = (await providers.profile(providerId))!;
+    return reply(
+      SignedIn,
+      {
+        id: p.id,
+        username: p.fullname,
+        phone: p.phone,
+        email: p.email,
+        image: app.uploads.url(request, p.image),
+        token,
+        city: p.city,
+      },
+      'تم تسجيل الدخول بنجاح',
+    );
+  }
+
+  async function sendCode(providerId: number, phone: string, purpose: CodePurpose) {
+    const code = newCode(settings.codes.digits);
+    await codes.issue(providerId, purpose, code, settings.codes.ttlMs, settings.codes.tries);
+    await app.sms.send({ phone, code, purpose });
+  }
+
+  function refuseCode(outcome: Exclude<CodeCheck, 'ok'>): never {
+    if (outcome === 'exhausted') throw new HttpError(429, text.tooManyTries);
+    if (outcome === 'expired') throw new HttpError(422, text.expiredCode);
+    throw new HttpError(422, text.wrongCode);
+  }
+
+  /** Country and city must exist and agree; a city alone names its country. */
+  async function place(countryId: number | undefined, cityId: number | undefined) {
+    if (cityId !== undefined) {
+      const city = await geography.city(cityId);
+      if (!city || (countryId !== undefined && city.countryId !== countryId))
+        throw new HttpError(422, text.badCity);
+      return { countryId: city.countryId, cityId };
+    }
+    if (countryId !== undefined && !(await geography.countryExists(countryId)))
+      throw new HttpError(422, text.badCity);
+    return { countryId, cityId: undefined };
+  }
+
+  app.post('/login', guarded, async (request) => {
+    const form = validate(LoginForm, await readForm(request), text.badLogin);
+    const provider = await providers.byPhone(form.username);
+    if (!provider) {
+      await burnPasswordCheck(form.password, settings.passwordCost);
+      throw new HttpError(401, text.badLogin);
+    }
+    if (!(await verifyPassword(form.password, provider.password_hash)))
+      throw new HttpError(401, text.badLogin);
+    if (!provider.verified) throw new HttpError(403, text.notVerified);
+    return signedIn(request, provider.id, form.device_token, form.type);
+  });
+
+  app.post('/register', guarded, async (request) => {
+    const form = validate(RegisterForm, await readForm(request));
+    const { countryId, cityId } = await place(form.country_id, form.city_id);
+    const details = {
+      fullname: form.fullname,
+      phone: form.phone,
+      email: form.email,
+      passwordHash: await hash(form.password),
+      gender: form.gender ?? null,
+      countryId: countryId ?? null,
+      cityId: cityId ?? null,
+    };
+    const existing = await providers.byPhone(form.phone);
+    let id: number;
+    if (existing) {
+      if (existing.verified || !(await providers.replaceUnverified(existing.id, details))) {
+        throw new HttpError(422, text.phoneTaken);
+      }
+      id = existing.id;
+    } else {
+      try {
+        id = await providers.create(details);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(422, text.phoneTaken);
+        throw error;
+      }
+    }
+    await sendCode(id, form.phone, 'verify');
+    return ok({ phone: form.phone }, 'تم التسجيل بنجاح، أدخل كود التفعيل المرسل إلى جوالك');
+  });
+
+  app.post('/verify', guarded, async (request) => {
+    const form = validate(VerifyForm, await readForm(request), text.wrongCode);
+    const provider = await providers.byPhone(form.phone);
+    if (!provider || provider.verified) throw new HttpError(422, text.wrongCode);
+    const outcome = await codes.check(provider.id, 'verify', form.code, true);
+    if (outcome !== 'ok') refuseCode(outcome);
+    await providers.markVerified(provider.id);
+    return signedIn(request, provider.id, form.device_token, form.type);
+  });
+
+  app.post('/send_code', guarded, async (request) => {
+    const form = validate(PhoneForm, await readForm(request));
+    const provider = await providers.byPhone(form.phone);
+    if (!provider) throw new HttpError(422, text.unknownPhone);
+    await sendCode(provider.id, form.phone, 'reset');
+    return ok({}, 'تم إرسال كود التحقق إلى جوالك');
+  });
+
+  app.post('/check_code', guarded, async (request) => {
+    const form = validate(CheckCodeForm, await readForm(request), text.wrongCode);
+    const provider = await providers.byPhone(form.phone);
+    if (!provider) throw new HttpError(422, text.wrongCode);
+    const outcome = await codes.check(provider.id, 'reset', form.code, false);
+    if (outcome !== 'ok') refuseCode(outcome);
+    return ok({}, 'الكود صحيح، أدخل كلمة المرور الجديدة');
+  });
+
+  app.post('/reset_password', guarded, async (request) => {
+    const form = validate(ResetForm, await readForm(request), text.wrongCode);
+    const provider = await providers.byPhone(form.phone);
+    if (!provider) throw new HttpError(422, text.wrongCode);
+    const outcome = await codes.check(provider.id, 'reset', form.code, true);
+    if (outcome !== 'ok') refuseCode(outcome);
+    await providers.setPassword(provider.id, await hash(form.password));
+    // Receiving the code proves the phone is his, which is all verification asks.
+    await providers.markVerified(provider.id);
+    await app.sessions.closeAll(provider.id);
+    return ok({}, 'تم تغيير كلمة المرور بنجاح');
+  });
+
+  app.get('/profile', { preHandler: app.authenticate }, async (request) => {
+    const p = await providers.profile(request.provider.id);
+    if (!p) throw new HttpError(401, messages.unauthorized);
+    return reply(ProfileReply, profileOut(request, p), 'تم جلب البيانات بنجاح');
+  });
+
+  app.post('/profile', { preHandler: app.authenticate }, async (request) => {
+    const form = validate(ProfileForm, await readForm(request));
+    const id = request.provider.id;
+    const current = (await providers.byId(id))!;
+    const { countryId, cityId } = await place(form.country_id, form.city_id);
+    if (form.phone !== undefined && form.phone !== current.phone) {
+      const owner = await providers.byPhone(form.phone);
+      if (owner && owner.id !== id) throw new HttpError(422, text.phoneUsed);
+    }
+    const image = form.image ? await form.image.commit() : undefined;
+    try {
+      await providers.update(id, {
+        fullname: form.fullname,
+        email: form.email,
+        phone: form.phone,
+        image,
+        countryId,
+        // A new country without a city drops the old city, which belongs elsewhere.
+        cityId:
+          cityId ??
+          (countryId !== undefined && countryId !== current.country_id ? null : undefined),
+      });
+    } catch (error) {
+      if (image) await app.uploads.remove(image);
+      if (isUniqueViolation(error)) throw new HttpError(422, text.phoneUsed);
+      throw error;
+    }
+    if (image && current.image) await app.uploads.remove(current.image);
+    return reply(
+      ProfileReply,
+      profileOut(request, (await providers.profile(id))!),
+      'تم التعديل بنجاح',
+    );
+  });
+
+  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
+    const form = validate(LogoutForm, await readForm(request));
+    await app.sessions.close(request.session, form.device_token);
+    return ok({}, 'تم تسجيل الخروج بنجاح');
+  });
+
+  app.post('/edit_password', { preHandler: app.authenticate, ...guarded }, async (request) => {
+    const form = validate(EditPasswordForm, await readForm(request));
+    const provider = (await providers.byId(request.provider.id))!;
+    if (!(await verifyPassword(form.old_password, provider.password_hash)))
+      throw new HttpError(422, text.wrongOldPassword);
+    await providers.setPassword(provider.id, await hash(form.password));
+    // Other devices signed in with the old password are signed out; this one goes on.
+    await app.sessions.closeAll(provider.id, request.session.tokenHash);
+    return ok({}, 'تم تغيير كلمة المرور بنجاح');
+  });
+
+  app.get('/countries', async () =>
+    reply(z.array(Named), await geography.countries(), 'تم جلب البيانات بنجاح'),
+  );
+
+  app.get<{ Params: { id: string } }>('/cities/:id', async (request) => {
+    const id = validate(idField(), request.params.id);
+    if (!(await geography.countryExists(id))) throw new HttpError(404, 'الدولة غير موجودة');
+    return reply(z.array(Named), await geography.cities(id), 'تم جلب البيانات بنجاح');
+  });
+}

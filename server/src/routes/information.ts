@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { readForm } from '../http/multipart';
+import { filledText, reply, validate } from '../http/validate';
+import { ok } from '../http/envelope';
+import { InformationRepository } from '../storage/repositories/information';
+
+export const CONTACT_TYPES = ['طلب', 'شكوي', 'إستفسار'] as const;
+
+const ContactForm = z.object({
+  type: z.enum(CONTACT_TYPES, { error: 'اختر نوع التواصل' }),
+  title: filledText('إدخل الموضوع اولا', 200),
+  content: filledText('إدخل الرساله اولا', 5000),
+});
+
+export const AboutReply = z.object({ about: z.string() });
+
+export async function informationRoutes(app: FastifyInstance): Promise<void> {
+  const info = new InformationRepository(app.db);
+
+  app.post('/contact', { preHandler: app.authenticate }, async (request) => {
+    const form = validate(ContactForm, await readForm(request));
+    await info.addContact(request.provider.id, form);
+    return ok({}, 'تم الارسال بنجاح');
+  });
+
+  app.get('/about', { preHandler: app.authenticate }, async () =>
+    reply(AboutReply, { about: (await info.text('about')) ?? '' }, 'تم جلب البيانات بنجاح'),
+  );
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { readForm } from '../http/multipart';
+import { notFound } from '../http/errors';
+import { reply, validate } from '../http/validate';
+import type { NotificationRow } from '../storage/repositories/notifications';
+
+/** Ids go out as texts: the app compares and sends them back as such. */
+export const NotificationReply = z.object({
+  id: z.string(),
+  type: z.string(),
+  title: z.string(),
+  body: z.string(),
+  created_at: z.string(),
+});
+
+const DeleteForm = z.object({
+  _method: z
+    .string({ error: 'الطلب غير صالح' })
+    .refine((m) => m.toLowerCase() === 'delete', { error: 'الطلب غير صالح' }),
+});
+
+const out = (n: NotificationRow) => ({
+  id: String(n.id),
+  type: n.type,
+  title: n.title,
+  body: n.body,
+  created_at: n.created_at,
+});
+
+export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/notifications', { preHandler: app.authenticate }, async (request) =>
+    reply(
+      z.array(NotificationReply),
+      (await app.notifications.list(request.provider.id)).map(out),
+      'تم جلب البيانات بنجاح',
+    ),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/notifications/:id',
+    { preHandler: app.authenticate },
+    async (request) => {
+      validate(DeleteForm, await readForm(request));
+      // Any id that is not one of his notifications, well-formed or not, is simply not found.
+      if (!/^\d{1,12}$/.test(request.params.id)) throw notFound();
+      const row = await app.notifications.remove(request.provider.id, Number(request.params.id));
+      if (!row) throw notFound('الإشعار غير موجود');
+      return reply(NotificationReply, out(row), 'تم الحذف بنجاح');
+    },
+  );
+}

@@ -1,0 +1,27 @@
+import { appendFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export type CodePurpose = 'verify' | 'reset';
+
+export interface SmsMessage {
+  phone: string;
+  code: string;
+  purpose: CodePurpose;
+}
+
+/** Where codes go out. A real SMS gateway plugs in here; the default writes a local outbox. */
+export interface SmsTransport {
+  send(message: SmsMessage): Promise<void>;
+}
+
+/** One JSON line per code in DATA_DIR/sms-outbox.jsonl, read by the simulator in development. */
+export class OutboxTransport implements SmsTransport {
+  readonly file: string;
+  constructor(dataDir: string) {
+    this.file = path.join(dataDir, 'sms-outbox.jsonl');
+  }
+  async send(message: SmsMessage): Promise<void> {
+    const line = JSON.stringify({ ...message, time: new Date().toISOString() });
+    await appendFile(this.file, line + '\n', { encoding: 'utf8', mode: 0o600 });
+  }
+}

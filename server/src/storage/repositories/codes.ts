@@ -1,0 +1,87 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { DB } from '../schema';
+import { now } from '../schema';
+import { sha256 } from '../../security/tokens';
+import type { CodePurpose } from '../../sms/index';
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+
+const hashOf = (providerId: number, purpose: CodePurpose, code: string) =>
+  sha256(`${providerId}:${purpose}:${code}`);
+
+/** One-time codes for verification and recovery: hashed, short-lived, a few tries each. */
+export class CodesRepository {
+  constructor(private readonly db: DB) {}
+
+  /** Stores a new code; any earlier code of the same purpose stops working. */
+  async issue(
+    providerId: number,
+    purpose: CodePurpose,
+    code: string,
+    ttlMs: number,
+    tries: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('one_time_codes')
+        .set({ used_at: now() })
+        .where('provider_id', '=', providerId)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('one_time_codes')
+        .values({
+          provider_id: providerId,
+          purpose,
+          code_hash: hashOf(providerId, purpose, code),
+          tries_left: tries,
+          expires_at: new Date(Date.now() + ttlMs).toISOString(),
+          created_at: now(),
+        })
+        .execute();
+    });
+  }
+
+  /**
+   * Checks a code against the provider's live one. A wrong guess uses up a try; `consume`
+   * also retires a right code so it cannot be used twice.
+   */
+  async check(
+    providerId: number,
+    purpose: CodePurpose,
+    code: string,
+    consume: boolean,
+  ): Promise<CodeCheck> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('one_time_codes')
+        .select(['id', 'code_hash', 'tries_left', 'expires_at'])
+        .where('provider_id', '=', providerId)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!row) return 'none';
+      if (row.tries_left <= 0) return 'exhausted';
+      if (row.expires_at <= now()) return 'expired';
+      const given = Buffer.from(hashOf(providerId, purpose, code), 'hex');
+      const stored = Buffer.from(row.code_hash, 'hex');
+      if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+        await trx
+          .updateTable('one_time_codes')
+          .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+          .where('id', '=', row.id)
+          .execute();
+        return row.tries_left - 1 <= 0 ? 'exhausted' : 'wrong';
+      }
+      if (consume)
+        await trx
+          .updateTable('one_time_codes')
+          .set({ used_at: now() })
+          .where('id', '=', row.id)
+          .execute();
+      return 'ok';
+    });
+  }
+}
