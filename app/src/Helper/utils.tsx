@@ -1,0 +1,104 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { text as fonts } from './app_theme';
+
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/**
+ * Reads a colour text such as "#4E7EFD" as a number with an opaque alpha in front
+ * (0xFF4E7EFD); an eight-digit text keeps its own alpha in the low 32 bits.
+ */
+export function getColorHexFromStr(text: string): number {
+  const digits = ('FF' + text).replaceAll('#', '');
+  let value = 0;
+  for (const ch of digits) {
+    const code = ch.charCodeAt(0);
+    let digit: number;
+    if (code >= 48 && code <= 57) digit = code - 48;
+    else if (code >= 65 && code <= 70) digit = code - 55;
+    else if (code >= 97 && code <= 102) digit = code - 87;
+    else throw new FormatError('An error occurred when converting a color');
+    value = value * 16 + digit;
+  }
+  return value;
+}
+
+/** A colour value (low 32 bits, 0xAARRGGBB) as a colour text the views understand. */
+export function colorOf(value: number): string {
+  const argb = value % 0x100000000;
+  const a = Math.floor(argb / 0x1000000) & 0xff;
+  const rgb = argb % 0x1000000;
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${+(a / 255).toFixed(3)})`;
+}
+
+// ---------- short on-screen message ----------
+
+export type ToastPosition = 'center' | 'bottom';
+type Toast = { id: number; text: string; position: ToastPosition };
+
+const TOAST_MS = 1000;
+let current: Toast | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let counter = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: Toast | null) {
+  current = next;
+  for (const listener of listeners) listener();
+}
+
+/** Shows a text for one second over the page; a newer message takes the place of one still shown. */
+export function showToast(text: string, position: ToastPosition = 'center'): void {
+  if (timer !== undefined) clearTimeout(timer);
+  const toast = { id: ++counter, text, position };
+  publish(toast);
+  timer = setTimeout(() => {
+    timer = undefined;
+    if (current === toast) publish(null);
+  }, TOAST_MS);
+}
+
+/** The message on screen now, if any (for code that must know without drawing). */
+export function currentToast(): string | null {
+  return current?.text ?? null;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Draws the short messages. Mounted once, above every page. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(subscribe, () => current, () => null);
+  if (!toast) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, toast.position === 'bottom' ? styles.atBottom : styles.atCentre]}
+    >
+      <View key={toast.id} style={styles.toast} testID="toast">
+        <Text style={styles.text}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  atCentre: { alignItems: 'center', justifyContent: 'center' },
+  atBottom: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 64 },
+  toast: {
+    maxWidth: '85%',
+    backgroundColor: '#000000AA',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  text: { ...fonts.regular, color: '#FFFFFF', fontSize: 15, textAlign: 'center', writingDirection: 'rtl' },
+});

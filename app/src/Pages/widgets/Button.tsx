@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { text, theme } from '../../Helper/app_theme';
+
+const GRADIENT_RIGHT = [0x21, 0x19, 0x5b];
+const GRADIENT_LEFT = [0x17, 0x0f, 0x4a];
+const BANDS = 24;
+
+// A gradient drawn as narrow bands of colour: the two ends are so close in colour that the
+// steps cannot be seen, and it needs no drawing library on either platform.
+const bandColours = Array.from({ length: BANDS }, (_, i) => {
+  const t = i / (BANDS - 1);
+  const [r, g, b] = GRADIENT_RIGHT.map((c, k) => Math.round(c + (GRADIENT_LEFT[k]! - c) * t));
+  return `rgb(${r}, ${g}, ${b})`;
+});
+
+function GradientBar({ onTap, label, testID }: { onTap: () => void; label: string; testID?: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.centre}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onTap}
+        style={[styles.gradientBar, { width: width * 0.8 }]}
+      >
+        {/* Fixed right to left, so the first band is always at the right-hand end. */}
+        <View style={styles.bands} pointerEvents="none">
+          {bandColours.map((colour) => (
+            <View key={colour} style={[styles.band, { backgroundColor: colour }]} />
+          ))}
+        </View>
+        <Text style={styles.label}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DialogBar({ label, onTap, testID }: { label: string; onTap: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.dialogBar}>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const Button = {
+  /** The wide bar with a dark gradient, centred on the page. */
+  btn(onTap: () => void, label: string, testID?: string) {
+    return <GradientBar onTap={onTap} label={label} testID={testID} />;
+  },
+  /** A bar across the available width in the primary colour, for dialogs. */
+  dialogBtn(label: string, onTap: () => void, testID?: string) {
+    return <DialogBar label={label} onTap={onTap} testID={testID} />;
+  },
+};
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center' },
+  gradientBar: { height: 50, borderRadius: 25, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  bands: { ...StyleSheet.absoluteFill, flexDirection: 'row', direction: 'rtl' },
+  band: { flex: 1 },
+  dialogBar: {
+    alignSelf: 'stretch',
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { ...text.bold, color: theme.white, fontSize: 16 },
+});
