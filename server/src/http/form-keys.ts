@@ -10,6 +10,7 @@ import { HttpError } from './errors';
 export type FormValue<L> = L | FormValue<L>[] | { [key: string]: FormValue<L> };
 export type FormObject<L> = { [key: string]: FormValue<L> };
 
+/** Levels of a key, its name included: "a[b][c][d]" is the deepest accepted. */
 export const MAX_KEY_DEPTH = 4;
 export const MAX_KEY_INDEX = 255;
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
@@ -38,7 +39,7 @@ export function parseKey(key: string): Segment[] {
       segments.push(index);
     } else segments.push(inner!);
   }
-  if (segments.length - 1 > MAX_KEY_DEPTH) throw hostile(key);
+  if (segments.length > MAX_KEY_DEPTH) throw hostile(key);
   for (const s of segments) if (typeof s === 'string' && FORBIDDEN.has(s)) throw hostile(key);
   return segments;
 }

@@ -27,14 +27,18 @@ export const seeders: Array<[name: string, seeder: Seeder]> = [
   ['notifications', seedNotifications],
 ];
 
-/** Runs every seeder, only on a database without providers; true when it seeded. */
-export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {
+/**
+ * Runs the seeders (all, or the named ones, keeping their order), only on a database
+ * without providers; true when it seeded.
+ */
+export async function seedIfEmpty(ctx: SeedContext, only?: readonly string[]): Promise<boolean> {
   const row = await ctx.db
     .selectFrom('providers')
     .select(countAll().as('n'))
     .executeTakeFirstOrThrow();
   if (toInt(row.n) > 0) return false;
   for (const [name, seeder] of seeders) {
+    if (only && !only.includes(name)) continue;
     await seeder(ctx);
     ctx.log.debug({ seeder: name }, 'seeded');
   }

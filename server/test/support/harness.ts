@@ -75,12 +75,17 @@ async function decode(res: Response): Promise<ApiReply> {
 const auth = (token?: string | null): Record<string, string> =>
   token ? { authorization: `Bearer ${token}` } : {};
 
+/** Seeders of the account area alone: providers, places, notifications, texts (fast). */
+export const ACCOUNT_SEEDERS = ['account', 'information', 'notifications'] as const;
+
 /**
  * The real back-end on 127.0.0.1, an ephemeral port and a fresh data folder, seeded
- * unless told otherwise. Passwords hash at a lower scrypt cost to keep the suite fast.
+ * unless told otherwise ("account": only the account area's demo data). Passwords hash
+ * at a lower scrypt cost and rate limits are high, to keep the suite fast; a test that
+ * checks either sets it.
  */
 export async function startApp(
-  options: { seed?: boolean } & Partial<BuildOptions> = {},
+  options: { seed?: boolean | 'account' } & Partial<BuildOptions> = {},
 ): Promise<TestApp> {
   const { seed = true, ...overrides } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-test-'));
@@ -88,10 +93,16 @@ export async function startApp(
     dataDir,
     logLevel: false,
     passwordCost: 12,
+    rateLimit: { max: 1000 },
     databaseUrl: process.env.TEST_DATABASE_URL,
     ...overrides,
   });
-  if (seed) await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log });
+  if (seed) {
+    await seedIfEmpty(
+      { db: app.db, settings: app.settings, log: app.log },
+      seed === 'account' ? ACCOUNT_SEEDERS : undefined,
+    );
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -138,3 +149,42 @@ export async function startApp(
     },
   };
 }
+
+export interface OutboxLine {
+  phone: string;
+  code: string;
+  purpose: 'verify' | 'reset';
+  time: string;
+}
+
+/** The codes the service has "texted" so far, oldest first. */
+export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
+  const { readFile } = await import('node:fs/promises');
+  const text = await readFile(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutboxLine);
+}
+
+/** The last code texted to a phone. */
+export async function lastCode(dataDir: string, phone: string): Promise<string> {
+  const line = (await readOutbox(dataDir)).filter((l) => l.phone === phone).at(-1);
+  if (!line) throw new Error(`no code was sent to ${phone}`);
+  return line.code;
+}
+
+/** The smallest real pictures: enough leading bytes for the service to know them. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+export const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x1a, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(14),
+]);
