@@ -13,6 +13,7 @@ import {
   type OrderSummary,
 } from '../storage/repositories/orders';
 import { check, idText, pathId } from './form-rules';
+import { bridgeRoutes } from '../simulator/bridge';
 
 // ---- replies ---------------------------------------------------------------------
 
@@ -76,7 +77,9 @@ const MethodForm = OrderIdForm.extend({
 // ---- handlers ----------------------------------------------------------------------
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
+  // The simulator's way in has its own guard; everything else needs the provider's token.
+  await app.register(bridgeRoutes);
+  const preHandler = app.authenticate;
 
   const url = (request: FastifyRequest, name: string | null) =>
     app.uploads.url(request, name) ?? '';
@@ -102,7 +105,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     driver: driverReply(request, o.driver),
   });
 
-  app.get('/provider/orders', async (request) => {
+  app.get('/provider/orders', { preHandler }, async (request) => {
     const orders = await listOrders(app.db, request.provider.id);
     return reply(
       z.array(OrderSummaryReply),
@@ -110,7 +113,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/provider/orders/:id', async (request) => {
+  app.get('/provider/orders/:id', { preHandler }, async (request) => {
     const id = pathId(request.params);
     const order = id === null ? undefined : await findOrder(app.db, request.provider.id, id);
     if (!order) throw notFound('الطلب غير موجود');
@@ -142,7 +145,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       'تم ارسال الطلب بنجاح',
     );
 
-  app.post('/provider/set_method', async (request) => {
+  app.post('/provider/set_method', { preHandler }, async (request) => {
     const form = check(MethodForm, await readForm(request));
     const status = await providerStep(
       app.db,
@@ -155,7 +158,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const step of ['deliver_driver', 'driver_on_the_way'] as const satisfies ProviderStep[]) {
-    app.post(`/provider/${step}`, async (request) => {
+    app.post(`/provider/${step}`, { preHandler }, async (request) => {
       const form = check(OrderIdForm, await readForm(request));
       const status = await providerStep(app.db, request.provider.id, form.order_id, step);
       return stepReply(form.order_id, status);

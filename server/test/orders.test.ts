@@ -1,0 +1,226 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp, type TestApp } from './support/harness';
+import { DEMO_PHONE, OTHER_PHONE, idsOf, providerId, tokenFor } from './support/business';
+import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
+import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
+
+let t: TestApp;
+let demo: string;
+let other: string;
+let mine: Awaited<ReturnType<typeof idsOf>>;
+
+before(async () => {
+  t = await startApp();
+  demo = await tokenFor(t, DEMO_PHONE);
+  other = await tokenFor(t, OTHER_PHONE);
+  mine = await idsOf(t, DEMO_PHONE);
+});
+after(() => t.close());
+
+const statusOf = async (id: number) =>
+  await t.app.db
+    .selectFrom('orders')
+    .select(['order_status', 'driver_type'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+const putInStatus = (id: number, status: string, driverType = '') =>
+  t.app.db
+    .updateTable('orders')
+    .set({ order_status: status, driver_type: driverType })
+    .where('id', '=', id)
+    .execute();
+
+describe('order reads', () => {
+  test("the list reads as the orders record: only the provider's orders, newest first, every status", async () => {
+    const model = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
+    const ids = model.data.map((o) => o.id);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
+    const owner = await providerId(t, DEMO_PHONE);
+    const stored = await t.app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('provider_id', '=', owner)
+      .execute();
+    assert.equal(ids.length, stored.length);
+    const statuses = new Set(model.data.map((o) => o.orderStatus));
+    for (const s of [
+      'pending',
+      'driver_cancel',
+      'provider_select_driver',
+      'driver_accept',
+      'provider_deliver_driver',
+      'driver_on_the_way',
+      'driver_finish',
+      'client_finish',
+      'reject_order',
+    ]) {
+      assert.ok(statuses.has(s), s);
+    }
+    assert.ok(
+      [...statuses].some(
+        (s) =>
+          !s.startsWith('driver_') &&
+          ![
+            'pending',
+            'provider_select_driver',
+            'provider_deliver_driver',
+            'client_finish',
+            'reject_order',
+          ].includes(s),
+      ),
+    );
+    for (const o of model.data) {
+      assert.match(o.totalPrice, /^\d+\.\d{2}$/);
+      assert.ok(o.createdAt instanceof Date);
+    }
+  });
+
+  test('every order reads as the order details record, its total the sum of its bill', async () => {
+    const list = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
+    for (const { id } of list.data) {
+      const { data } = OrdersDetailsModels.fromJson(
+        (await t.get(`/provider/orders/${id}`, demo)).body,
+      );
+      const sum = data.bill.reduce((s, line) => s + Math.round(Number(line.price) * 100), 0);
+      assert.equal(Math.round(Number(data.total_price) * 100), sum, `order ${id}`);
+      assert.match(data.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.ok(data.client.phone.length > 0);
+    }
+  });
+
+  test("an order on the way with the shop's own driver has no driver record", async () => {
+    const list = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
+    const onTheWay = list.data.find((o) => o.orderStatus === 'driver_on_the_way')!;
+    const { data } = OrdersDetailsModels.fromJson(
+      (await t.get(`/provider/orders/${onTheWay.id}`, demo)).body,
+    );
+    assert.equal(data.driver, null);
+    assert.equal(data.driver_type, 'entity');
+  });
+});
+
+// Which provider request each status allows, and where it leads.
+const ALLOWED: Record<string, Partial<Record<string, string>>> = {
+  pending: { set_method: 'provider_select_driver' },
+  driver_cancel: { set_method: 'provider_select_driver' },
+  provider_select_driver: { deliver_driver: 'provider_deliver_driver' },
+  driver_accept: { deliver_driver: 'provider_deliver_driver' },
+  provider_deliver_driver: { driver_on_the_way: 'driver_on_the_way' },
+  driver_on_the_way: {},
+  driver_finish: {},
+  client_finish: {},
+  reject_order: {},
+  on_hold: {},
+};
+
+describe("the provider's workflow requests", () => {
+  for (const [from, allowed] of Object.entries(ALLOWED)) {
+    for (const request of ['set_method', 'deliver_driver', 'driver_on_the_way']) {
+      const to = allowed[request];
+      test(`${request} from ${from} is ${to ? `taken to ${to}` : 'refused'}`, async () => {
+        await putInStatus(mine.order, from, 'zuna');
+        const fields: Record<string, string> = { order_id: String(mine.order) };
+        if (request === 'set_method') fields.driver_type = 'entity';
+        const reply = await t.post(`/provider/${request}`, fields, demo);
+        const after = await statusOf(mine.order);
+        if (to) {
+          assert.equal(reply.status, 200, JSON.stringify(reply.body));
+          assert.equal(reply.body.status, 'success');
+          assert.equal(after.order_status, to);
+          assert.equal(after.driver_type, request === 'set_method' ? 'entity' : 'zuna');
+        } else {
+          assert.equal(reply.status, 422);
+          assert.equal(reply.body.status, 'fail');
+          assert.match(String(reply.body.message), /[\u0600-\u06FF]/);
+          assert.deepEqual(after, { order_status: from, driver_type: 'zuna' });
+        }
+      });
+    }
+  }
+
+  test('two hand-overs of the same order at once: exactly one goes through', async () => {
+    await putInStatus(mine.order, 'provider_select_driver');
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        t.post('provider/deliver_driver', { order_id: String(mine.order) }, demo),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 422, 422]);
+  });
+
+  const badForms: Array<[string, string, Record<string, string>]> = [
+    ['no order id', 'set_method', { driver_type: 'zuna' }],
+    ['an order id that is not a number', 'deliver_driver', { order_id: '1 OR 1=1' }],
+    ['no driver type', 'set_method', { order_id: 'ORDER' }],
+    ['an unknown driver type', 'set_method', { order_id: 'ORDER', driver_type: 'bike' }],
+  ];
+  for (const [label, request, fields] of badForms) {
+    test(`${request} with ${label} is refused and changes nothing`, async () => {
+      await putInStatus(mine.order, 'pending');
+      const form = Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, v === 'ORDER' ? String(mine.order) : v]),
+      );
+      const reply = await t.post(`/provider/${request}`, form, demo);
+      assert.equal(reply.status, 422);
+      assert.equal((await statusOf(mine.order)).order_status, 'pending');
+    });
+  }
+});
+
+describe("another provider's order", () => {
+  const cases: Array<[string, () => Promise<{ status: number }>]> = [
+    ['reads it', () => t.get(`/provider/orders/${mine.order}`, other)],
+    [
+      'chooses its driver',
+      () =>
+        t.post(
+          '/provider/set_method',
+          { driver_type: 'zuna', order_id: String(mine.order) },
+          other,
+        ),
+    ],
+    [
+      'hands it over',
+      () => t.post('provider/deliver_driver', { order_id: String(mine.order) }, other),
+    ],
+    [
+      'sends the driver on the way',
+      () => t.post('provider/driver_on_the_way', { order_id: String(mine.order) }, other),
+    ],
+  ];
+  for (const [label, act] of cases) {
+    test(`${label}: answered like a missing one, nothing changed`, async () => {
+      for (const from of ['pending', 'provider_select_driver', 'provider_deliver_driver']) {
+        await putInStatus(mine.order, from);
+        const reply = await act();
+        assert.equal(reply.status, 404);
+        assert.equal((await statusOf(mine.order)).order_status, from);
+      }
+    });
+  }
+
+  test('lists none of them', async () => {
+    const theirs = OrdersModels.fromJson((await t.get('/provider/orders', other)).body);
+    assert.ok(theirs.data.length > 0);
+    assert.ok(theirs.data.every((o) => o.id !== mine.order));
+  });
+
+  test('order endpoints refuse a request without a token', async () => {
+    for (const path of ['/provider/orders', `/provider/orders/${mine.order}`])
+      assert.equal((await t.get(path)).status, 401);
+    for (const path of [
+      '/provider/set_method',
+      'provider/deliver_driver',
+      'provider/driver_on_the_way',
+    ]) {
+      assert.equal(
+        (await t.post(path, { order_id: String(mine.order), driver_type: 'zuna' })).status,
+        401,
+      );
+    }
+  });
+});
