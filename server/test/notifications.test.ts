@@ -1,0 +1,190 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { fetch } from 'undici';
+import { z } from 'zod';
+import {
+  DeleteNotificationsModels,
+  GetAllNotificationsModels,
+} from '../../app/src/Pages/Notifications/Model';
+import { OTHER_PHONE, DEMO_PASSWORD, DEMO_PHONE, startApp, type TestApp } from './support/harness';
+
+describe('stored notifications', () => {
+  let t: TestApp;
+  let a: string;
+  let b: string;
+  before(async () => {
+    t = await startApp({ seed: 'account' });
+    a = await t.signIn(DEMO_PHONE);
+    b = await t.signIn(OTHER_PHONE);
+  });
+  after(() => t.close());
+
+  const list = async (token: string) =>
+    GetAllNotificationsModels.fromJson((await t.get('/notifications', token)).body).data!;
+
+  it('lists the provider’s own notifications, newest first, ids and dates as texts', async () => {
+    const mine = await list(a);
+    assert.ok(mine.length >= 2);
+    for (const n of mine) {
+      assert.match(n.id, /^\d+$/);
+      assert.ok(z.iso.datetime().safeParse(n.created_at).success, n.created_at);
+    }
+    const times = mine.map((n) => n.created_at);
+    assert.deepEqual(times, [...times].sort().reverse());
+    assert.deepEqual(await list(b), [], 'the second provider has none of them');
+  });
+
+  it('deletes one with "_method" "delete" and answers the deleted one', async () => {
+    const [first] = await list(a);
+    const res = await t.post(`/notifications/${first!.id}`, { _method: 'delete' }, a);
+    assert.equal(res.status, 200);
+    assert.deepEqual(DeleteNotificationsModels.fromJson(res.body).data, first);
+    assert.ok(!(await list(a)).some((n) => n.id === first!.id));
+    const again = await t.post(`/notifications/${first!.id}`, { _method: 'delete' }, a);
+    assert.equal(again.status, 404);
+  });
+
+  it('needs "_method" to name a delete', async () => {
+    const [first] = await list(a);
+    for (const fields of [{}, { _method: 'PUT' }]) {
+      const res = await t.post(`/notifications/${first!.id}`, fields, a);
+      assert.equal(res.status, 422);
+    }
+    assert.ok((await list(a)).some((n) => n.id === first!.id));
+  });
+
+  describe('who may touch a notification', () => {
+    // Each row: whose token, which notification, the answer; nothing may change unless 200.
+    const rows: Array<{
+      who: string;
+      token: () => string | null;
+      target: 'a' | 'missing' | 'junk';
+      status: number;
+    }> = [
+      { who: "B on A's notification", token: () => b, target: 'a', status: 404 },
+      { who: 'A on a missing id', token: () => a, target: 'missing', status: 404 },
+      { who: 'A on a malformed id', token: () => a, target: 'junk', status: 404 },
+      { who: 'no token', token: () => null, target: 'a', status: 401 },
+      { who: 'an unknown token', token: () => 'x'.repeat(43), target: 'a', status: 401 },
+    ];
+    for (const row of rows) {
+      it(`${row.who} → ${row.status}`, async () => {
+        const before = await list(a);
+        const id =
+          row.target === 'a' ? before[0]!.id : row.target === 'missing' ? '987654' : '1 OR 1=1';
+        const del = await t.post(
+          `/notifications/${encodeURIComponent(id)}`,
+          { _method: 'delete' },
+          row.token(),
+        );
+        assert.equal(del.status, row.status);
+        assert.equal(del.body.status, 'fail');
+        if (row.status === 401)
+          assert.equal((await t.get('/notifications', row.token())).status, 401);
+        assert.deepEqual(await list(a), before);
+      });
+    }
+
+    it('a revoked token → 401 on read and delete', async () => {
+      const token = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, 'device-x');
+      await t.post('/logout', { device_token: 'device-x', type: 'android' }, token);
+      const before = await list(a);
+      assert.equal((await t.get('/notifications', token)).status, 401);
+      assert.equal(
+        (await t.post(`/notifications/${before[0]!.id}`, { _method: 'delete' }, token)).status,
+        401,
+      );
+      assert.deepEqual(await list(a), before);
+    });
+  });
+});
+
+describe('push to the browser over the event stream', () => {
+  let t: TestApp;
+  before(async () => (t = await startApp({ seed: 'account', push: { heartbeatMs: 50 } })));
+  after(() => t.close());
+
+  async function subscribe(token: string | null, deviceToken: string) {
+    const controller = new AbortController();
+    const res = await fetch(`${t.baseUrl}push/stream?device_token=${deviceToken}`, {
+      headers: {
+        accept: 'text/event-stream',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      signal: controller.signal,
+    });
+    let buffer = '';
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    return {
+      res,
+      /** Reads until the stream holds a frame matching the test, or gives up. */
+      async until(test: RegExp, ms = 3000): Promise<string> {
+        const deadline = Date.now() + ms;
+        while (!test.test(buffer)) {
+          if (Date.now() > deadline) throw new Error(`no ${test} in ${JSON.stringify(buffer)}`);
+          const { value, done } = await reader.read();
+          if (done) throw new Error('stream ended');
+          buffer += decoder.decode(value, { stream: true });
+        }
+        return buffer;
+      },
+      close: () => controller.abort(),
+    };
+  }
+
+  it("delivers notify()'s message to a subscribed web device, with heartbeats", async () => {
+    const device = 'web-' + '0123456789abcdef'.repeat(2);
+    const token = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, '');
+    const stream = await subscribe(token, device);
+    try {
+      assert.equal(stream.res.status, 200);
+      assert.match(stream.res.headers.get('content-type') ?? '', /^text\/event-stream/);
+      await stream.until(/: connected/);
+      const stored = await t.app.push.notify(1, {
+        title: 'طلب جديد',
+        body: 'وصلك طلب رقم 7',
+        type: 'new_order',
+      });
+      const text = await stream.until(/data: .*\n\n/);
+      const frame = /data: (.*)\n\n/.exec(text)![1]!;
+      assert.deepEqual(JSON.parse(frame), {
+        data: { title: 'طلب جديد', body: 'وصلك طلب رقم 7', type: 'new_order' },
+      });
+      await stream.until(/: ping\n\n/);
+
+      const listed = GetAllNotificationsModels.fromJson(
+        (await t.get('/notifications', token)).body,
+      ).data!;
+      assert.equal(listed[0]?.id, String(stored.id), 'the message is also stored');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("does not deliver to another provider's stream", async () => {
+    const tokenB = await t.signIn(OTHER_PHONE);
+    const stream = await subscribe(tokenB, 'web-' + 'b'.repeat(32));
+    try {
+      await stream.until(/: connected/);
+      await t.app.push.notify(1, { title: 'x', body: 'for A only', type: 'new_order' });
+      await t.app.push.notify(2, { title: 'y', body: 'for B', type: 'new_order' });
+      const text = await stream.until(/for B/);
+      assert.doesNotMatch(text, /for A only/);
+    } finally {
+      stream.close();
+    }
+  });
+
+  const refusals: Array<[string, () => Promise<string | null>, string, number]> = [
+    ['no token', async () => null, 'web-' + 'c'.repeat(32), 401],
+    ['a device token that is not a browser’s', () => t.signIn(), 'fcm-token', 422],
+  ];
+  for (const [name, token, device, status] of refusals) {
+    it(`refuses ${name} with ${status}`, async () => {
+      const res = await t.get(`push/stream?device_token=${device}`, await token());
+      assert.equal(res.status, status);
+      assert.equal(res.body.status, 'fail');
+    });
+  }
+});
