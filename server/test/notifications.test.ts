@@ -46,7 +46,7 @@ describe('stored notifications', () => {
 
   it('needs "_method" to name a delete', async () => {
     const [first] = await list(a);
-    for (const fields of [{}, { _method: 'PUT' }]) {
+    for (const fields of [{}, { _method: 'PUT' }] as Array<Record<string, string>>) {
       const res = await t.post(`/notifications/${first!.id}`, fields, a);
       assert.equal(res.status, 422);
     }
