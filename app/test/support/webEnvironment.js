@@ -2,7 +2,7 @@
 // loaded inside the test sandbox it would schedule its timers with jsdom's setTimeout,
 // whose numeric ids it then calls `.unref()` on. Its AbortController comes along, as
 // undici accepts only signals it recognises, and the encoding and stream classes every
-// browser has come along too.
+// browser has come along too, as do Blob and File: jsdom's lack arrayBuffer() and stream().
 const JsdomEnvironment = require('jest-environment-jsdom').TestEnvironment;
 const undici = require('undici');
 
@@ -16,6 +16,8 @@ const fromNode = {
   TextEncoder: globalThis.TextEncoder,
   TextDecoder: globalThis.TextDecoder,
   ReadableStream: globalThis.ReadableStream,
+  Blob: globalThis.Blob,
+  File: require('node:buffer').File,
 };
 
 module.exports = class WebEnvironment extends JsdomEnvironment {

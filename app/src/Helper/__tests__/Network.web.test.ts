@@ -1,0 +1,5 @@
+import { browserFile, networkBehaviour } from './networkSuite';
+
+describe('NetWork in the browser', () => {
+  networkBehaviour(browserFile);
+});
