@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './errors';
+import { HttpError, messages } from './errors';
 import { nestFields, type FormObject } from './form-keys';
 import { StagedFile } from '../plugins/uploads';
 
@@ -20,16 +20,30 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   }
   const entries: Array<[string, string | StagedFile]> = [];
   let textBytes = 0;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      entries.push([part.fieldname, await request.server.uploads.stage(request, part)]);
-    } else {
-      if (part.valueTruncated) throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      textBytes += Buffer.byteLength(value) + part.fieldname.length;
-      if (textBytes > limits.fieldBytes) throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
-      entries.push([part.fieldname, value]);
+  try {
+    for await (const part of request.parts()) {
+      // A part without a name cannot be any field; the empty key is refused as hostile.
+      const name = part.fieldname ?? '';
+      if (part.type === 'file') {
+        entries.push([name, await request.server.uploads.stage(request, part)]);
+      } else {
+        if (part.valueTruncated) throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        textBytes += Buffer.byteLength(value) + name.length;
+        if (textBytes > limits.fieldBytes)
+          throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
+        entries.push([name, value]);
+      }
     }
+  } catch (error) {
+    // A body cut short, without its boundary or with broken part headers is the
+    // sender's fault; the parser says so without a status of its own.
+    if (
+      error instanceof HttpError ||
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    )
+      throw error;
+    throw new HttpError(400, messages.badRequest);
   }
   return nestFields(entries);
 }
