@@ -351,9 +351,10 @@ const pictures = {
     layers: [{ shape: roundRect(0, 0, 100, 100, 18), color: blue }, ...scaled(bag(white, blue), 0.7)],
   },
 
-  // Splash: the brand mark on a soft blue gradient, filling a tall phone screen.
+  // Splash: the brand mark on a soft blue gradient, shaped like a 20:9 phone screen
+  // because the page stretches it to the screen's shape.
   'splash.png': {
-    size: [1080, 1920],
+    size: [1080, 2400],
     layers: [
       {
         fill: (_u, v) => {
@@ -362,8 +363,8 @@ const pictures = {
           return top.map((c, i) => Math.round(c + (bottom[i] - c) * v));
         },
       },
-      { shape: circle(50, (100 * 1920) / 1080 / 2, 30), color: hex('#FFFFFF', 40) },
-      ...moved(scaled(bag(white, hex('#2F5FD6')), 0.42), 0, (100 * 1920) / 1080 / 2 - 50),
+      { shape: circle(50, (100 * 2400) / 1080 / 2, 30), color: hex('#FFFFFF', 40) },
+      ...moved(scaled(bag(white, hex('#2F5FD6')), 0.42), 0, (100 * 2400) / 1080 / 2 - 50),
     ],
   },
 };

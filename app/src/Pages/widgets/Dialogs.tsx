@@ -91,6 +91,9 @@ export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, () => open, () => open);
   const top = dialogs[dialogs.length - 1];
 
+  // Dialogs belong to the root that showed them; a new root starts without any.
+  useEffect(() => () => setOpen([]), []);
+
   // While a dialog is open the back key belongs to it: it closes a dismissible one and
   // is swallowed by one that waits for an answer.
   useEffect(() => {

@@ -1,3 +1,5 @@
+import { backKey as face } from './backKey';
+
 /**
  * The system's "go back" request: Android's back key or gesture, the browser's back
  * button on the web. A handler answers true when it dealt with the request; the newest
@@ -8,4 +10,5 @@ export type BackKeyAdapter = {
   subscribe(handler: () => boolean): () => void;
 };
 
-export { backKey } from './backKey';
+// The bundler picks the face by file ending; callers see the one type either way.
+export const backKey: BackKeyAdapter = face;

@@ -1,3 +1,5 @@
+import { exitApp as face } from './exitApp';
+
 /** Closes the app at the user's request. */
 export type ExitAppAdapter = {
   close(): void;
@@ -8,4 +10,5 @@ export type ExitAppAdapter = {
   onRefused(listener: () => void): () => void;
 };
 
-export { exitApp } from './exitApp';
+// The bundler picks the face by file ending; callers see the one type either way.
+export const exitApp: ExitAppAdapter = face;

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { push as face } from './push';
+
 /** A push message as the push service hands it over: its "data" holds "title", "body" and "type". */
 export type PushMessage = Record<string, unknown>;
 
@@ -40,4 +42,5 @@ export type PushAdapter = {
   Banner: ComponentType;
 };
 
-export { push } from './push';
+// The bundler picks the face by file ending; callers see the one type either way.
+export const push: PushAdapter = face;

@@ -1,14 +1,24 @@
-import * as Notifications from 'expo-notifications';
+import type * as NotificationsModule from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
 import type { PushAdapter, PushMessage } from './index';
 
-function fromPushService(notification: Notifications.Notification): boolean {
+type Notification = NotificationsModule.Notification;
+
+// Loaded on first use: where remote push is unavailable (Expo Go on Android) the library
+// throws as it loads, and that must cost the app its notifications, not its start.
+let loaded: typeof NotificationsModule | undefined;
+function notifications(): typeof NotificationsModule {
+  loaded ??= require('expo-notifications') as typeof NotificationsModule;
+  return loaded;
+}
+
+function fromPushService(notification: Notification): boolean {
   return (notification.request.trigger as { type?: unknown } | null)?.type === 'push';
 }
 
-function messageOf(notification: Notifications.Notification): PushMessage {
-  const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
+function messageOf(notification: Notification): PushMessage {
+  const trigger = notification.request.trigger as NotificationsModule.PushNotificationTrigger;
   const data = trigger.remoteMessage?.data ?? notification.request.content.data;
   return { data };
 }
@@ -18,6 +28,7 @@ let launchReported = false;
 
 export const push = {
   async requestPermission() {
+    const Notifications = notifications();
     const answer = await Notifications.requestPermissionsAsync({
       ios: { allowAlert: true, allowSound: true, allowBadge: true, allowProvisional: false },
     });
@@ -25,6 +36,7 @@ export const push = {
   },
 
   initLocal(onSelect) {
+    const Notifications = notifications();
     Notifications.setNotificationHandler({
       // Messages from the push service are shown again as the app's own notification,
       // so the service's copy is kept off the screen while the app is in front.
@@ -42,11 +54,12 @@ export const push = {
   },
 
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
+    const token = await notifications().getDevicePushTokenAsync();
     return String(token.data);
   },
 
   async showLocal(n) {
+    const Notifications = notifications();
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(n.channelId, {
         name: n.channelName,
@@ -73,6 +86,7 @@ export const push = {
   },
 
   listen(listeners) {
+    const Notifications = notifications();
     const received = Notifications.addNotificationReceivedListener((notification) => {
       if (fromPushService(notification) && AppState.currentState === 'active') {
         listeners.onMessage(messageOf(notification));

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { text, theme } from '../../Helper/app_theme';
+import { Loader } from '../../Helper/loader';
+import { useNav } from '../../Helper/navigation';
+import { Page } from '../../Helper/page';
+import { AddAds } from '../AddAds/view';
+import { StorePage } from '../StoragePage/view';
+import { HomeController } from './Controller';
+import type { HomeData, HomeModel } from './Model';
+import { AddFab } from './widgets/AddFab';
+import { TwoColumnGrid } from './widgets/EntityGrid';
+import { homeProductCard } from './widgets/HomeProductCard';
+
+export const EMPTY_LIST_TEXT = 'لا يوجد طلبات حاليا';
+
+/** The Home tab: the provider's entities as a grid of cards. */
+export function HomeScreen() {
+  const nav = useNav();
+  const [controller] = useState(() => new HomeController());
+  const [model, setModel] = useState<HomeModel | null>(null);
+  const [loading, setLoading] = useState(false);
+  const live = useRef(true);
+
+  const getHome = async () => {
+    setLoading(true);
+    try {
+      const loaded = await controller.getData();
+      if (live.current) setModel(loaded);
+    } catch {
+      // A failed load leaves no list: the page says there is nothing to show.
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    live.current = true;
+    void getHome();
+    return () => {
+      live.current = false;
+    };
+    // The tab's page loads once each time it is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The editor starts empty whichever control opened it; the record is handed over all the same.
+  const openEditor = (_entity?: HomeData) => nav.push(<AddAds />, { animated: false });
+  const openStore = (entity: HomeData) => nav.push(<StorePage id={entity.id} name={entity.name} />);
+
+  const buildView = () => (
+    <TwoColumnGrid
+      testID="entity-grid"
+      items={model!.data}
+      aspect={0.8}
+      keyOf={(entity) => String(entity.id)}
+      cell={(entity) =>
+        homeProductCard({
+          logo: entity.logo,
+          name: entity.name,
+          classification: entity.classifications[0]?.name ?? '',
+          onOpen: () => openEditor(entity),
+          onOpenStore: () => openStore(entity),
+          testID: `entity-${entity.id}`,
+        })
+      }
+    />
+  );
+
+  return (
+    <Page testID="home-page" title="الرئيسية" back={false} background={theme.background}>
+      {loading ? (
+        <Loader />
+      ) : model?.data.length ? (
+        buildView()
+      ) : (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{EMPTY_LIST_TEXT}</Text>
+        </View>
+      )}
+      <AddFab testID="add-entity" onPress={() => nav.push(<AddAds />)} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { ...text.bold, fontSize: 16, color: theme.black },
+});
