@@ -24,7 +24,13 @@ module.exports = {
       moduleNameMapper: { ...androidPreset.moduleNameMapper, ...oneReact },
       testMatch: ['**/__tests__/**/*.test.[jt]s?(x)'],
       testPathIgnorePatterns: [...androidPreset.testPathIgnorePatterns, '\\.web\\.test\\.[jt]sx?$'],
-      setupFiles: [...androidPreset.setupFiles, '<rootDir>/test/support/androidSetup.js'],
+      // Gesture handler's native module has no Android under Node; its own set-up puts
+      // its JavaScript stand-ins in place.
+      setupFiles: [
+        ...androidPreset.setupFiles,
+        require.resolve('react-native-gesture-handler/jestSetup'),
+        '<rootDir>/test/support/androidSetup.js',
+      ],
     },
     {
       ...forProject(webPreset),
