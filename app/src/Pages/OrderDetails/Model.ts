@@ -62,3 +62,11 @@ export const OrdersDetailsModelsSchema = z.object({
 });
 export const OrdersDetailsModels = defineRecord(OrdersDetailsModelsSchema);
 export type OrdersDetailsModels = z.infer<typeof OrdersDetailsModelsSchema>;
+
+/** The service's answer to a change of the order: only its envelope is read. */
+export const ActionReplySchema = z.object({
+  status: z.string(),
+  message: z.string().optional(),
+});
+export const ActionReply = defineRecord(ActionReplySchema);
+export type ActionReply = z.infer<typeof ActionReplySchema>;

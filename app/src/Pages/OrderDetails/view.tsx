@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { theme } from '../../Helper/app_theme';
+import { failureText, LoadFailure, showSendFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
+import { Page } from '../../Helper/page';
+import { showToast } from '../../Helper/utils';
+import { dialler } from '../../platform/dialler';
+import { MapView } from '../../platform/map';
+import { openDialog } from '../widgets/Dialogs';
+import { OrderDetailsController, OrderTyes, type Outcome } from './Controller';
+import type { Data } from './Model';
+import { ActionRow } from './widgets/ActionRow';
+import { BillCard } from './widgets/BillCard';
+import { DriverChoiceDialog } from './widgets/DriverChoiceDialog';
+import { DateBar, InfoLine } from './widgets/InfoBlocks';
+import { actionRow, DRIVER_METHODS, type DriverChoice, type DriverMethod, driverTypeLine, type OrderAction } from './workflow';
+
+type Shown = { kind: 'loading' } | { kind: 'shown'; order: Data } | { kind: 'failed'; error: unknown };
+
+/** A refusal words itself; one without words gets the app's general text. */
+const refusalText = (outcome: Outcome) => outcome.msg || failureText(null);
+
+/**
+ * One customer order and the step the provider may take on it now. The page shows the
+ * order as it was loaded: a step only asks the service, and the next visit shows where
+ * the order went.
+ */
+export function OrderDetails({ id }: { id: number }) {
+  const [controller] = useState(() => new OrderDetailsController());
+  const [types] = useState(() => new OrderTyes());
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  // Lives with the page, so reopening the dialog shows the last choice.
+  const choice = useRef<DriverChoice>(-1);
+  const closeDialog = useRef<(() => void) | null>(null);
+  const alive = useRef(true);
+
+  const getHome = useCallback(() => {
+    setShown({ kind: 'loading' });
+    controller.getData(id).then(
+      (model) => alive.current && setShown({ kind: 'shown', order: model.data }),
+      (error: unknown) => alive.current && setShown({ kind: 'failed', error }),
+    );
+  }, [controller, id]);
+
+  useEffect(() => {
+    alive.current = true;
+    getHome();
+    return () => {
+      alive.current = false;
+      closeDialog.current?.();
+    };
+  }, [getHome]);
+
+  const sendData = (method: DriverMethod, close: () => void) => {
+    controller.sendOrder(id, method).then(
+      (outcome) => {
+        close();
+        showToast(outcome.result ? 'تم ارسال طلبك بنجاح' : refusalText(outcome), 'center');
+      },
+      () => {
+        // No answer: the dialog stays open with its choice, ready for another try.
+      },
+    );
+  };
+
+  const confirm = (chosen: DriverChoice, close: () => void) => {
+    if (chosen === -1) {
+      showToast('قم باختيار المندوب اولا', 'center');
+      return;
+    }
+    sendData(DRIVER_METHODS[chosen], close);
+  };
+
+  const openDriverDialog = () => {
+    closeDialog.current?.();
+    const close = openDialog(
+      (closeIt) => (
+        <DriverChoiceDialog
+          initial={choice.current}
+          onChoose={(value) => {
+            choice.current = value;
+          }}
+          onConfirm={(chosen) => confirm(chosen, closeIt)}
+          onCancel={closeIt}
+        />
+      ),
+      { testID: 'driver-dialog-layer' },
+    );
+    closeDialog.current = close;
+  };
+
+  const step = (request: (orderId: number) => Promise<Outcome>) => {
+    request(id).then(
+      (outcome) => showToast(outcome.result ? 'تم ارسال الطلب بنجاح' : refusalText(outcome), 'bottom'),
+      (error: unknown) => showSendFailure(error, 'bottom'),
+    );
+  };
+  const send = () => step((orderId) => types.deliver_driver(orderId));
+  const onWay = () => step((orderId) => types.finised(orderId));
+
+  const onAction = (order: Data) => (action: OrderAction) => {
+    switch (action) {
+      case 'chooseDriver':
+        return openDriverDialog();
+      case 'handOver':
+        return send();
+      case 'onTheWay':
+        return onWay();
+      case 'callClient':
+        return void dialler.call(order.client.phone);
+      case 'callDriver':
+        // No driver yet: there is nobody to call.
+        return order.driver ? void dialler.call(order.driver.phone) : undefined;
+    }
+  };
+
+  const buildView = (order: Data) => (
+    <ScrollView testID="order-details" contentContainerStyle={styles.column}>
+      <DateBar date={order.created_at} />
+      <BillCard bill={order.bill} total={order.total_price} />
+      <MapView
+        testID="order-map"
+        style={styles.map}
+        camera={{ center: { lat: order.order_lat, long: order.order_lng }, zoom: 19, bearing: 0, tilt: 0 }}
+        markers={[{ key: '1', position: { lat: order.entity_lat, long: order.entity_lng } }]}
+        showsMyLocation
+        showsCompass
+        showsToolbar
+      />
+      <InfoLine line={driverTypeLine(order.driver_type)} />
+      <ActionRow row={actionRow(order.order_status)} onAction={onAction(order)} />
+    </ScrollView>
+  );
+
+  return (
+    <Page testID="order-details-page" title={String(id)} background={theme.background}>
+      {shown.kind === 'loading' ? (
+        <Loader />
+      ) : shown.kind === 'failed' ? (
+        <LoadFailure error={shown.error} onRetry={getHome} />
+      ) : (
+        buildView(shown.order)
+      )}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 24, gap: 12 },
+  map: { height: 200, marginHorizontal: 10, borderRadius: 10, overflow: 'hidden' },
+});

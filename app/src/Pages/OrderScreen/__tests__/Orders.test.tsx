@@ -1,0 +1,135 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { overrideSettings } from '../../../Helper/settings';
+import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
+import { envelope, orderJson } from '../../OrderDetails/__tests__/fixtures';
+import { renderPage, signIn, TOKEN } from '../../OrderDetails/__tests__/harness';
+import { Orders } from '../view';
+import { datumJson, manyOrders, ordersReply } from './fixtures';
+
+// The details page opened from a card draws a map, whose native module exists only
+// inside an app binary.
+jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
+
+let server: RecordingServer;
+let restoreSettings: () => void;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  restoreSettings = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 400 });
+  await signIn();
+});
+afterAll(async () => {
+  restoreSettings();
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function serveList(reply: Reply) {
+  server.reply((request) => (request.url === '/api/provider/orders' ? reply : { body: envelope(orderJson()) }));
+}
+
+async function openList(data: unknown[]) {
+  serveList({ body: ordersReply(data) });
+  await renderPage(<Orders />);
+}
+
+describe('Orders', () => {
+  it('reads the list with the stored token and draws each order as its card', async () => {
+    await openList([
+      datumJson(12, { created_at: '2021-03-05 14:20:00', total_price: '150.50', order_status: 'driver_on_the_way' }),
+      datumJson(11, { created_at: '2020-12-31T23:59:59', total_price: '7', order_status: 'pending' }),
+    ]);
+    const first = await screen.findByTestId('order-card-12');
+
+    const [read] = server.requests;
+    expect(read!.method).toBe('GET');
+    expect(read!.url).toBe('/api/provider/orders');
+    expect(read!.headers.accept).toBe('application/json');
+    expect(read!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(read!.body).toHaveLength(0);
+
+    expect(screen.getByText('طلبات العملاء')).toBeTruthy();
+    expect(screen.queryByTestId('back')).toBeNull();
+    // The total stays as the service wrote it, the currency under it with its spaces.
+    expect(within(first).getByText('2021-03-05')).toBeTruthy();
+    expect(within(first).getByText('150.50')).toBeTruthy();
+    expect(within(first).getByText(' ر . س ')).toBeTruthy();
+    expect(screen.getByTestId('order-status-12')).toHaveTextContent('المندوب فى الطريق');
+
+    const second = screen.getByTestId('order-card-11');
+    expect(within(second).getByText('2020-12-31')).toBeTruthy();
+    expect(within(second).getByText('7')).toBeTruthy();
+    expect(screen.getByTestId('order-status-11')).toHaveTextContent('قيد الانتظار');
+
+    // In the order the service sent them.
+    const ids = screen.getAllByTestId(/^order-card-/).map((card) => card.props.testID);
+    expect(ids).toEqual(['order-card-12', 'order-card-11']);
+  });
+
+  it('says so when there are no orders', async () => {
+    await openList([]);
+    expect(await screen.findByText('لا توجد طلبات')).toBeTruthy();
+    expect(screen.queryByTestId('orders-list')).toBeNull();
+  });
+
+  it('opens the details of an order whose status it does not know', async () => {
+    await openList([datumJson(7, { order_status: 'on_hold' })]);
+    const card = await screen.findByTestId('order-card-7');
+    expect(screen.getByTestId('order-status-7')).toHaveTextContent('', { exact: true });
+
+    await fireEvent.press(card);
+    await screen.findByTestId('order-details');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/provider/orders', '/api/provider/orders/7']);
+  });
+
+  it.each<[string, Reply]>([
+    ['an id that is not an integer', { body: ordersReply([datumJson(1.5)]) }],
+    ['an id sent as text', { body: ordersReply([datumJson(1, { id: '1' })]) }],
+    ['a date that is not a date-time', { body: ordersReply([datumJson(1, { created_at: 'yesterday' })]) }],
+    ['a date left out', { body: ordersReply([datumJson(1, { created_at: undefined })]) }],
+    ['a total sent as a number', { body: ordersReply([datumJson(1, { total_price: 150.5 })]) }],
+    ['a status that is null', { body: ordersReply([datumJson(1, { order_status: null })]) }],
+    ['no "data" list', { body: { status: 'success', message: '' } }],
+    ['a reply that is a list', { body: [datumJson(1)] }],
+    ['a refusal', { status: 401, body: { status: 'fail', message: 'غير مصرح', data: null } }],
+    ['an error page', { status: 500, body: '<html>oops</html>' }],
+    ['no reply in time', { hang: true }],
+  ])('%s is a failed load, and the retry loads again', async (_case, reply) => {
+    serveList(reply);
+    await renderPage(<Orders />);
+    await screen.findByTestId('load-failure', {}, { timeout: 2000 });
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.queryByText('لا توجد طلبات')).toBeNull();
+
+    serveList({ body: ordersReply([datumJson(3)]) });
+    await fireEvent.press(screen.getByTestId('retry'));
+    await screen.findByTestId('order-card-3');
+  });
+
+  it('draws only the first screens of a long list', async () => {
+    await openList(manyOrders(10_000));
+    await screen.findByTestId('order-card-1');
+    const drawn = screen.getAllByTestId(/^order-card-/).length;
+    expect(drawn).toBeLessThan(50);
+    expect(screen.queryByTestId('order-card-10000')).toBeNull();
+  });
+});
+
+describe('Orders first screen, measured', () => {
+  it('times the first card for 10 and for 10,000 orders', async () => {
+    const timings: string[] = [];
+    for (const count of [10, 10_000]) {
+      serveList({ body: ordersReply(manyOrders(count)) });
+      const started = performance.now();
+      const view = await renderPage(<Orders />);
+      await screen.findByTestId('order-card-1', {}, { timeout: 10_000 });
+      const ms = performance.now() - started;
+      timings.push(`${count} orders: first card after ${ms.toFixed(0)} ms, ${screen.getAllByTestId(/^order-card-/).length} cards drawn`);
+      await view.unmount();
+    }
+    console.log(`Orders list, first screen\n  ${timings.join('\n  ')}`);
+  });
+});

@@ -1,0 +1,111 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { text, theme } from '../../Helper/app_theme';
+import { LoadFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
+import { useNav } from '../../Helper/navigation';
+import { Page } from '../../Helper/page';
+import { OrderDetails } from '../OrderDetails/view';
+import { OrderController } from './Controller';
+import type { Datum, OrdersModels } from './Model';
+import { statusLabel } from './statusLabels';
+import { CARD_GAP, CARD_HEIGHT, OrderCard } from './widgets/OrderCard';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd" of the day the service wrote, the time of day dropped. */
+export function dateText(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const ROW = CARD_HEIGHT + CARD_GAP;
+const keyOf = (order: Datum, index: number) => `${order.id}-${index}`;
+const layoutOf = (_: ArrayLike<Datum> | null | undefined, index: number) => ({
+  length: ROW,
+  offset: ROW * index,
+  index,
+});
+
+type Shown = { kind: 'loading' } | { kind: 'shown'; model: OrdersModels } | { kind: 'failed'; error: unknown };
+
+/** The customers' orders tab: one card per order, newest as the service sends them. */
+export function Orders() {
+  const nav = useNav();
+  const [controller] = useState(() => new OrderController());
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const alive = useRef(true);
+
+  const getHome = useCallback(() => {
+    setShown({ kind: 'loading' });
+    controller.getData().then(
+      (model) => alive.current && setShown({ kind: 'shown', model }),
+      (error: unknown) => alive.current && setShown({ kind: 'failed', error }),
+    );
+  }, [controller]);
+
+  useEffect(() => {
+    alive.current = true;
+    getHome();
+    return () => {
+      alive.current = false;
+    };
+  }, [getHome]);
+
+  const open = useCallback((id: number) => nav.push(<OrderDetails id={id} />), [nav]);
+
+  const cardModel = useCallback<ListRenderItem<Datum>>(
+    ({ item }) => (
+      <OrderCard
+        image={item.image}
+        number={String(item.id)}
+        date={dateText(item.createdAt)}
+        status={statusLabel(item.orderStatus)}
+        total={item.totalPrice}
+        onPress={() => open(item.id)}
+      />
+    ),
+    [open],
+  );
+
+  const buildView = () => {
+    if (shown.kind === 'loading') return <Loader />;
+    if (shown.kind === 'failed') return <LoadFailure error={shown.error} onRetry={getHome} />;
+    if (shown.model.data.length === 0) return buildNonDataView();
+    return (
+      <FlatList
+        testID="orders-list"
+        data={shown.model.data}
+        renderItem={cardModel}
+        keyExtractor={keyOf}
+        getItemLayout={layoutOf}
+        // A few screens' worth of cards exist at any time, however long the list.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
+        contentContainerStyle={styles.list}
+      />
+    );
+  };
+
+  return (
+    <Page testID="orders-page" title="طلبات العملاء" back={false} background={theme.background}>
+      {buildView()}
+    </Page>
+  );
+}
+
+function buildNonDataView() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>لا توجد طلبات</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 10 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { ...text.bold, fontSize: 16, color: theme.primary },
+});
