@@ -1,0 +1,10 @@
+import { NetWork } from '../../Helper/Network';
+import { jsonHeaders, type ResultMap, resultOf } from '../LoginPage/result';
+
+export class CodeForgetController {
+  private readonly network = new NetWork();
+
+  async forget({ code, phone }: { code: string; phone: string }): Promise<ResultMap> {
+    return resultOf(await this.network.postData('check_code', { phone, code }, jsonHeaders()));
+  }
+}

@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+
+import { font, text, theme } from '../../Helper/app_theme';
+import { RequestFailure } from '../../Helper/errors';
+import { LoadFailure, showSendFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
+import { useNav } from '../../Helper/navigation';
+import { Page } from '../../Helper/page';
+import { showToast } from '../../Helper/utils';
+import { imagePicker, type ImagePickerAdapter, type PickedPicture, type PictureSource } from '../../platform/imagePicker';
+import { MyProfileController } from '../MoreScreen/Controller';
+import { UpdateProfileController } from './Controller';
+import { useLookups } from './lookups';
+import type { UpdateProfile } from './Model';
+import { UpdatePassword } from './UpdatePass/view';
+import { CitySheet, CountrySheet } from './widgets/PlaceSheets';
+import { Avatar, BoxInput, BoxText, PasswordRow, profileIcons } from './widgets/ProfileFields';
+import { ActionSheet } from './widgets/Sheets';
+
+const MAX_PICTURE_WIDTH = 400;
+const empty: UpdateProfile = { status: null, message: null };
+type Field = 'name' | 'phone' | 'email';
+type SheetName = 'country' | 'city' | 'picture' | null;
+
+/** Changes the provider's name, number, e-mail, place and picture, all saved at once. */
+export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdapter }) {
+  const nav = useNav();
+  const [profileController] = useState(() => new MyProfileController());
+  const [controller] = useState(() => new UpdateProfileController());
+  const lookups = useLookups(controller);
+  const [profileLoading, setProfileLoading] = useState(true);
+  const [loadError, setLoadError] = useState<unknown>(undefined);
+  const [shown, setShown] = useState<UpdateProfile>(empty);
+  const [countryId, setCountryId] = useState<number | undefined>();
+  const [cityId, setCityId] = useState<number | undefined>();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [picked, setPicked] = useState<PickedPicture | undefined>();
+  const [sheet, setSheet] = useState<SheetName>(null);
+  const nameInput = useRef<TextInput>(null);
+  const phoneInput = useRef<TextInput>(null);
+  const emailInput = useRef<TextInput>(null);
+  const [focusOn, setFocusOn] = useState<Field | null>(null);
+  const { update, getCities } = lookups;
+
+  const getHome = useCallback(async () => {
+    setProfileLoading(true);
+    setLoadError(undefined);
+    try {
+      const answer = await profileController.getData();
+      // Without its record there is nothing to edit, and a save would send empty fields.
+      if (!answer.data) throw new RequestFailure('unreadable', 'the profile reply has no record');
+      setShown(answer);
+      setName(answer.data.fullname ?? '');
+      setPhone(answer.data.phone ?? '');
+      setEmail(answer.data.email ?? '');
+      return answer;
+    } catch (error) {
+      setLoadError(error);
+      return undefined;
+    } finally {
+      setProfileLoading(false);
+    }
+  }, [profileController]);
+
+  // The two loads run side by side; the profile's country is taken, and its cities
+  // asked for, only once both are in, whichever answered first.
+  const open = useCallback(async () => {
+    const [profile, countries] = await Promise.all([getHome(), update()]);
+    const own = profile?.data?.country?.id;
+    if (countries && own !== undefined) {
+      setCountryId(own);
+      getCities(own);
+    }
+  }, [getHome, update, getCities]);
+
+  useEffect(() => {
+    void open();
+  }, [open]);
+
+  // The tapped input takes the focus once it has become editable.
+  useEffect(() => {
+    if (!editing || !focusOn) return;
+    ({ name: nameInput, phone: phoneInput, email: emailInput })[focusOn].current?.focus();
+    setFocusOn(null);
+  }, [editing, focusOn]);
+
+  const beginEditing = (field?: Field) => {
+    setEditing(true);
+    if (field) setFocusOn(field);
+  };
+
+  const getCover = async (source: PictureSource) => {
+    let picture: PickedPicture | null = null;
+    try {
+      picture = await picker.pick(source, { maxWidth: MAX_PICTURE_WIDTH });
+    } catch (error) {
+      showSendFailure(error, 'bottom');
+    }
+    // A cancelled pick drops the earlier one too.
+    setPicked(picture ?? undefined);
+    setSheet(null);
+  };
+
+  const updateProfile = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const outcome = await controller.update({
+        phone,
+        username: name,
+        email,
+        city_id: cityId ?? shown.data?.city?.id,
+        country_id: countryId ?? shown.data?.country?.id,
+        image: picked,
+      });
+      if (outcome.result) {
+        if (outcome.data) setShown(outcome.data);
+        showToast('تم التعديل بنجاح', 'bottom');
+      } else {
+        showToast(outcome.msg, 'bottom');
+      }
+    } catch (error) {
+      showSendFailure(error, 'bottom');
+    } finally {
+      setEditing(false);
+      setSaving(false);
+    }
+  };
+
+  const profile = shown.data;
+  const loading = profileLoading || lookups.countriesLoading;
+  let body;
+  if (loading) body = <Loader radius={15} />;
+  else if (loadError !== undefined) body = <LoadFailure error={loadError} onRetry={() => void open()} />;
+  else
+    body = (
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Avatar uri={picked?.uri ?? (profile?.image || undefined)} onPress={() => setSheet('picture')} />
+        <BoxInput
+          ref={nameInput}
+          testID="profile-name"
+          icon={profileIcons.user}
+          value={name}
+          onChangeText={setName}
+          editing={editing}
+          onBeginEditing={() => beginEditing('name')}
+        />
+        <BoxInput
+          ref={phoneInput}
+          testID="profile-phone"
+          icon={profileIcons.phone}
+          value={phone}
+          onChangeText={setPhone}
+          editing={editing}
+          onBeginEditing={() => beginEditing('phone')}
+        />
+        <BoxText
+          testID="profile-country"
+          icon={profileIcons.home}
+          label={profile?.country?.name ?? ''}
+          onPress={() => {
+            beginEditing();
+            setSheet('country');
+          }}
+        />
+        {lookups.citiesLoading ? (
+          <Loader radius={15} />
+        ) : (
+          <BoxText
+            testID="profile-city"
+            icon={profileIcons.home}
+            label={profile?.city?.name ?? ''}
+            onPress={() => {
+              if (!lookups.cities.data) {
+                showToast('اختر الدولة اولا', 'center');
+                return;
+              }
+              beginEditing();
+              setSheet('city');
+            }}
+          />
+        )}
+        <BoxInput
+          ref={emailInput}
+          testID="profile-email"
+          icon={profileIcons.messages}
+          value={email}
+          onChangeText={setEmail}
+          editing={editing}
+          onBeginEditing={() => beginEditing('email')}
+        />
+        <PasswordRow onPress={() => nav.push(<UpdatePassword />)} />
+        {saving ? (
+          <Loader radius={15} />
+        ) : (
+          <Pressable testID="profile-save" accessibilityRole="button" onPress={() => void updateProfile()} style={styles.save}>
+            <Text style={styles.saveLabel}>حفظ البيانات</Text>
+          </Pressable>
+        )}
+      </ScrollView>
+    );
+
+  return (
+    <Page testID="edit-profile-page" title="الملف الشخصي" background={theme.background}>
+      {body}
+      <CountrySheet
+        visible={sheet === 'country'}
+        onClose={() => setSheet(null)}
+        lookups={lookups}
+        onChoose={(chosen) => {
+          setSheet(null);
+          setShown((s) => (s.data ? { ...s, data: { ...s.data, country: chosen } } : s));
+          setCountryId(chosen.id);
+          getCities(chosen.id);
+        }}
+      />
+      <CitySheet
+        visible={sheet === 'city'}
+        onClose={() => setSheet(null)}
+        lookups={lookups}
+        onChoose={(chosen) => {
+          setSheet(null);
+          setShown((s) => (s.data ? { ...s, data: { ...s.data, city: chosen } } : s));
+          setCityId(chosen.id);
+        }}
+      />
+      <ActionSheet
+        visible={sheet === 'picture'}
+        onClose={() => setSheet(null)}
+        testID="picture-sheet"
+        actions={[
+          { label: 'الكاميرا', icon: profileIcons.camera, testID: 'picture-camera', onPress: () => void getCover('camera') },
+          { label: 'الأستديو', icon: profileIcons.camera, testID: 'picture-gallery', onPress: () => void getCover('gallery') },
+        ]}
+        cancel={{ label: 'الرجوع', style: { ...font('Cairo'), color: '#2c6468' }, testID: 'picture-cancel' }}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 14, paddingBottom: 32 },
+  save: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  saveLabel: { ...text.bold, color: theme.white, fontSize: 16 },
+});

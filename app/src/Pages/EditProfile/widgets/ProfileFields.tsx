@@ -1,0 +1,153 @@
+import { forwardRef, type ReactNode } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
+
+export const profileIcons = {
+  user: require('../../../../assets/user.png') as ImageSourcePropType,
+  phone: require('../../../../assets/phone.png') as ImageSourcePropType,
+  messages: require('../../../../assets/messages.png') as ImageSourcePropType,
+  home: require('../../../../assets/home_a.png') as ImageSourcePropType,
+  password: require('../../../../assets/password.png') as ImageSourcePropType,
+  edit: require('../../../../assets/edit.png') as ImageSourcePropType,
+  camera: require('../../../../assets/camera.png') as ImageSourcePropType,
+};
+
+/** A bordered, rounded box with its picture at the start; the whole box is one tap area. */
+export function Box({
+  testID,
+  icon,
+  onPress,
+  children,
+  end,
+}: {
+  testID: string;
+  icon: ImageSourcePropType;
+  onPress?: () => void;
+  children: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.box} disabled={!onPress}>
+      <Image source={icon} style={styles.icon} resizeMode="contain" />
+      <View style={styles.content}>{children}</View>
+      {end}
+    </Pressable>
+  );
+}
+
+export type BoxInputProps = {
+  testID: string;
+  icon: ImageSourcePropType;
+  value: string;
+  onChangeText: (value: string) => void;
+  /** Until editing begins the input only shows its text; a tap on the box begins editing. */
+  editing: boolean;
+  onBeginEditing: () => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+/** One of the editor's text inputs: no border of its own and no hint, inside its box. */
+export const BoxInput = forwardRef<TextInput, BoxInputProps>(function BoxInput(
+  { testID, icon, value, onChangeText, editing, onBeginEditing, keyboardType },
+  ref,
+) {
+  return (
+    <Box testID={`${testID}-box`} icon={icon} onPress={editing ? undefined : onBeginEditing}>
+      <TextInput
+        ref={ref}
+        testID={testID}
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...(editing ? null : AlwaysDisabledFocusNode.props)}
+      />
+    </Box>
+  );
+});
+
+/** A box that shows a text and reacts to a tap, for the country and city choosers. */
+export function BoxText({ testID, icon, label, onPress }: { testID: string; icon: ImageSourcePropType; label: string; onPress: () => void }) {
+  return (
+    <Box testID={testID} icon={icon} onPress={onPress}>
+      <Text style={styles.text} numberOfLines={1}>
+        {label}
+      </Text>
+    </Box>
+  );
+}
+
+/** The password row: a read-only stand-in that leads to the password change. */
+export function PasswordRow({ onPress }: { onPress: () => void }) {
+  return (
+    <Box
+      testID="profile-password"
+      icon={profileIcons.password}
+      onPress={onPress}
+      end={
+        <Pressable testID="profile-password-edit" accessibilityRole="button" onPress={onPress} hitSlop={8}>
+          <Image source={profileIcons.edit} style={styles.icon} resizeMode="contain" />
+        </Pressable>
+      }
+    >
+      <TextInput
+        style={styles.input}
+        placeholder="*********"
+        placeholderTextColor={theme.primary}
+        value=""
+        {...AlwaysDisabledFocusNode.props}
+      />
+    </Box>
+  );
+}
+
+/** The picture in a circle, cropped to fill; a tap offers the camera or the gallery. */
+export function Avatar({ uri, onPress }: { uri: string | undefined; onPress: () => void }) {
+  return (
+    <Pressable testID="profile-avatar" accessibilityRole="button" onPress={onPress} style={styles.avatarBox}>
+      <View style={styles.avatar}>
+        {uri ? <Image testID="profile-avatar-image" source={{ uri }} style={styles.avatarImage} resizeMode="cover" /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 1,
+    borderColor: '#D6D6D6',
+    borderRadius: 10,
+    backgroundColor: theme.white,
+    paddingHorizontal: 12,
+    gap: 10,
+  },
+  content: { flex: 1, justifyContent: 'center' },
+  icon: { width: 22, height: 22 },
+  input: { ...text.regular, height: 50, fontSize: 15, color: theme.black, textAlign: 'right', borderWidth: 0 },
+  text: { ...text.regular, fontSize: 15, color: theme.black },
+  avatarBox: { alignSelf: 'center' },
+  avatar: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    overflow: 'hidden',
+    backgroundColor: theme.secondaryHeader,
+  },
+  avatarImage: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,156 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+
+// Sheets drawn with the platform's modal so that a sheet's content follows the page's
+// state while it is open: the city sheet turns from its indicator into the list as soon
+// as the cities arrive.
+
+function Sheet({
+  visible,
+  onClose,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.layer} testID={testID}>
+        <Pressable
+          testID={`${testID}-barrier`}
+          accessible={false}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+/** A sheet rising from the bottom, as tall as its content (at most most of the screen). */
+export function BottomSheet(props: { visible: boolean; onClose: () => void; testID: string; children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  return (
+    <Sheet {...props}>
+      <View style={[styles.bottomSheet, { maxHeight: height * 0.75 }]}>
+        <ScrollView>{props.children}</ScrollView>
+      </View>
+    </Sheet>
+  );
+}
+
+/** One row per entry: the name centred and bold, a divider under it, the whole row a tap area. */
+export function NameRows<T extends { id: number; name: string | null }>({
+  rows,
+  onChoose,
+  testIDPrefix,
+}: {
+  rows: readonly T[];
+  onChoose: (row: T) => void;
+  testIDPrefix: string;
+}) {
+  return (
+    <>
+      {rows.map((row) => (
+        <Pressable
+          key={row.id}
+          testID={`${testIDPrefix}-${row.id}`}
+          accessibilityRole="button"
+          onPress={() => onChoose(row)}
+          style={styles.nameRow}
+        >
+          <Text style={styles.name}>{row.name ?? ''}</Text>
+        </Pressable>
+      ))}
+    </>
+  );
+}
+
+export type SheetAction = { label: string; onPress: () => void; testID: string; icon?: ImageSourcePropType };
+
+/**
+ * A choice in the iOS manner: a group of actions above a separate cancel button. `boxHeight`
+ * gives the sheet a fixed height with the choice at its foot.
+ */
+export function ActionSheet({
+  visible,
+  onClose,
+  testID,
+  actions,
+  cancel,
+  boxHeight,
+  actionStyle,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  testID: string;
+  actions: SheetAction[];
+  cancel: { label: string; style?: TextStyle; testID: string };
+  boxHeight?: number;
+  actionStyle?: TextStyle;
+}) {
+  return (
+    <Sheet visible={visible} onClose={onClose} testID={testID}>
+      <View style={[styles.actionBox, boxHeight !== undefined && { height: boxHeight }]} pointerEvents="box-none">
+        <View style={styles.group}>
+          {actions.map((action, i) => (
+            <Pressable
+              key={action.testID}
+              testID={action.testID}
+              accessibilityRole="button"
+              onPress={action.onPress}
+              style={[styles.action, i > 0 && styles.actionDivider]}
+            >
+              {action.icon ? <Image source={action.icon} style={styles.actionIcon} resizeMode="contain" /> : null}
+              <Text style={[styles.actionLabel, actionStyle]}>{action.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Pressable testID={cancel.testID} accessibilityRole="button" onPress={onClose} style={[styles.group, styles.action]}>
+          <Text style={[styles.actionLabel, cancel.style]}>{cancel.label}</Text>
+        </Pressable>
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)', direction: 'rtl' },
+  bottomSheet: {
+    backgroundColor: theme.white,
+    borderTopStartRadius: 16,
+    borderTopEndRadius: 16,
+    paddingVertical: 8,
+  },
+  nameRow: {
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+    alignItems: 'center',
+  },
+  name: { ...text.bold, color: theme.primary, fontSize: 16, textAlign: 'center' },
+  actionBox: { justifyContent: 'flex-end', paddingHorizontal: 10, paddingBottom: 10, gap: 8 },
+  group: { backgroundColor: 'rgba(248, 248, 248, 0.98)', borderRadius: 14, overflow: 'hidden' },
+  action: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  actionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#C8C7CC' },
+  actionIcon: { width: 24, height: 24 },
+  actionLabel: { ...text.regular, fontSize: 18, color: '#007AFF' },
+});

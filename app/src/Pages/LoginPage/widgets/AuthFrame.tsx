@@ -1,0 +1,166 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
+import { Loader } from '../../../Helper/loader';
+import { Page } from '../../../Helper/page';
+
+// The frame shared by the signed-out pages: login, registration, verification and the
+// three recovery steps all put their form on a white card under the logo.
+
+export const icons = {
+  user: require('../../../../assets/user.png') as ImageSourcePropType,
+  password: require('../../../../assets/password.png') as ImageSourcePropType,
+  phone: require('../../../../assets/phone.png') as ImageSourcePropType,
+  messages: require('../../../../assets/messages.png') as ImageSourcePropType,
+  home: require('../../../../assets/home_a.png') as ImageSourcePropType,
+};
+
+const logo = require('../../../../assets/logo.png') as ImageSourcePropType;
+
+export function AuthFrame({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <Page testID={testID} bar={false} background={theme.primary}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <View style={styles.card}>{children}</View>
+      </ScrollView>
+    </Page>
+  );
+}
+
+export type AuthFieldProps = {
+  testID: string;
+  hint: string;
+  icon: ImageSourcePropType;
+  value: string;
+  onChangeText?: (value: string) => void;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** Hint colour; the choosers draw theirs in the primary colour once something is chosen. */
+  hintColor?: string;
+  /** Makes the field a read-only chooser that runs this when tapped. */
+  onPress?: () => void;
+};
+
+/** An outlined text field with its picture at the start. */
+export function AuthField({
+  testID,
+  hint,
+  icon,
+  value,
+  onChangeText,
+  secure,
+  keyboardType,
+  hintColor = theme.secondaryHeader,
+  onPress,
+}: AuthFieldProps) {
+  const field = (
+    <View style={styles.field}>
+      <Image source={icon} style={styles.icon} resizeMode="contain" />
+      <TextInput
+        testID={testID}
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={hintColor}
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...(onPress ? AlwaysDisabledFocusNode.props : null)}
+      />
+    </View>
+  );
+  if (!onPress) return field;
+  return (
+    <Pressable testID={`${testID}-box`} accessibilityRole="button" accessibilityLabel={value || hint} onPress={onPress}>
+      {field}
+    </Pressable>
+  );
+}
+
+/** The full-width submit bar, or the indicator in its place while a request is under way. */
+export function SubmitButton({
+  testID,
+  label,
+  sending,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  sending: boolean;
+  onPress: () => void;
+}) {
+  if (sending) return <Loader radius={15} />;
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function AuthLink({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="link" onPress={onPress} style={styles.link}>
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Rows of the card's form, spread evenly over its height. */
+export function Rows({ children, gap = 14 }: { children: ReactNode; gap?: number }) {
+  return <View style={[styles.rows, { gap }]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', paddingBottom: 24 },
+  logo: { marginTop: 50, width: 200, height: 100 },
+  card: {
+    alignSelf: 'stretch',
+    marginHorizontal: 20,
+    marginTop: 24,
+    paddingHorizontal: 18,
+    paddingVertical: 24,
+    borderRadius: 16,
+    backgroundColor: theme.white,
+    justifyContent: 'space-between',
+    gap: 18,
+  },
+  rows: { alignSelf: 'stretch' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 52,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    gap: 10,
+  },
+  icon: { width: 22, height: 22 },
+  input: { ...text.regular, flex: 1, height: '100%', fontSize: 15, color: theme.black, textAlign: 'right' },
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { ...text.bold, color: theme.white, fontSize: 16 },
+  link: { alignSelf: 'center', paddingVertical: 6 },
+  linkText: { ...text.bold, color: theme.primary, fontSize: 15 },
+});

@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import { text, theme } from '../../Helper/app_theme';
+import { showSendFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
+import { useNav } from '../../Helper/navigation';
+import { Page } from '../../Helper/page';
+import { showToast } from '../../Helper/utils';
+import { UpdateProfileController } from '../EditProfile/Controller';
+import { useLookups } from '../EditProfile/lookups';
+import { CitySheet, CountrySheet, type Place } from '../EditProfile/widgets/PlaceSheets';
+import { ActionSheet } from '../EditProfile/widgets/Sheets';
+import { LogIn } from '../LoginPage/view';
+import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
+import { ActiveAccount } from '../VerfiyAcount/view';
+import { type Gender, SignUpController } from './Controller';
+
+type Chosen = { label: string; value: Gender };
+type SheetName = 'country' | 'city' | 'gender' | null;
+
+const chooserStyle = { ...text.bold, color: theme.primary };
+
+/** Creates a provider account; the verification page then activates it. */
+export function SignUpPage() {
+  const nav = useNav();
+  const { height } = useWindowDimensions();
+  const [controller] = useState(() => new SignUpController());
+  const [places] = useState(() => new UpdateProfileController());
+  const lookups = useLookups(places);
+  const [username, setUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [country, setCountry] = useState<Place | undefined>();
+  const [city, setCity] = useState<Place | undefined>();
+  const [gender, setGender] = useState<Chosen | undefined>();
+  const [sheet, setSheet] = useState<SheetName>(null);
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
+  const [started, setStarted] = useState(false);
+
+  const { update } = lookups;
+  useEffect(() => {
+    setStarted(true);
+    void update();
+  }, [update]);
+
+  const closeSheet = () => setSheet(null);
+
+  const showBottomSheetCities = () => {
+    if (!lookups.cities.data) {
+      showToast('يرجي الانتظار قليلا', 'bottom');
+      return;
+    }
+    setSheet('city');
+  };
+
+  const sendData = async () => {
+    if (busy.current) return;
+    if (username === '' || phone === '' || password === '' || email === '' || confirm === '') {
+      showToast('قم بأستكمال البيانات اولا', 'center');
+      return;
+    }
+    if (password !== confirm) {
+      showToast('قم بالتأكد من كلمة المرور', 'bottom');
+      return;
+    }
+    if (!country && !city) {
+      showToast('قم بالتاكد من الدولة والمدينة', 'bottom');
+      return;
+    }
+    if (!gender) {
+      showToast('اختر النوع اولا', 'bottom');
+      return;
+    }
+    busy.current = true;
+    setSending(true);
+    try {
+      const outcome = await controller.sign({
+        email,
+        password,
+        phone,
+        username,
+        country_id: country?.id,
+        city_id: city?.id,
+        gender: gender.value,
+      });
+      setSending(false);
+      if (outcome.result) nav.push(<ActiveAccount phone={phone} />);
+      else showToast(outcome.msg, 'center');
+    } catch (error) {
+      setSending(false);
+      showSendFailure(error, 'center');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  if (!started || lookups.countriesLoading) {
+    return (
+      <Page testID="signup-page" bar={false}>
+        <Loader radius={15} />
+      </Page>
+    );
+  }
+
+  const chooseGender = (chosen: Chosen) => {
+    setGender(chosen);
+    closeSheet();
+  };
+
+  return (
+    <AuthFrame testID="signup-page">
+      <Rows>
+        <AuthField testID="signup-name" hint="إسم المستخدم" icon={icons.user} value={username} onChangeText={setUsername} />
+        <AuthField
+          testID="signup-phone"
+          hint="رقم الجوال"
+          icon={icons.phone}
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="number-pad"
+        />
+        <AuthField testID="signup-email" hint="البريد ألالكتروني" icon={icons.messages} value={email} onChangeText={setEmail} />
+        <AuthField
+          testID="signup-country"
+          hint={country?.name ?? 'الدولة'}
+          hintColor={country ? theme.primary : theme.secondaryHeader}
+          icon={icons.home}
+          value=""
+          onPress={() => setSheet('country')}
+        />
+        <AuthField
+          testID="signup-city"
+          hint={city?.name ?? 'المدينة'}
+          hintColor={city ? theme.primary : theme.secondaryHeader}
+          icon={icons.home}
+          value=""
+          onPress={showBottomSheetCities}
+        />
+        <AuthField
+          testID="signup-gender"
+          hint={gender?.label ?? 'اختر النوع'}
+          hintColor={gender ? theme.primary : theme.secondaryHeader}
+          icon={icons.user}
+          value=""
+          onPress={() => setSheet('gender')}
+        />
+        <AuthField testID="signup-password" hint="كلمة المرور" icon={icons.password} value={password} onChangeText={setPassword} secure />
+        <AuthField testID="signup-confirm" hint="كلمة المرور" icon={icons.password} value={confirm} onChangeText={setConfirm} secure />
+      </Rows>
+      <SubmitButton testID="signup-submit" label="تسجيل الدخول" sending={sending} onPress={sendData} />
+      <AuthLink testID="signup-login" label="تسجيل دخول   الان ؟ " onPress={() => nav.push(<LogIn />)} />
+
+      <CountrySheet
+        visible={sheet === 'country'}
+        onClose={closeSheet}
+        lookups={lookups}
+        onChoose={(chosen) => {
+          closeSheet();
+          // An earlier city stays chosen: a new country does not clear it.
+          setCountry(chosen);
+          lookups.getCities(chosen.id);
+        }}
+      />
+      <CitySheet
+        visible={sheet === 'city'}
+        onClose={closeSheet}
+        lookups={lookups}
+        onChoose={(chosen) => {
+          closeSheet();
+          setCity(chosen);
+        }}
+      />
+      <ActionSheet
+        visible={sheet === 'gender'}
+        onClose={closeSheet}
+        testID="gender-sheet"
+        boxHeight={height / 2 + 100}
+        actionStyle={chooserStyle}
+        actions={[
+          { label: 'ذكر', testID: 'gender-male', onPress: () => chooseGender({ label: 'ذكر', value: 'male' }) },
+          { label: 'أنثي', testID: 'gender-female', onPress: () => chooseGender({ label: 'أنثي', value: 'female' }) },
+        ]}
+        cancel={{ label: 'النوع', style: chooserStyle, testID: 'gender-cancel' }}
+      />
+    </AuthFrame>
+  );
+}
