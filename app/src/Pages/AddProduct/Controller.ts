@@ -1,0 +1,68 @@
+import { NetWork, type FormMap } from '../../Helper/Network';
+import { Prefs } from '../../Helper/Prefs';
+import type { FilePart } from '../../Helper/multipart';
+import { resultOf, type ResultMap } from './result';
+
+/** The product as the editor hands it over for sending. */
+export type AddData = {
+  entityId: number;
+  desc: string;
+  /** Only pictures picked in this editor: those the product already has are never sent again. */
+  images: FilePart[];
+  name: string;
+  price: string;
+  additions: Array<{ name: string; price: string }>;
+};
+
+export class AddProductController {
+  private readonly network = new NetWork();
+
+  private async headers() {
+    const token = await Prefs.getStringF('token');
+    return { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  }
+
+  private form(record: AddData, method?: 'PUT'): FormMap {
+    const form: FormMap = {
+      'ar[name]': record.name,
+      'ar[desc]': record.desc,
+      entity_id: String(record.entityId),
+      price: record.price,
+    };
+    if (method) form._method = method;
+    record.images.forEach((image, i) => {
+      form[`images[${i}]`] = image;
+    });
+    // A row without a name is no addition; the others are numbered without gaps.
+    record.additions
+      .filter((addition) => addition.name !== '')
+      .forEach((addition, i) => {
+        form[`additions[${i}][name]`] = addition.name;
+        form[`additions[${i}][price]`] = addition.price;
+      });
+    return form;
+  }
+
+  async addProduct(record: AddData): Promise<ResultMap> {
+    const reply = await this.network.postData('provider/products', this.form(record), await this.headers());
+    return resultOf(reply);
+  }
+
+  async update(record: AddData, productId: number): Promise<ResultMap> {
+    const reply = await this.network.postData(
+      `/provider/products/${productId}`,
+      this.form(record, 'PUT'),
+      await this.headers(),
+    );
+    return resultOf(reply);
+  }
+
+  async removeProductId(productId: number): Promise<ResultMap> {
+    const reply = await this.network.postData(
+      `/provider/products/${productId}`,
+      { _method: 'DELETE' },
+      await this.headers(),
+    );
+    return resultOf(reply);
+  }
+}

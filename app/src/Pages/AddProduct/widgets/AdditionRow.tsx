@@ -1,0 +1,64 @@
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+
+const deleteIcon = require('../../../../assets/delete.png');
+
+export type AdditionRowValue = { key: number; name: string; price: string };
+
+/** One priced addition: its name, its price and a delete icon, side by side. */
+export function AdditionRow({
+  row,
+  position,
+  onChange,
+  onDelete,
+}: {
+  row: AdditionRowValue;
+  position: number;
+  onChange: (row: AdditionRowValue) => void;
+  onDelete: () => void;
+}) {
+  return (
+    <View style={styles.row} testID={`addition-row-${position}`}>
+      <View style={styles.field}>
+        <Text style={styles.label}>اضافة خاصة</Text>
+        <TextInput
+          testID={`addition-name-${position}`}
+          value={row.name}
+          onChangeText={(name) => onChange({ ...row, name })}
+          style={styles.input}
+        />
+      </View>
+      <View style={styles.field}>
+        <Text style={styles.label}>سعر الأضافة</Text>
+        <TextInput
+          testID={`addition-price-${position}`}
+          value={row.price}
+          keyboardType="numeric"
+          onChangeText={(price) => onChange({ ...row, price })}
+          style={styles.input}
+        />
+      </View>
+      <Pressable testID={`addition-delete-${position}`} accessibilityRole="button" accessibilityLabel="حذف" hitSlop={6} onPress={onDelete} style={styles.delete}>
+        <Image source={deleteIcon} style={styles.deleteIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+export const fieldBox = {
+  backgroundColor: theme.white,
+  borderWidth: 1,
+  borderColor: theme.secondaryHeader,
+  borderRadius: 10,
+  paddingHorizontal: 12,
+} as const;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 10 },
+  field: { flex: 1 },
+  label: { ...text.regular, fontSize: 13, color: theme.black, marginBottom: 4 },
+  input: { ...fieldBox, ...text.regular, height: 44, fontSize: 14, textAlign: 'right' },
+  delete: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  deleteIcon: { width: 22, height: 22 },
+});

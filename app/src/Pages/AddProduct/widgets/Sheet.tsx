@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+
+export type SheetAction = { label: string; icon?: ReactNode; onPress: () => void; testID?: string };
+
+/** A sheet that slides up from the bottom of the screen; tapping beside it closes it. */
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable style={styles.barrier} onPress={onClose} testID={testID && `${testID}-barrier`} />
+        <View style={styles.sheet} testID={testID}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The iOS-style choice sheet: a few actions and, apart from them, the cancel button "الرجوع". */
+export function ActionSheet({
+  visible,
+  actions,
+  onClose,
+  testID,
+}: {
+  visible: boolean;
+  actions: readonly SheetAction[];
+  onClose: () => void;
+  testID?: string;
+}) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID={testID}>
+      <View style={styles.group}>
+        {actions.map((action, i) => (
+          <Pressable
+            key={action.label}
+            testID={action.testID}
+            accessibilityRole="button"
+            onPress={action.onPress}
+            style={[styles.action, i > 0 && styles.divided]}
+          >
+            {action.icon}
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Pressable testID={testID && `${testID}-cancel`} accessibilityRole="button" onPress={onClose} style={[styles.group, styles.action]}>
+        <Text style={[styles.actionText, styles.cancel]}>الرجوع</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: { padding: 10, gap: 8 },
+  group: { backgroundColor: 'rgba(250, 250, 250, 0.98)', borderRadius: 14, overflow: 'hidden' },
+  action: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C8C7CC' },
+  actionText: { ...text.regular, fontSize: 18, color: theme.primary },
+  cancel: { ...text.bold },
+});

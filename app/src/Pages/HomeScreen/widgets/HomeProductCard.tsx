@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+import { CardPicture } from './CardPicture';
+
+export type HomeProductCardProps = {
+  logo: string;
+  name: string;
+  classification: string;
+  /** The card's own action: the entity editor. */
+  onOpen: () => void;
+  /** The entity page; offered on the picture and the name, the parts that show the entity. */
+  onOpenStore: () => void;
+  testID?: string;
+};
+
+/** One entity of the home grid. */
+export function homeProductCard(props: HomeProductCardProps) {
+  return <HomeProductCard {...props} />;
+}
+
+export function HomeProductCard({ logo, name, classification, onOpen, onOpenStore, testID }: HomeProductCardProps) {
+  return (
+    <View style={styles.card} testID={testID}>
+      <Pressable onPress={onOpenStore} testID={testID && `${testID}-picture`} accessibilityRole="button">
+        <CardPicture uri={logo} />
+      </Pressable>
+      <Pressable onPress={onOpenStore} testID={testID && `${testID}-name`} style={styles.line}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {name}
+        </Text>
+      </Pressable>
+      <Pressable onPress={onOpen} testID={testID && `${testID}-classification`} style={styles.line}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.classification}>
+          {classification}
+        </Text>
+      </Pressable>
+      {/* The rest of the card opens the editor, as a tap on the card always has. */}
+      <Pressable onPress={onOpen} testID={testID && `${testID}-rest`} style={styles.rest} accessibilityLabel="تعديل" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    margin: 6,
+    backgroundColor: theme.white,
+    borderRadius: 10,
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  line: { paddingHorizontal: 10, paddingTop: 6 },
+  name: { ...text.bold, color: theme.primary, fontSize: 15 },
+  classification: { ...text.regular, color: theme.grey, fontSize: 13, minHeight: 20 },
+  rest: { flex: 1, minHeight: 8 },
+});

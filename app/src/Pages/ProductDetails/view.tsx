@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { text, theme } from '../../Helper/app_theme';
+import { LoadFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
+import { useNav } from '../../Helper/navigation';
+import { Page } from '../../Helper/page';
+import { AddProductPage } from '../AddProduct/view';
+import { ProductDetailsController } from './Controller';
+import type { ProductDetailsModel } from './Model';
+import { Slider } from './widgets/Slider';
+
+const editIcon = require('../../../assets/edit.png');
+
+function additionsRow(name: string | null | undefined, price: string | null | undefined, key: number) {
+  return (
+    <View key={key} style={styles.additionRow} testID={`addition-${key}`}>
+      <Text style={styles.strong}>{name ?? ''}</Text>
+      <Text style={styles.strong}>{price ?? ''}</Text>
+    </View>
+  );
+}
+
+/** One product: its pictures, name and price, description and additions. */
+export function ProductDetails({ id, name }: { id: number; name: string }) {
+  const nav = useNav();
+  const { width, height } = useWindowDimensions();
+  const [controller] = useState(() => new ProductDetailsController());
+  const [model, setModel] = useState<ProductDetailsModel | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [index, setIndex] = useState(0);
+  const live = useRef(true);
+
+  const getHome = useCallback(async () => {
+    setLoading(true);
+    setFailure(null);
+    try {
+      const loaded = await controller.getData(id);
+      if (live.current) setModel(loaded);
+    } catch (error) {
+      // Rather than a loader turning for good, the reason and a way to try again.
+      if (live.current) setFailure(error);
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, [controller, id]);
+
+  useEffect(() => {
+    live.current = true;
+    void getHome();
+    return () => {
+      live.current = false;
+    };
+  }, [getHome]);
+
+  const edit = () => {
+    if (!model) return;
+    nav.push(<AddProductPage id={id} product={model} />, { animated: false });
+  };
+
+  const data = model?.data;
+  const body = () => {
+    if (loading || (!data && !failure)) return <Loader />;
+    if (!data) return <LoadFailure error={failure} onRetry={() => void getHome()} />;
+    return (
+      <ScrollView contentContainerStyle={styles.content}>
+        <Slider
+          images={data.images.map((image) => image.img ?? '')}
+          index={index}
+          onIndexChanged={setIndex}
+          width={width}
+          height={height / 3.5}
+        />
+        <View style={styles.card} testID="summary">
+          <View style={styles.line}>
+            <Text style={styles.strong}>{data.name ?? ''}</Text>
+            <Text style={styles.strong} testID="price">
+              {data.price ?? ''}
+            </Text>
+          </View>
+          {data.desc ? <Text style={styles.desc}>{data.desc}</Text> : null}
+        </View>
+        <View style={styles.card} testID="additions">
+          <Text style={styles.heading}>إضافات خاصة</Text>
+          <View style={styles.divider} />
+          {data.additions === null ? (
+            <Text style={styles.none}>لا يوجد نتائج</Text>
+          ) : (
+            <ScrollView style={{ height: Math.max(height - 400, 80) }} nestedScrollEnabled>
+              {data.additions.map((addition, i) => additionsRow(addition.name, addition.price, i))}
+            </ScrollView>
+          )}
+        </View>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <Page
+      testID="product-details"
+      title={name}
+      background={theme.background}
+      actions={
+        <Pressable testID="edit-product" accessibilityRole="button" accessibilityLabel="تعديل" hitSlop={8} onPress={edit} style={styles.icon}>
+          <Image source={editIcon} style={styles.iconPicture} />
+        </Pressable>
+      }
+    >
+      {body()}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  card: { backgroundColor: theme.white, borderRadius: 10, marginHorizontal: 12, marginTop: 12, padding: 12 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  strong: { ...text.bold, color: theme.primary, fontSize: 15 },
+  desc: { ...text.bold, color: theme.grey, fontSize: 14, marginTop: 6 },
+  heading: { ...text.bold, color: theme.black, fontSize: 15 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.secondaryHeader, marginVertical: 8 },
+  none: { ...text.regular, color: theme.grey, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+  additionRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  iconPicture: { width: 22, height: 22, tintColor: theme.primary },
+});

@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { text, theme } from '../../Helper/app_theme';
+import { Loader } from '../../Helper/loader';
+import { useNav } from '../../Helper/navigation';
+import { Page } from '../../Helper/page';
+import { AddProductPage } from '../AddProduct/view';
+import { EMPTY_LIST_TEXT } from '../HomeScreen/view';
+import { AddFab } from '../HomeScreen/widgets/AddFab';
+import { TwoColumnGrid } from '../HomeScreen/widgets/EntityGrid';
+import { ProductDetails } from '../ProductDetails/view';
+import { GetSpecificEntityController } from './Controller';
+import type { GetSpecificEntityModel } from './Model';
+import { storageProductCard } from './widgets/ProductCard';
+
+/** The products of one entity. The name is kept for whoever needs it; the page does not show it. */
+export function StorePage({ id }: { id: number; name: string }) {
+  const nav = useNav();
+  const [controller] = useState(() => new GetSpecificEntityController());
+  const [model, setModel] = useState<GetSpecificEntityModel | null>(null);
+  const [loading, setLoading] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const getHome = async () => {
+      setLoading(true);
+      try {
+        const loaded = await controller.getData({ id });
+        if (live.current) setModel(loaded);
+      } catch {
+        // A failed load leaves no list: the page says there is nothing to show.
+      } finally {
+        if (live.current) setLoading(false);
+      }
+    };
+    void getHome();
+    return () => {
+      live.current = false;
+    };
+  }, [controller, id]);
+
+  const buildView = () =>
+    loading ? (
+      <Loader />
+    ) : model?.data.length ? (
+      <TwoColumnGrid
+        testID="product-grid"
+        items={model.data}
+        aspect={0.75}
+        keyOf={(product) => String(product.id)}
+        cell={(product) =>
+          storageProductCard({
+            image: product.image,
+            name: product.name,
+            price: product.price,
+            addition: product.additions?.[0]?.name ?? '',
+            onOpen: () =>
+              nav.push(<ProductDetails id={product.id} name={product.name} />, { animated: false }),
+            testID: `product-${product.id}`,
+          })
+        }
+      />
+    ) : (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>{EMPTY_LIST_TEXT}</Text>
+      </View>
+    );
+
+  return (
+    <Page testID="store-page" background={theme.background}>
+      {buildView()}
+      <AddFab testID="add-product" onPress={() => nav.push(<AddProductPage id={id} />, { animated: false })} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { ...text.bold, fontSize: 16, color: theme.black },
+});
