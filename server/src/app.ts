@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { resolveSettings, type Settings, type SettingsInput } from './config';
-import { HttpError, installErrorHandler, messages } from './http/errors';
+import { HttpError, installErrorHandler, messages, textFor } from './http/errors';
 import { fail } from './http/envelope';
 import { storagePlugin } from './plugins/storage';
 import { authPlugin } from './plugins/auth';
@@ -23,7 +23,12 @@ declare module 'fastify' {
   }
 }
 
-export type BuildOptions = SettingsInput & { db?: DB; sms?: SmsTransport };
+export type BuildOptions = SettingsInput & {
+  db?: DB;
+  sms?: SmsTransport;
+  /** Where the log goes (stdout by default). */
+  logStream?: { write(line: string): void };
+};
 
 /** Secrets never reach the log, whatever a handler logs. */
 const REDACT = [
@@ -47,10 +52,20 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger:
       settings.logLevel === false
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: settings.limits.bodyBytes,
     // The app joins paths with and without a leading slash; "//profile" is "/profile".
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // The router refuses a broken address ("%zz", an over-long id) before any hook
+    // runs; the app still needs the envelope to read the refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void reply.code(status).send(fail(textFor(status)));
+    },
   });
   app.decorate('settings', settings);
   app.decorate('sms', opts.sms ?? new OutboxTransport(settings.dataDir));

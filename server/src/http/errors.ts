@@ -31,7 +31,8 @@ export const badInput = (message: string = messages.invalid) => new HttpError(42
 export const notFound = (message: string = messages.notFound) => new HttpError(404, message);
 export const unauthorized = () => new HttpError(401, messages.unauthorized);
 
-function textFor(status: number): string {
+/** The Arabic text of a refusal that carries no text of its own. */
+export function textFor(status: number): string {
   if (status === 401) return messages.unauthorized;
   if (status === 404) return messages.notFound;
   if (status === 413) return messages.tooLarge;
