@@ -38,7 +38,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#4E7EFD',
     },
-    ...(process.env.GOOGLE_SERVICES_JSON ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON } : {}),
+    ...(process.env.GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+      : {}),
     config: {
       googleMaps: { apiKey: process.env.EXPO_PUBLIC_GOOGLE_MAPS_KEY ?? '' },
     },
@@ -63,10 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/favicon.png',
   },
   plugins: [
-    [
-      'expo-notifications',
-      { icon: './assets/notification-icon.png', color: '#4E7EFD' },
-    ],
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#4E7EFD' }],
     [
       'expo-location',
       { locationWhenInUsePermission: 'يستخدم التطبيق موقعك لتحديد مكان متجرك على الخريطة' },

@@ -94,7 +94,8 @@ const line = (points, w) => {
         const [bx, by] = points[i + 1];
         const len2 = (bx - ax) ** 2 + (by - ay) ** 2 || 1;
         const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / len2));
-        if ((x - ax - t * (bx - ax)) ** 2 + (y - ay - t * (by - ay)) ** 2 <= (w / 2) ** 2) return true;
+        if ((x - ax - t * (bx - ax)) ** 2 + (y - ay - t * (by - ay)) ** 2 <= (w / 2) ** 2)
+          return true;
       }
       return false;
     },
@@ -182,7 +183,8 @@ function paint(width, height, layers) {
   const out = Buffer.alloc(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     const a = px[i * 4 + 3];
-    for (let c = 0; c < 3; c++) out[i * 4 + c] = a > 0 ? Math.round(Math.min(1, px[i * 4 + c] / a) * 255) : 0;
+    for (let c = 0; c < 3; c++)
+      out[i * 4 + c] = a > 0 ? Math.round(Math.min(1, px[i * 4 + c] / a) * 255) : 0;
     out[i * 4 + 3] = Math.round(a * 255);
   }
   return out;
@@ -206,9 +208,40 @@ const teal = hex('#00ccd1');
 
 // The brand mark: a shopping bag with its handle, a tick-like smile on its face.
 const bag = (color, face) => [
-  { shape: line([[36, 34], [36, 24], [42, 17], [58, 17], [64, 24], [64, 34]], 6), color },
-  { shape: polygon([[22, 32], [78, 32], [84, 86], [16, 86]]), color },
-  { shape: line([[37, 52], [50, 62], [63, 52]], 6), color: face },
+  {
+    shape: line(
+      [
+        [36, 34],
+        [36, 24],
+        [42, 17],
+        [58, 17],
+        [64, 24],
+        [64, 34],
+      ],
+      6,
+    ),
+    color,
+  },
+  {
+    shape: polygon([
+      [22, 32],
+      [78, 32],
+      [84, 86],
+      [16, 86],
+    ]),
+    color,
+  },
+  {
+    shape: line(
+      [
+        [37, 52],
+        [50, 62],
+        [63, 52],
+      ],
+      6,
+    ),
+    color: face,
+  },
   { shape: circle(36, 42, 3.5), color: face },
   { shape: circle(64, 42, 3.5), color: face },
 ];
@@ -221,17 +254,62 @@ const pictures = {
   'home_in.png': {
     size: [96, 96],
     layers: [
-      { shape: polygon([[50, 12], [90, 46], [80, 46], [80, 88], [20, 88], [20, 46], [10, 46]]), color: grey },
+      {
+        shape: polygon([
+          [50, 12],
+          [90, 46],
+          [80, 46],
+          [80, 88],
+          [20, 88],
+          [20, 46],
+          [10, 46],
+        ]),
+        color: grey,
+      },
       { shape: roundRect(42, 60, 58, 88, 3), erase: true },
     ],
   },
   'box.png': {
     size: [96, 96],
     layers: [
-      { shape: polygon([[50, 10], [90, 28], [50, 46], [10, 28]]), color: hex('#E3A15B') },
-      { shape: polygon([[10, 28], [50, 46], [50, 92], [10, 74]]), color: hex('#C07A33') },
-      { shape: polygon([[90, 28], [50, 46], [50, 92], [90, 74]]), color: hex('#A96211') },
-      { shape: polygon([[30, 19], [70, 37], [70, 50], [62, 46], [62, 41], [22, 23]]), color: hex('#F4D3A6') },
+      {
+        shape: polygon([
+          [50, 10],
+          [90, 28],
+          [50, 46],
+          [10, 28],
+        ]),
+        color: hex('#E3A15B'),
+      },
+      {
+        shape: polygon([
+          [10, 28],
+          [50, 46],
+          [50, 92],
+          [10, 74],
+        ]),
+        color: hex('#C07A33'),
+      },
+      {
+        shape: polygon([
+          [90, 28],
+          [50, 46],
+          [50, 92],
+          [90, 74],
+        ]),
+        color: hex('#A96211'),
+      },
+      {
+        shape: polygon([
+          [30, 19],
+          [70, 37],
+          [70, 50],
+          [62, 46],
+          [62, 41],
+          [22, 23],
+        ]),
+        color: hex('#F4D3A6'),
+      },
     ],
   },
   'menu_in.png': {
@@ -249,13 +327,41 @@ const pictures = {
     size: [96, 96],
     layers: [
       { shape: ring(50, 32, 16, 7), color: grey },
-      { shape: line([[18, 88], [18, 80], [26, 64], [40, 58], [60, 58], [74, 64], [82, 80], [82, 88]], 7), color: grey },
+      {
+        shape: line(
+          [
+            [18, 88],
+            [18, 80],
+            [26, 64],
+            [40, 58],
+            [60, 58],
+            [74, 64],
+            [82, 80],
+            [82, 88],
+          ],
+          7,
+        ),
+        color: grey,
+      },
     ],
   },
   'password.png': {
     size: [96, 96],
     layers: [
-      { shape: line([[32, 44], [32, 28], [40, 16], [60, 16], [68, 28], [68, 44]], 7), color: grey },
+      {
+        shape: line(
+          [
+            [32, 44],
+            [32, 28],
+            [40, 16],
+            [60, 16],
+            [68, 28],
+            [68, 44],
+          ],
+          7,
+        ),
+        color: grey,
+      },
       { shape: roundRect(18, 42, 82, 90, 9), color: grey },
       { shape: circle(50, 60, 6), erase: true },
       { shape: rect(47, 60, 53, 76), erase: true },
@@ -274,23 +380,80 @@ const pictures = {
     size: [96, 96],
     layers: [
       { shape: frame(10, 22, 90, 78, 7, 6), color: grey },
-      { shape: line([[14, 28], [50, 54], [86, 28]], 6), color: grey },
+      {
+        shape: line(
+          [
+            [14, 28],
+            [50, 54],
+            [86, 28],
+          ],
+          6,
+        ),
+        color: grey,
+      },
     ],
   },
   'home_a.png': {
     size: [96, 96],
     layers: [
-      { shape: line([[14, 48], [50, 16], [86, 48]], 7), color: grey },
-      { shape: line([[24, 42], [24, 86], [76, 86], [76, 42]], 7), color: grey },
+      {
+        shape: line(
+          [
+            [14, 48],
+            [50, 16],
+            [86, 48],
+          ],
+          7,
+        ),
+        color: grey,
+      },
+      {
+        shape: line(
+          [
+            [24, 42],
+            [24, 86],
+            [76, 86],
+            [76, 42],
+          ],
+          7,
+        ),
+        color: grey,
+      },
       { shape: frame(42, 58, 58, 89, 2, 6), color: grey },
     ],
   },
   'edit.png': {
     size: [96, 96],
     layers: [
-      { shape: polygon([[66, 12], [88, 34], [38, 84], [16, 84], [16, 62]]), color: blue },
-      { shape: polygon([[60, 26], [74, 40], [71, 43], [57, 29]]), erase: true },
-      { shape: line([[48, 88], [86, 88]], 5), color: blue },
+      {
+        shape: polygon([
+          [66, 12],
+          [88, 34],
+          [38, 84],
+          [16, 84],
+          [16, 62],
+        ]),
+        color: blue,
+      },
+      {
+        shape: polygon([
+          [60, 26],
+          [74, 40],
+          [71, 43],
+          [57, 29],
+        ]),
+        erase: true,
+      },
+      {
+        shape: line(
+          [
+            [48, 88],
+            [86, 88],
+          ],
+          5,
+        ),
+        color: blue,
+      },
     ],
   },
   'date.png': {
@@ -298,8 +461,26 @@ const pictures = {
     layers: [
       { shape: frame(12, 18, 88, 88, 8, 6), color: grey },
       { shape: rect(12, 32, 88, 38), color: grey },
-      { shape: line([[32, 10], [32, 24]], 7), color: grey },
-      { shape: line([[68, 10], [68, 24]], 7), color: grey },
+      {
+        shape: line(
+          [
+            [32, 10],
+            [32, 24],
+          ],
+          7,
+        ),
+        color: grey,
+      },
+      {
+        shape: line(
+          [
+            [68, 10],
+            [68, 24],
+          ],
+          7,
+        ),
+        color: grey,
+      },
       ...[30, 50, 70].flatMap((x) => [
         { shape: roundRect(x - 6, 48, x + 6, 58, 2), color: grey },
         { shape: roundRect(x - 6, 66, x + 6, 76, 2), color: grey },
@@ -309,22 +490,88 @@ const pictures = {
   'delete.png': {
     size: [96, 96],
     layers: [
-      { shape: line([[14, 24], [86, 24]], 7), color: grey },
-      { shape: line([[38, 22], [40, 12], [60, 12], [62, 22]], 6), color: grey },
-      { shape: polygon([[22, 30], [78, 30], [72, 90], [28, 90]]), color: grey },
-      ...[38, 50, 62].map((x) => ({ shape: line([[x, 42], [x, 78]], 5), erase: true })),
+      {
+        shape: line(
+          [
+            [14, 24],
+            [86, 24],
+          ],
+          7,
+        ),
+        color: grey,
+      },
+      {
+        shape: line(
+          [
+            [38, 22],
+            [40, 12],
+            [60, 12],
+            [62, 22],
+          ],
+          6,
+        ),
+        color: grey,
+      },
+      {
+        shape: polygon([
+          [22, 30],
+          [78, 30],
+          [72, 90],
+          [28, 90],
+        ]),
+        color: grey,
+      },
+      ...[38, 50, 62].map((x) => ({
+        shape: line(
+          [
+            [x, 42],
+            [x, 78],
+          ],
+          5,
+        ),
+        erase: true,
+      })),
     ],
   },
   'images/back.png': {
     size: [96, 96],
     // Points to the right: on a right-to-left page "back" leads towards the start side.
-    layers: [{ shape: line([[20, 50], [80, 50]], 8), color: teal }, { shape: line([[54, 24], [80, 50], [54, 76]], 8), color: teal }],
+    layers: [
+      {
+        shape: line(
+          [
+            [20, 50],
+            [80, 50],
+          ],
+          8,
+        ),
+        color: teal,
+      },
+      {
+        shape: line(
+          [
+            [54, 24],
+            [80, 50],
+            [54, 76],
+          ],
+          8,
+        ),
+        color: teal,
+      },
+    ],
   },
   'images/mark.png': {
     size: [96, 96],
     layers: [
       { shape: circle(50, 34, 26), color: hex('#E53935') },
-      { shape: polygon([[27, 46], [73, 46], [50, 94]]), color: hex('#E53935') },
+      {
+        shape: polygon([
+          [27, 46],
+          [73, 46],
+          [50, 94],
+        ]),
+        color: hex('#E53935'),
+      },
       { shape: circle(50, 34, 10), color: white },
     ],
   },
@@ -342,13 +589,22 @@ const pictures = {
   // transparent, as Android wants it) and the web tab's icon.
   'icon.png': {
     size: [1024, 1024],
-    layers: [{ shape: roundRect(0, 0, 100, 100, 0), color: blue }, ...scaled(bag(white, blue), 0.62)],
+    layers: [
+      { shape: roundRect(0, 0, 100, 100, 0), color: blue },
+      ...scaled(bag(white, blue), 0.62),
+    ],
   },
   'adaptive-icon.png': { size: [1024, 1024], layers: scaled(bag(white, blue), 0.5) },
-  'notification-icon.png': { size: [96, 96], layers: scaled(bag(white, [0, 0, 0, 0]), 0.9).map(markHoles) },
+  'notification-icon.png': {
+    size: [96, 96],
+    layers: scaled(bag(white, [0, 0, 0, 0]), 0.9).map(markHoles),
+  },
   'favicon.png': {
     size: [48, 48],
-    layers: [{ shape: roundRect(0, 0, 100, 100, 18), color: blue }, ...scaled(bag(white, blue), 0.7)],
+    layers: [
+      { shape: roundRect(0, 0, 100, 100, 18), color: blue },
+      ...scaled(bag(white, blue), 0.7),
+    ],
   },
 
   // Splash: the brand mark on a soft blue gradient, shaped like a 20:9 phone screen

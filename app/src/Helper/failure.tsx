@@ -4,6 +4,7 @@ import { text, theme } from './app_theme';
 import { isRequestFailure } from './errors';
 import { UnreadableReplyError } from './records';
 import { showToast } from './utils';
+import { rtl } from './rtl';
 
 // Every page words a failed request the same way: these texts are the only ones.
 export const failureTexts = {
@@ -51,8 +52,20 @@ export function showSendFailure(error: unknown, position: 'center' | 'bottom' = 
 }
 
 const styles = StyleSheet.create({
-  box: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, direction: 'rtl' },
+  box: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    ...rtl,
+  },
   message: { ...text.regular, fontSize: 16, color: theme.black, textAlign: 'center' },
-  retry: { backgroundColor: theme.primary, borderRadius: 20, paddingHorizontal: 28, paddingVertical: 8 },
+  retry: {
+    backgroundColor: theme.primary,
+    borderRadius: 20,
+    paddingHorizontal: 28,
+    paddingVertical: 8,
+  },
   retryText: { ...text.bold, fontSize: 15, color: theme.white },
 });

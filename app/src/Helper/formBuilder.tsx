@@ -160,7 +160,11 @@ export function FormBuilderTypeAhead<T>({
   const choose = (suggestion: T) => {
     clearTimeout(live.current.timer);
     live.current.request++;
-    setText(selectionToTextTransformer ? selectionToTextTransformer(suggestion) : String(suggestion ?? ''));
+    setText(
+      selectionToTextTransformer
+        ? selectionToTextTransformer(suggestion)
+        : String(suggestion ?? ''),
+    );
     setListOpen(false);
     onChanged?.(suggestion);
   };
@@ -183,7 +187,11 @@ export function FormBuilderTypeAhead<T>({
           {suggestions.length === 0
             ? noItemsFoundBuilder?.()
             : suggestions.map((suggestion, i) => (
-                <Pressable key={i} testID={`${testID}-suggestion-${i}`} onPress={() => choose(suggestion)}>
+                <Pressable
+                  key={i}
+                  testID={`${testID}-suggestion-${i}`}
+                  onPress={() => choose(suggestion)}
+                >
                   {itemBuilder(suggestion)}
                 </Pressable>
               ))}

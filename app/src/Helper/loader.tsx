@@ -3,7 +3,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { theme } from './app_theme';
 
 /** The small circular indicator shown in place of whatever is loading or sending. */
-export function Loader({ radius = 15, color = theme.primary }: { radius?: number; color?: string }) {
+export function Loader({
+  radius = 15,
+  color = theme.primary,
+}: {
+  radius?: number;
+  color?: string;
+}) {
   return (
     <View style={[styles.centre, { minHeight: radius * 2 }]} testID="loader">
       <ActivityIndicator size={radius * 2} color={color} />

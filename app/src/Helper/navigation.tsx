@@ -7,7 +7,10 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import {
   createContext,
   Fragment,
@@ -109,7 +112,13 @@ function PageScreen() {
 }
 
 /** The app's page stack, starting on `first`. */
-export function PageStack({ first, navigatorKey }: { first: ReactElement; navigatorKey: NavigatorKey }) {
+export function PageStack({
+  first,
+  navigatorKey,
+}: {
+  first: ReactElement;
+  navigatorKey: NavigatorKey;
+}) {
   const [registry] = useState(() => new PageRegistry());
   const [firstId] = useState(() => registry.add(first, { animated: false }));
 
@@ -238,7 +247,11 @@ export function useBackKey(handler: () => boolean) {
     registry.backHandlers.set(id, [...list, call]);
     return () => {
       const now = registry.backHandlers.get(id);
-      if (now) registry.backHandlers.set(id, now.filter((h) => h !== call));
+      if (now)
+        registry.backHandlers.set(
+          id,
+          now.filter((h) => h !== call),
+        );
     };
   }, [registry, id]);
 }

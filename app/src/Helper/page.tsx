@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { text, theme } from './app_theme';
 import { useCanGoBack, useNav } from './navigation';
+import { rtl } from './rtl';
 
 export type TopBarProps = {
   title?: ReactNode;
@@ -36,10 +37,20 @@ export type PageProps = TopBarProps & {
  * The root of a page: lays its content out right to left, keeps it clear of the status
  * bar, and draws the page's top bar.
  */
-export function Page({ testID, bar = true, background = theme.white, style, children, ...barProps }: PageProps) {
+export function Page({
+  testID,
+  bar = true,
+  background = theme.white,
+  style,
+  children,
+  ...barProps
+}: PageProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID={testID} style={[styles.page, { backgroundColor: background, paddingTop: insets.top }, style]}>
+    <View
+      testID={testID}
+      style={[styles.page, { backgroundColor: background, paddingTop: insets.top }, style]}
+    >
       {bar ? <TopBar {...barProps} /> : null}
       <View style={styles.body}>{children}</View>
     </View>
@@ -84,9 +95,14 @@ export function TopBar({
       title
     );
   return (
-    <View style={[styles.bar, { backgroundColor: barColor }, elevated && styles.elevated]} testID="top-bar">
+    <View
+      style={[styles.bar, { backgroundColor: barColor }, elevated && styles.elevated]}
+      testID="top-bar"
+    >
       <View style={styles.side}>{start}</View>
-      <View style={[styles.titleBox, centerTitle ? styles.centred : styles.atStart]}>{titleNode}</View>
+      <View style={[styles.titleBox, centerTitle ? styles.centred : styles.atStart]}>
+        {titleNode}
+      </View>
       <View style={[styles.side, styles.actions]}>{actions}</View>
     </View>
   );
@@ -106,11 +122,23 @@ function BackArrow({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, direction: 'rtl' },
+  page: { flex: 1, ...rtl },
   body: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  elevated: { elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } },
-  side: { minWidth: 48, height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  elevated: {
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  side: {
+    minWidth: 48,
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actions: { justifyContent: 'flex-end' },
   titleBox: { flex: 1, flexDirection: 'row' },
   atStart: { justifyContent: 'flex-start' },

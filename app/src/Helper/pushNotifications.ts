@@ -36,7 +36,9 @@ class MessageStream {
 
 function dataOf(message: PushMessage): Record<string, unknown> | null {
   const data = message.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  return data && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : null;
 }
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -76,12 +76,19 @@ function subscribe(listener: () => void) {
 
 /** Draws the short messages. Mounted once, above every page. */
 export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, () => current, () => null);
+  const toast = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => null,
+  );
   if (!toast) return null;
   return (
     <View
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, toast.position === 'bottom' ? styles.atBottom : styles.atCentre]}
+      style={[
+        StyleSheet.absoluteFill,
+        toast.position === 'bottom' ? styles.atBottom : styles.atCentre,
+      ]}
     >
       <View key={toast.id} style={styles.toast} testID="toast">
         <Text style={styles.text}>{toast.text}</Text>
@@ -100,5 +107,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { ...fonts.regular, color: '#FFFFFF', fontSize: 15, textAlign: 'center', writingDirection: 'rtl' },
+  text: {
+    ...fonts.regular,
+    color: '#FFFFFF',
+    fontSize: 15,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
+import { rtl } from '../../Helper/rtl';
 
 const GRADIENT_RIGHT = [0x21, 0x19, 0x5b];
 const GRADIENT_LEFT = [0x17, 0x0f, 0x4a];
@@ -14,7 +15,15 @@ const bandColours = Array.from({ length: BANDS }, (_, i) => {
   return `rgb(${r}, ${g}, ${b})`;
 });
 
-function GradientBar({ onTap, label, testID }: { onTap: () => void; label: string; testID?: string }) {
+function GradientBar({
+  onTap,
+  label,
+  testID,
+}: {
+  onTap: () => void;
+  label: string;
+  testID?: string;
+}) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.centre}>
@@ -36,7 +45,15 @@ function GradientBar({ onTap, label, testID }: { onTap: () => void; label: strin
   );
 }
 
-function DialogBar({ label, onTap, testID }: { label: string; onTap: () => void; testID?: string }) {
+function DialogBar({
+  label,
+  onTap,
+  testID,
+}: {
+  label: string;
+  onTap: () => void;
+  testID?: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={styles.dialogBar}>
       <Text style={styles.label}>{label}</Text>
@@ -57,8 +74,14 @@ export const Button = {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
-  gradientBar: { height: 50, borderRadius: 25, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  bands: { ...StyleSheet.absoluteFill, flexDirection: 'row', direction: 'rtl' },
+  gradientBar: {
+    height: 50,
+    borderRadius: 25,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bands: { ...StyleSheet.absoluteFill, flexDirection: 'row', ...rtl },
   band: { flex: 1 },
   dialogBar: {
     alignSelf: 'stretch',

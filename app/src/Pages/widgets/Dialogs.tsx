@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native'
 import { text, theme } from '../../Helper/app_theme';
 import { backKey } from '../../platform/backKey';
 import { Button } from './Button';
+import { rtl } from '../../Helper/rtl';
 
 type OpenDialog = {
   id: number;
@@ -31,14 +32,23 @@ function close(id: number) {
 /** Opens a modal dialog over every page; the returned function closes it. */
 export function openDialog(
   content: (close: () => void) => ReactNode,
-  { dismissible = true, testID = 'dialog', card = true }: { dismissible?: boolean; testID?: string; card?: boolean } = {},
+  {
+    dismissible = true,
+    testID = 'dialog',
+    card = true,
+  }: { dismissible?: boolean; testID?: string; card?: boolean } = {},
 ): () => void {
   const id = ++counter;
   setOpen([...open, { id, content, dismissible, testID, card }]);
   return () => close(id);
 }
 
-export type AlertAction = { label: string; onPress?: () => void; style?: TextStyle; testID?: string };
+export type AlertAction = {
+  label: string;
+  onPress?: () => void;
+  style?: TextStyle;
+  testID?: string;
+};
 
 /**
  * An alert in the iOS manner: a message over a row of actions. It stays until one of
@@ -88,7 +98,11 @@ function subscribe(listener: () => void) {
 
 /** Draws the open dialogs. Mounted once, above every page and below the short messages. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, () => open, () => open);
+  const dialogs = useSyncExternalStore(
+    subscribe,
+    () => open,
+    () => open,
+  );
   const top = dialogs[dialogs.length - 1];
 
   // Dialogs belong to the root that showed them; a new root starts without any.
@@ -115,7 +129,9 @@ export function DialogHost() {
             style={[StyleSheet.absoluteFill, styles.barrier]}
             onPress={dialog.dismissible ? () => close(dialog.id) : undefined}
           />
-          <View style={dialog.card ? styles.card : undefined}>{dialog.content(() => close(dialog.id))}</View>
+          <View style={dialog.card ? styles.card : undefined}>
+            {dialog.content(() => close(dialog.id))}
+          </View>
         </View>
       ))}
     </>
@@ -146,7 +162,7 @@ export const Dialogs = {
 };
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', direction: 'rtl' },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', ...rtl },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   card: {
     width: '82%',
@@ -158,7 +174,13 @@ const styles = StyleSheet.create({
   },
   done: { alignItems: 'center', gap: 12 },
   doneTitle: { ...text.bold, fontSize: 18, color: theme.primary, textAlign: 'center' },
-  doneText: { ...text.regular, fontSize: 15, color: theme.black, textAlign: 'center', marginBottom: 8 },
+  doneText: {
+    ...text.regular,
+    fontSize: 15,
+    color: theme.black,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   alert: {
     width: 270,
     backgroundColor: 'rgba(248, 248, 248, 0.98)',
@@ -166,8 +188,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 24,
   },
-  alertMessage: { ...text.regular, paddingHorizontal: 16, paddingVertical: 20, fontSize: 16, textAlign: 'center' },
-  alertActions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#C8C7CC' },
+  alertMessage: {
+    ...text.regular,
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+    fontSize: 16,
+    textAlign: 'center',
+  },
+  alertActions: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C8C7CC',
+  },
   alertAction: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   alertDivider: { borderStartWidth: StyleSheet.hairlineWidth, borderColor: '#C8C7CC' },
   alertActionText: { ...text.regular, fontSize: 17, color: '#007AFF' },

@@ -91,7 +91,10 @@ export function openPushChannel({
   };
 }
 
-async function readEvents(body: ReadableStream<Uint8Array>, onMessage: (message: PushMessage) => void) {
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onMessage: (message: PushMessage) => void,
+) {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -132,5 +135,6 @@ function dispatch(text: string, onMessage: (message: PushMessage) => void) {
   } catch {
     return;
   }
-  if (message && typeof message === 'object' && !Array.isArray(message)) onMessage(message as PushMessage);
+  if (message && typeof message === 'object' && !Array.isArray(message))
+    onMessage(message as PushMessage);
 }

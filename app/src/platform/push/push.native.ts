@@ -42,7 +42,12 @@ export const push = {
       // so the service's copy is kept off the screen while the app is in front.
       handleNotification: async (notification) => {
         const own = !fromPushService(notification);
-        return { shouldShowBanner: own, shouldShowList: own, shouldPlaySound: own, shouldSetBadge: own };
+        return {
+          shouldShowBanner: own,
+          shouldShowList: own,
+          shouldPlaySound: own,
+          shouldSetBadge: own,
+        };
       },
     });
     const taps = Notifications.addNotificationResponseReceivedListener((response) => {
@@ -93,13 +98,15 @@ export const push = {
       }
     });
     const taps = Notifications.addNotificationResponseReceivedListener((response) => {
-      if (fromPushService(response.notification)) listeners.onResume(messageOf(response.notification));
+      if (fromPushService(response.notification))
+        listeners.onResume(messageOf(response.notification));
     });
     if (!launchReported) {
       launchReported = true;
       Notifications.getLastNotificationResponseAsync().then(
         (response) => {
-          if (response && fromPushService(response.notification)) listeners.onLaunch(messageOf(response.notification));
+          if (response && fromPushService(response.notification))
+            listeners.onLaunch(messageOf(response.notification));
         },
         () => {},
       );

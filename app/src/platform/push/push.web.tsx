@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { text, theme } from '../../Helper/app_theme';
 import { openPushChannel } from './channel.web';
 import type { LocalNotification, PushAdapter } from './index';
+import { rtl } from '../../Helper/rtl';
 
 const DEVICE_TOKEN_KEY = 'tavlin.pushDeviceToken';
 const BANNER_MS = 5000;
@@ -40,7 +41,13 @@ function subscribeBanner(listener: () => void) {
 }
 
 function Banner() {
-  const shown = useSyncExternalStore(subscribeBanner, () => banner, () => null);
+  const shown = useSyncExternalStore(
+    subscribeBanner,
+    () => banner,
+    () => null,
+  );
+  // What was shown belongs to the root that showed it.
+  useEffect(() => () => setBanner(null), []);
   useEffect(() => {
     if (!shown) return;
     const timer = setTimeout(() => {
@@ -102,7 +109,11 @@ export const push = {
   },
 
   listen(listeners, credentials) {
-    return openPushChannel({ deviceToken: webDeviceToken(), credentials, onMessage: listeners.onMessage });
+    return openPushChannel({
+      deviceToken: webDeviceToken(),
+      credentials,
+      onMessage: listeners.onMessage,
+    });
   },
 
   Banner,
@@ -114,7 +125,7 @@ const styles = StyleSheet.create({
     top: 12,
     start: 12,
     end: 12,
-    direction: 'rtl',
+    ...rtl,
     backgroundColor: theme.white,
     borderRadius: 12,
     borderStartWidth: 4,

@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme, font, text, theme } from '../../Helper/app_theme';
+import { useBackKey } from '../../Helper/navigation';
+import { exitApp } from '../../platform/exitApp';
+import { HomeScreen } from '../HomeScreen/view';
+import { MoreScreen } from '../MoreScreen/view';
+import { Orders } from '../OrderScreen/view';
+import { showAlert } from '../widgets/Dialogs';
+import { rtl } from '../../Helper/rtl';
+
+type Tab = {
+  label: string;
+  picture: ImageSourcePropType;
+  /** The tint while not selected; none keeps the picture's own colours. */
+  idleTint?: string;
+  testID: string;
+  page: () => React.ReactElement;
+};
+
+const tabs: Tab[] = [
+  {
+    label: 'الرئيسية',
+    picture: require('../../../assets/home_in.png'),
+    idleTint: theme.grey,
+    testID: 'tab-home',
+    page: () => <HomeScreen />,
+  },
+  {
+    label: 'طلبات العملاء',
+    picture: require('../../../assets/box.png'),
+    testID: 'tab-orders',
+    page: () => <Orders />,
+  },
+  {
+    label: 'ألمزيد',
+    picture: require('../../../assets/menu_in.png'),
+    testID: 'tab-more',
+    page: () => <MoreScreen />,
+  },
+];
+
+const EXIT_COLOUR = '#EC6D04';
+
+/** Leaving the shell means closing the app, so the back key asks first. */
+function askToClose() {
+  showAlert({
+    testID: 'exit-alert',
+    message: 'هل تريد اغلاق التطبيق ',
+    messageStyle: { ...font('JF-Flat', 'bold'), color: AppTheme.primaryColor },
+    actions: [
+      { label: 'لا', style: { color: EXIT_COLOUR }, testID: 'exit-no' },
+      {
+        label: 'نعم',
+        style: { color: EXIT_COLOUR },
+        testID: 'exit-yes',
+        onPress: () => exitApp.close(),
+      },
+    ],
+  });
+}
+
+/** The signed-in home: the selected tab's page over a bar of three tabs. */
+export function BottomScreen() {
+  const [selected, setSelected] = useState(0);
+  const insets = useSafeAreaInsets();
+  useBackKey(() => {
+    askToClose();
+    return true;
+  });
+
+  return (
+    <View style={styles.shell} testID="bottom-screen">
+      {/* Only the selected page is mounted: one that leaves is discarded and starts afresh on return. */}
+      <View style={styles.page}>{tabs[selected]!.page()}</View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
+        {tabs.map((tab, i) => {
+          const on = i === selected;
+          return (
+            <Pressable
+              key={tab.testID}
+              testID={tab.testID}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              style={styles.tab}
+              onPress={() => setSelected(i)}
+            >
+              <Image
+                source={tab.picture}
+                style={[
+                  styles.picture,
+                  (on || tab.idleTint) && { tintColor: on ? theme.primary : tab.idleTint },
+                ]}
+              />
+              <Text style={[styles.label, { color: on ? theme.primary : IDLE_LABEL }]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const IDLE_LABEL = 'rgba(158, 158, 158, 0.9)';
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, ...rtl, backgroundColor: theme.white },
+  page: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: theme.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.secondaryHeader,
+    elevation: 8,
+  },
+  tab: { flex: 1, height: 58, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  picture: { width: 24, height: 24 },
+  label: { ...text.bold, fontSize: 12 },
+});

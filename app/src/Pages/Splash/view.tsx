@@ -1,0 +1,49 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { useNav } from '../../Helper/navigation';
+import { Prefs } from '../../Helper/Prefs';
+import { BottomScreen } from '../BottomScreen/view';
+import { LogIn } from '../LoginPage/view';
+
+const SPLASH_MS = 2000;
+// A default no stored text can equal, so that an empty stored token still counts.
+const ABSENT = '\u0000absent';
+
+/** The first page: the splash picture for two seconds, then the shell or the login page. */
+export function Splash() {
+  const nav = useNav();
+  const token = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    Prefs.getStringF('token', ABSENT).then(
+      (value) => {
+        if (live && value !== ABSENT) token.current = value;
+      },
+      () => {},
+    );
+    // Only presence counts: the service judges the token on the pages' first requests.
+    const timer = setTimeout(() => {
+      nav.replace(token.current === undefined ? <LogIn /> : <BottomScreen />);
+    }, SPLASH_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [nav]);
+
+  return (
+    <View style={styles.full} testID="splash">
+      <Image
+        source={require('../../../assets/splash.png')}
+        style={styles.full}
+        resizeMode="stretch"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  full: { flex: 1, width: '100%', height: '100%' },
+});

@@ -1,0 +1,99 @@
+import { openPushChannel } from '../channel.web';
+import type { PushMessage } from '../index';
+import { type EventStreamServer, startEventStreamServer, until } from './eventStreamServer';
+
+const DEVICE = 'web-0123456789abcdef0123456789abcdef';
+
+let server: EventStreamServer;
+let stop: (() => void) | undefined;
+let login: { baseUrl: string; token: string } | null;
+let received: PushMessage[];
+
+function open(delays: { minDelayMs?: number; maxDelayMs?: number } = {}) {
+  stop = openPushChannel({
+    deviceToken: DEVICE,
+    credentials: () => login,
+    onMessage: (message) => received.push(message),
+    minDelayMs: 30,
+    maxDelayMs: 400,
+    loginCheckMs: 20,
+    ...delays,
+  });
+}
+
+beforeEach(async () => {
+  server = await startEventStreamServer();
+  login = { baseUrl: server.baseUrl, token: 'tok-1' };
+  received = [];
+});
+afterEach(async () => {
+  stop?.();
+  stop = undefined;
+  await server.close();
+});
+
+describe('the web push channel', () => {
+  it('connects as the signed-in provider and turns each data event into a message', async () => {
+    open();
+    await server.requestCount(1);
+    const [request] = server.requests;
+    expect(request!.url).toBe(`/api/push/stream?device_token=${DEVICE}`);
+    expect(request!.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      accept: 'text/event-stream',
+    });
+
+    await until(() => server.openCount === 1);
+    const order = { data: { title: 'طلب جديد', body: 'وصل طلب رقم 12', type: 'new_order' } };
+    server.write(': ping\n\n');
+    server.write('data: not json\n\n');
+    server.write(`data: ${JSON.stringify(order).slice(0, 20)}`);
+    server.write(`${JSON.stringify(order).slice(20)}\r\n\r\n`);
+    server.write('data: {"data":\ndata: {"body":"سطران"}}\n\n');
+    await until(() => received.length === 2);
+    expect(received).toEqual([order, { data: { body: 'سطران' } }]);
+  });
+
+  it('waits for a login before connecting, and lets go when the login goes', async () => {
+    login = null;
+    open();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(0);
+
+    login = { baseUrl: server.baseUrl, token: 'tok-2' };
+    await server.requestCount(1);
+    await until(() => server.openCount === 1);
+
+    login = { baseUrl: server.baseUrl, token: 'tok-3' };
+    await server.requestCount(2);
+    expect(server.requests[1]!.headers.authorization).toBe('Bearer tok-3');
+
+    login = null;
+    await until(() => server.openCount === 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('reconnects after a drop and stops for good when told', async () => {
+    open();
+    await until(() => server.openCount === 1);
+    server.drop();
+    await server.requestCount(2);
+    await until(() => server.openCount === 1);
+    server.send({ data: { body: 'بعد الانقطاع' } });
+    await until(() => received.length === 1);
+
+    stop!();
+    await until(() => server.openCount === 0);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('waits the longest after a refusal before it asks again', async () => {
+    server.refuse(401);
+    open({ maxDelayMs: 300 });
+    await server.requestCount(2, 3000);
+    const [first, second] = server.requests;
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(290);
+  });
+});
