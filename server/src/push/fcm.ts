@@ -25,7 +25,7 @@ const b64url = (v: Buffer | string) => Buffer.from(v).toString('base64url');
  * here (RS256) and kept until shortly before it expires.
  */
 export class FcmSender {
-  private access: { token: string; until: number } | null = null;
+  private access: { token: Promise<string>; until: number } | null = null;
   private account: Promise<ServiceAccount> | null = null;
 
   constructor(
@@ -42,8 +42,19 @@ export class FcmSender {
     return this.account;
   }
 
-  private async accessToken(): Promise<string> {
+  /** One token request at a time: messages sent together share its answer. */
+  private accessToken(): Promise<string> {
     if (this.access && this.access.until > Date.now()) return this.access.token;
+    const token = this.requestToken();
+    this.access = { token, until: Number.POSITIVE_INFINITY };
+    token.then(
+      () => undefined,
+      () => (this.access = null),
+    );
+    return token;
+  }
+
+  private async requestToken(): Promise<string> {
     const account = await this.loadAccount();
     const audience =
       this.tokenEndpoint ?? account.token_uri ?? 'https://oauth2.googleapis.com/token';
@@ -68,10 +79,7 @@ export class FcmSender {
     });
     if (!res.ok) throw new Error(`FCM token endpoint answered ${res.status}`);
     const body = (await res.json()) as { access_token: string; expires_in?: number };
-    this.access = {
-      token: body.access_token,
-      until: Date.now() + ((body.expires_in ?? 3600) - 60) * 1000,
-    };
+    if (this.access) this.access.until = Date.now() + ((body.expires_in ?? 3600) - 60) * 1000;
     return body.access_token;
   }
 

@@ -7,7 +7,7 @@ import {
 } from 'kysely';
 
 /** Migrations and a few reads branch on this where SQLite and PostgreSQL differ. */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<D>(db: Kysely<D>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

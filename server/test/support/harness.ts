@@ -72,6 +72,28 @@ async function decode(res: Response): Promise<ApiReply> {
   return { status: res.status, headers: res.headers, body };
 }
 
+/**
+ * TEST_DATABASE_URL runs the whole HTTP suite on PostgreSQL, each app in a schema of
+ * its own so that tests running side by side do not meet.
+ */
+async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const { randomBytes } = await import('node:crypto');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`drop schema ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
 const auth = (token?: string | null): Record<string, string> =>
   token ? { authorization: `Bearer ${token}` } : {};
 
@@ -89,12 +111,15 @@ export async function startApp(
 ): Promise<TestApp> {
   const { seed = true, ...overrides } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-test-'));
+  const pgSchema = process.env.TEST_DATABASE_URL
+    ? await freshSchema(process.env.TEST_DATABASE_URL)
+    : null;
   const app = await build({
     dataDir,
     logLevel: false,
     passwordCost: 12,
     rateLimit: { max: 1000 },
-    databaseUrl: process.env.TEST_DATABASE_URL,
+    databaseUrl: pgSchema?.url,
     ...overrides,
   });
   if (seed) {
@@ -145,6 +170,7 @@ export async function startApp(
     },
     async close() {
       await app.close();
+      await pgSchema?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,182 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { migrate, openDatabase } from '../src/plugins/storage';
+import { isPostgres, isUniqueViolation } from '../src/storage/dialect';
+import { now, type DB } from '../src/storage/schema';
+import { seedIfEmpty } from '../src/seed/index';
+import { resolveSettings } from '../src/config';
+import { SessionsRepository } from '../src/storage/repositories/sessions';
+import { NotificationsRepository } from '../src/storage/repositories/notifications';
+import { CodesRepository } from '../src/storage/repositories/codes';
+import { ProvidersRepository } from '../src/storage/repositories/providers';
+import { sha256 } from '../src/security/tokens';
+import { ACCOUNT_SEEDERS } from './support/harness';
+
+interface Target {
+  name: string;
+  open(): Promise<{ db: DB; dataDir: string; drop(): Promise<void> }>;
+}
+
+const targets: Target[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-store-'));
+      const db = await openDatabase({ dataDir });
+      return { db, dataDir, drop: () => rm(dataDir, { recursive: true, force: true }) };
+    },
+  },
+];
+
+// CI sets DATABASE_URL to a PostgreSQL it installed; each run gets a schema of its own.
+const pgUrl = process.env.DATABASE_URL;
+if (pgUrl) {
+  targets.push({
+    name: 'PostgreSQL',
+    async open() {
+      const schema = `t_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      const url = new URL(pgUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-store-'));
+      const db = await openDatabase({ dataDir, databaseUrl: url.toString() });
+      return {
+        db,
+        dataDir,
+        async drop() {
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+          await rm(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  });
+}
+
+for (const target of targets) {
+  describe(`storage on ${target.name}`, () => {
+    let db: DB;
+    let drop: () => Promise<void>;
+    let a: number;
+    let b: number;
+    before(async () => {
+      const opened = await target.open();
+      db = opened.db;
+      drop = opened.drop;
+      await migrate(db);
+      await migrate(db); // a second start finds nothing to do
+      const settings = resolveSettings({ dataDir: opened.dataDir, passwordCost: 10 });
+      assert.equal(
+        await seedIfEmpty({ db, settings, log: { debug() {} } as never }, ACCOUNT_SEEDERS),
+        true,
+      );
+      assert.equal(
+        await seedIfEmpty({ db, settings, log: { debug() {} } as never }, ACCOUNT_SEEDERS),
+        false,
+        'seeds only once',
+      );
+      const providers = new ProvidersRepository(db);
+      a = (await providers.byPhone('0500000000'))!.id;
+      b = (await providers.byPhone('0511111111'))!.id;
+    });
+    after(async () => {
+      await db.destroy();
+      await drop();
+    });
+
+    if (target.name === 'SQLite') {
+      it('writes ahead (WAL) with foreign keys on', async () => {
+        const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+        assert.equal(mode.rows[0]?.journal_mode, 'wal');
+        assert.equal(isPostgres(db), false);
+      });
+    }
+
+    it('keeps only the hash of a token, and a closed session stays closed', async () => {
+      const sessions = new SessionsRepository(db);
+      const token = await sessions.open(a, 'dev-1', 'android');
+      const rows = await db.selectFrom('auth_tokens').select('token_hash').execute();
+      assert.ok(rows.every((r) => r.token_hash !== token));
+      assert.ok(rows.some((r) => r.token_hash === sha256(token)));
+      const session = (await sessions.find(token))!;
+      assert.equal(session.providerId, a);
+      await sessions.close(session, 'dev-1');
+      assert.equal(await sessions.find(token), null);
+      assert.deepEqual(await sessions.devices(a), []);
+    });
+
+    it('moves a device to whoever signed in on it last', async () => {
+      const sessions = new SessionsRepository(db);
+      await sessions.open(a, 'shared-device', 'ios');
+      await sessions.open(b, 'shared-device', 'ios');
+      assert.deepEqual(await sessions.devices(a), []);
+      assert.deepEqual(await sessions.devices(b), ['shared-device']);
+    });
+
+    it("never reads or deletes another provider's notification", async () => {
+      const repo = new NotificationsRepository(db);
+      const mine = await repo.add(a, {
+        title: 't',
+        body: "it's; DROP TABLE notifications",
+        type: 'new_order',
+      });
+      assert.equal(await repo.remove(b, mine.id), null);
+      assert.ok((await repo.list(a)).some((n) => n.id === mine.id && n.body === mine.body));
+      assert.ok(!(await repo.list(b)).some((n) => n.id === mine.id));
+      assert.equal((await repo.remove(a, mine.id))?.id, mine.id);
+    });
+
+    it('counts wrong codes down to none, then refuses even the right one', async () => {
+      const codes = new CodesRepository(db);
+      await codes.issue(a, 'reset', '123456', 60_000, 3);
+      assert.deepEqual(
+        [
+          await codes.check(a, 'reset', '000000', false),
+          await codes.check(a, 'reset', '123456', false),
+        ],
+        ['wrong', 'ok'],
+      );
+      assert.equal(
+        await codes.check(b, 'reset', '123456', false),
+        'none',
+        'a code is one provider’s',
+      );
+      assert.equal(await codes.check(a, 'reset', '111111', false), 'wrong');
+      assert.equal(await codes.check(a, 'reset', '222222', false), 'exhausted');
+      assert.equal(await codes.check(a, 'reset', '123456', true), 'exhausted');
+    });
+
+    it('tells a duplicate phone apart from other failures', async () => {
+      const err = await db
+        .insertInto('providers')
+        .values({
+          fullname: 'x',
+          phone: '0500000000',
+          email: 'x@y.z',
+          password_hash: 'h',
+          verified: 0,
+          created_at: now(),
+          updated_at: now(),
+          image: null,
+          gender: null,
+          country_id: null,
+          city_id: null,
+        })
+        .execute()
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      assert.ok(isUniqueViolation(err));
+      assert.equal(isUniqueViolation(new Error('other')), false);
+    });
+  });
+}
