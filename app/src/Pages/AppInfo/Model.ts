@@ -10,8 +10,8 @@ export type AboutData = z.infer<typeof AboutDataSchema>;
 
 export const AboutModelSchema = z.object({
   data: AboutDataSchema.optional(),
-  status: text(),
-  message: text(),
+  status: z.string(),
+  message: z.string(),
 });
 export const AboutModel = defineRecord(AboutModelSchema);
 export type AboutModel = z.infer<typeof AboutModelSchema>;

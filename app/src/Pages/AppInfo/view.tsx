@@ -1,10 +1,53 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
+import { text, theme } from '../../Helper/app_theme';
+import { LoadFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
 import { Page } from '../../Helper/page';
+import { AboutController } from './Controller';
+import type { AboutModel } from './Model';
+import { AboutAppCard } from './widgets/AboutAppCard';
 
 /** Who the app is: its name and version, and the operator's description of it. */
 export function AboutAppScreen() {
+  const [controller] = useState(() => new AboutController());
+  const [model, setModel] = useState<AboutModel | undefined>(undefined);
+  const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<unknown>(undefined);
+
+  const getHome = useCallback(async () => {
+    setLoading(true);
+    setFailure(undefined);
+    try {
+      setModel(await controller.getData());
+    } catch (error) {
+      setFailure(error);
+    } finally {
+      setLoading(false);
+    }
+  }, [controller]);
+
+  useEffect(() => {
+    void getHome();
+  }, [getHome]);
+
+  let body;
+  if (loading) body = <Loader />;
+  else if (failure !== undefined) body = <LoadFailure error={failure} onRetry={() => void getHome()} />;
+  else
+    body = (
+      <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
+        {AboutAppCard.aboutAppCard()}
+        <View style={styles.card}>
+          {/* Without a description the card keeps its place with a single blank. */}
+          <Text style={styles.about} testID="about-text">
+            {model?.data?.about ?? ' '}
+          </Text>
+        </View>
+      </ScrollView>
+    );
+
   return (
     <Page
       testID="about-page"
@@ -14,11 +57,13 @@ export function AboutAppScreen() {
       titleColor={theme.white}
       background="#F7F7F7"
     >
-      <View style={styles.body} />
+      {body}
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
+  column: { gap: 12, paddingVertical: 12 },
+  card: { alignSelf: 'stretch', backgroundColor: theme.white, padding: 16 },
+  about: { ...text.regular, fontSize: 15, lineHeight: 26, color: '#757575' },
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineRecord, text } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
 
 /** One stored notification; every field is a text, the id included. */
 export const NotificationDataSchema = z.object({
@@ -14,8 +14,8 @@ export type NotificationData = z.infer<typeof NotificationDataSchema>;
 
 export const GetAllNotificationsModelsSchema = z.object({
   data: z.array(NotificationDataSchema).optional(),
-  status: text(),
-  message: text(),
+  status: z.string(),
+  message: z.string(),
 });
 export const GetAllNotificationsModels = defineRecord(GetAllNotificationsModelsSchema);
 export type GetAllNotificationsModels = z.infer<typeof GetAllNotificationsModelsSchema>;
@@ -23,8 +23,8 @@ export type GetAllNotificationsModels = z.infer<typeof GetAllNotificationsModels
 export const DeleteNotificationsDataSchema = NotificationDataSchema;
 export const DeleteNotificationsModelsSchema = z.object({
   data: DeleteNotificationsDataSchema.optional(),
-  status: text(),
-  message: text(),
+  status: z.string(),
+  message: z.string(),
 });
 export const DeleteNotificationsModels = defineRecord(DeleteNotificationsModelsSchema);
 export type DeleteNotificationsModels = z.infer<typeof DeleteNotificationsModelsSchema>;

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+
+type FieldProps = {
+  value: string;
+  onChangeText: (value: string) => void;
+  label: string;
+  lines: number;
+  keyboardType: KeyboardTypeOptions;
+  testID?: string;
+};
+
+const LINE_HEIGHT = 24;
+
+/**
+ * A filled, rounded field without outline. The label sits on the first line while the
+ * field is empty and moves above the text once it is focused or filled.
+ */
+function Field({ value, onChangeText, label, lines, keyboardType, testID }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || value !== '';
+  return (
+    <View style={styles.box}>
+      <Text style={[styles.label, raised ? styles.labelRaised : styles.labelResting]} pointerEvents="none">
+        {label}
+      </Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={keyboardType}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        textAlignVertical="top"
+        style={[styles.input, { height: lines * LINE_HEIGHT + 8 }]}
+      />
+    </View>
+  );
+}
+
+export const ContactUsTextFormField = {
+  contactUsTextFormField(
+    value: string,
+    onChangeText: (value: string) => void,
+    label: string,
+    lines: number,
+    keyboardType: KeyboardTypeOptions = 'default',
+    testID?: string,
+  ) {
+    return (
+      <Field
+        value={value}
+        onChangeText={onChangeText}
+        label={label}
+        lines={lines}
+        keyboardType={keyboardType}
+        testID={testID}
+      />
+    );
+  },
+};
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    backgroundColor: theme.white,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingTop: 22,
+    paddingBottom: 6,
+  },
+  label: { ...text.regular, position: 'absolute', start: 14, end: 14, color: '#757575' },
+  labelResting: { top: 24, fontSize: 15 },
+  labelRaised: { top: 4, fontSize: 12 },
+  input: {
+    ...text.regular,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: theme.primary,
+    padding: 0,
+    textAlign: 'right',
+  },
+});

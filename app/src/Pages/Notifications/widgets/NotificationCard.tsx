@@ -1,0 +1,40 @@
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { text, theme } from '../../../Helper/app_theme';
+import { FitText } from './FitText';
+
+function Card({ body, date, onTap }: { body: string; date: string; onTap: () => void }) {
+  return (
+    <Pressable
+      testID="notification-card"
+      onPress={onTap}
+      android_ripple={{ color: theme.secondaryHeader }}
+      style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <Text style={styles.date}>{date}</Text>
+      <FitText size={14} minSize={12} style={styles.body}>
+        {body}
+      </FitText>
+    </Pressable>
+  );
+}
+
+export const NotificationCard = {
+  /** One notification: its date above its body, which keeps to a single line. */
+  notificationCard(body: string, date: string, onTap: () => void) {
+    return <Card body={body} date={date} onTap={onTap} />;
+  },
+};
+
+const styles = StyleSheet.create({
+  card: {
+    height: 70,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    backgroundColor: theme.white,
+    paddingHorizontal: 16,
+  },
+  pressed: { backgroundColor: '#EEEEEE' },
+  date: { ...text.regular, fontSize: 12, color: '#9E9E9E' },
+  body: { ...text.bold, color: theme.primary },
+});
