@@ -198,7 +198,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         {saving ? (
           <Loader radius={15} />
         ) : (
-          <Pressable testID="profile-save" accessibilityRole="button" onPress={() => void updateProfile()} style={styles.save}>
+          <Pressable testID="profile-save" accessibilityRole="button" onPress={updateProfile} style={styles.save}>
             <Text style={styles.saveLabel}>حفظ البيانات</Text>
           </Pressable>
         )}

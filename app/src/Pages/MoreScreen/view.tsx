@@ -100,7 +100,7 @@ export function MoreScreen() {
           <Item testID="more-about" label="عن تافلين تسوق مقدم خدمة" onPress={() => nav.push(<AboutAppScreen />, { animated: false })} />
           <Item testID="more-contact" label="إتصل بنا" onPress={() => nav.push(<ContactUsPage />, { animated: false })} />
           <Item testID="more-share" label="مشاركة التطبيق" onPress={shareApp} />
-          <Item testID="more-logout" label="تسجيل الخروج" onPress={() => void logout()} />
+          <Item testID="more-logout" label="تسجيل الخروج" onPress={logout} />
         </ScrollView>
       )}
     </Page>

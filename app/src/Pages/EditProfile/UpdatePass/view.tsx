@@ -85,7 +85,7 @@ export function UpdatePassword() {
         {sending ? (
           <Loader radius={15} />
         ) : (
-          <Pressable testID="password-save" accessibilityRole="button" onPress={() => void send()} style={styles.save}>
+          <Pressable testID="password-save" accessibilityRole="button" onPress={send} style={styles.save}>
             <Text style={styles.saveLabel}>حفظ البيانات</Text>
           </Pressable>
         )}

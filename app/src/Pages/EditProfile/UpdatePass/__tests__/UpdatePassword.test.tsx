@@ -1,0 +1,66 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { failureTexts } from '../../../../Helper/failure';
+import { Prefs } from '../../../../Helper/Prefs';
+import { overrideSettings } from '../../../../Helper/settings';
+import { type RecordingServer, type Reply, startRecordingServer } from '../../../../../test/support/recordingServer';
+import { expectToast, formFields, renderPage, signIn, TOKEN } from '../../../LoginPage/__tests__/harness';
+import { UpdatePassword } from '../view';
+
+let server: RecordingServer;
+let restore: () => void;
+beforeAll(async () => {
+  server = await startRecordingServer();
+  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
+  await signIn();
+});
+afterAll(async () => {
+  restore();
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+async function fill(old: string, next: string, confirm: string) {
+  await renderPage(<UpdatePassword />);
+  await fireEvent.changeText(screen.getByTestId('password-old'), old);
+  await fireEvent.changeText(screen.getByTestId('password-new'), next);
+  await fireEvent.changeText(screen.getByTestId('password-confirm'), confirm);
+  await fireEvent.press(screen.getByTestId('password-save'));
+}
+
+describe('UpdatePassword', () => {
+  it.each([
+    ['', 'new', 'new', 'قم بإدخال كلمة المرور القديمة'],
+    ['old', '', '', 'قم بإدخال كلمة المرور الجديدة'],
+    ['old', 'new', '', 'قم بإدخال تأكيد كلمة المرور'],
+    ['old', 'new', 'New', 'التأكد من مطابقة كلمة المرور'],
+  ])('with old "%s", new "%s", confirmation "%s": says "%s" and sends nothing', async (old, next, confirm, message) => {
+    await fill(old, next, confirm);
+    await expectToast(message, 'center');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['accepted', { body: { status: 'success', message: 'تم تغيير كلمة المرور بنجاح', data: {} } }, 'تم تغيير كلمة المرور بنجاح'],
+    ['refused', { status: 422, body: { status: 'fail', message: 'كلمة المرور القديمة غير صحيحة' } }, 'كلمة المرور القديمة غير صحيحة'],
+    ['left unanswered', { hang: true }, failureTexts.timeout],
+  ] as Array<[string, Reply, string]>)('when %s, shows the message and stays with the inputs kept', async (_case, reply, message) => {
+    server.reply(() => reply);
+    await fill('same', 'same', 'same');
+    await expectToast(message, 'center');
+    expect(screen.getByTestId('password-save')).toBeOnTheScreen();
+    expect(screen.getByTestId('password-old').props.value).toBe('same');
+    expect(Prefs.getString('token')).toBe(TOKEN);
+
+    const [request] = server.requests;
+    expect(request!.url).toBe('/api/edit_password');
+    expect(request!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    // The confirmation never leaves the device.
+    expect(formFields(request!)).toEqual([
+      ['old_password', 'same'],
+      ['password', 'same'],
+    ]);
+  });
+});
