@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../Helper/failure';
 import { overrideSettings } from '../../../Helper/settings';
@@ -69,7 +69,7 @@ describe('password recovery', () => {
 
   it('ends the submit label of the first two steps with a space', async () => {
     await toCodeStep();
-    expect(screen.getByTestId('code-forget-submit')).toHaveTextContent('تأكيد ', { exact: true, normalizeWhitespace: false });
+    expect(within(screen.getByTestId('code-forget-submit')).getByText(/تأكيد/).props.children).toBe('تأكيد ');
   });
 
   it('goes back from the code step to the login page, the first step being gone', async () => {

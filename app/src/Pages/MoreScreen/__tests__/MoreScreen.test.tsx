@@ -67,7 +67,7 @@ describe('MoreScreen summary', () => {
   ])('with %s, the location line reads "%s"', async (_case, line, place) => {
     onProfile = () => ({ body: profile(place) });
     await openMore();
-    expect(screen.getByTestId('more-location')).toHaveTextContent(line, { exact: true, normalizeWhitespace: false });
+    expect(screen.getByTestId('more-location').props.children).toBe(line);
     expect(screen.getByTestId('more-name')).toHaveTextContent('متجر الورد');
     expect(avatar()).toBe('http://127.0.0.1:1/me.png');
     expect(server.requests[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
