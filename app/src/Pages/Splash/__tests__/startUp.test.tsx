@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { theme } from '../../../Helper/app_theme';
 import { newRoot, RootSwitch } from '../../../Helper/navigation';
@@ -69,17 +69,26 @@ describe('start-up', () => {
     },
   );
 
+  it('never goes back to the splash: the back key on the login page leaves the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await start();
+    await wait(2000);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('opens the shell on Home, its label in the primary colour', async () => {
     await Prefs.setString('token', 'tok-1');
     await start();
     await wait(2000);
     expect(screen.getByTestId('home-page')).toBeOnTheScreen();
-    const label = screen.getByText('الرئيسية', { exact: true, includeHiddenElements: false });
-    const colours = [screen.getByText('الرئيسية'), screen.getByText('طلبات العملاء')].map(
-      (node) => StyleSheet.flatten(node.props.style).color,
+    const colours = ['الرئيسية', 'طلبات العملاء', 'ألمزيد'].map(
+      (label) => StyleSheet.flatten(screen.getByText(label).props.style).color,
     );
-    expect(label).toBeOnTheScreen();
-    expect(colours).toEqual([theme.primary, 'rgba(158, 158, 158, 0.9)']);
+    expect(colours).toEqual([theme.primary, ...Array(2).fill('rgba(158, 158, 158, 0.9)')]);
   });
 
   it('stores the push token at start and again after a new root, though logout cleared it', async () => {
