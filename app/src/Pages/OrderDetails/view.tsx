@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { theme } from '../../Helper/app_theme';
 import { failureText, LoadFailure, showSendFailure } from '../../Helper/failure';
@@ -120,15 +120,17 @@ export function OrderDetails({ id }: { id: number }) {
     <ScrollView testID="order-details" contentContainerStyle={styles.column}>
       <DateBar date={order.created_at} />
       <BillCard bill={order.bill} total={order.total_price} />
-      <MapView
-        testID="order-map"
-        style={styles.map}
-        camera={{ center: { lat: order.order_lat, long: order.order_lng }, zoom: 19, bearing: 0, tilt: 0 }}
-        markers={[{ key: '1', position: { lat: order.entity_lat, long: order.entity_lng } }]}
-        showsMyLocation
-        showsCompass
-        showsToolbar
-      />
+      {/* A box of fixed height: the map fills whatever it is given. */}
+      <View style={styles.mapBox}>
+        <MapView
+          testID="order-map"
+          camera={{ center: { lat: order.order_lat, long: order.order_lng }, zoom: 19, bearing: 0, tilt: 0 }}
+          markers={[{ key: '1', position: { lat: order.entity_lat, long: order.entity_lng } }]}
+          showsMyLocation
+          showsCompass
+          showsToolbar
+        />
+      </View>
       <InfoLine line={driverTypeLine(order.driver_type)} />
       <ActionRow row={actionRow(order.order_status)} onAction={onAction(order)} />
     </ScrollView>
@@ -149,5 +151,5 @@ export function OrderDetails({ id }: { id: number }) {
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 24, gap: 12 },
-  map: { height: 200, marginHorizontal: 10, borderRadius: 10, overflow: 'hidden' },
+  mapBox: { height: 200, marginHorizontal: 10, borderRadius: 10, overflow: 'hidden' },
 });

@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   picture: { width: 80, height: 80, borderRadius: 8, backgroundColor: theme.background },
   details: { flex: 1, marginStart: 10, justifyContent: 'center', gap: 2 },
-  number: { ...text.bold, fontSize: 16, color: theme.primary },
+  // A number alone would be laid out left to right; it keeps to the start of the column.
+  number: { ...text.bold, fontSize: 16, color: theme.primary, alignSelf: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   icon: { width: 16, height: 16, resizeMode: 'contain' },
   info: { ...text.regular, fontSize: 13, color: theme.black, flexShrink: 1 },
