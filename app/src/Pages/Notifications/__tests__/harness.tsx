@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,6 +25,9 @@ export async function renderPage(page: ReactElement): Promise<{ navigatorKey: Na
       <ToastHost />
     </SafeAreaProvider>,
   );
+  // Dialogs live above every page and outlast a test's tree; one left open by an earlier
+  // test must not answer for this one.
+  for (const barrier of screen.queryAllByTestId(/-barrier$/)) await fireEvent.press(barrier);
   return { navigatorKey };
 }
 
