@@ -58,7 +58,7 @@ describe('against the reference back-end', () => {
     await screen.findByTestId('bottom-screen');
     expect(screen.queryByTestId('success-dialog')).toBeNull();
     // The contact page stays beneath the new shell.
-    expect(navigatorKey.getRootState().routes).toHaveLength(2);
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
   });
 
   it('sends a subject of blanks, which the service itself refuses with its message', async () => {
