@@ -43,7 +43,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       validate(DeleteForm, await readForm(request));
       // Any id that is not one of his notifications, well-formed or not, is simply not found.
-      if (!/^\d{1,12}$/.test(request.params.id)) throw notFound();
+      if (!/^\d{1,9}$/.test(request.params.id)) throw notFound();
       const row = await app.notifications.remove(request.provider.id, Number(request.params.id));
       if (!row) throw notFound('الإشعار غير موجود');
       return reply(NotificationReply, out(row), 'تم الحذف بنجاح');
