@@ -3,7 +3,9 @@
  * Input may use Arabic-Indic digits and the Arabic decimal separator, as a phone's
  * number keyboard in an Arabic locale types them.
  */
-const MAX_HALALAS = 100_000_000_00; // a hundred million riyals
+// Ten million riyals: amounts and their sums stay inside the 32-bit integer columns that
+// PostgreSQL enforces (SQLite would store more, and the two must agree).
+const MAX_HALALAS = 10_000_000_00;
 
 export function parseMoney(text: string): number | null {
   const ascii = text
