@@ -12,6 +12,9 @@ fi
 step() { printf '\n» %s\n' "$1"; }
 step "Type-check (strict)"; npm run -s typecheck
 step "Lint"; npm run -s lint
-step "App tests (jest-expo: android and web)"; (cd app && npx jest --ci)
-step "Back-end tests (node:test)"; npm run -s test -w server
-step "Browser tests (Playwright, Chromium)"; npm run -s test -w e2e
+step "App tests (jest-expo: android and web)"; (cd app && env -u TEST_DATABASE_URL -u DATABASE_URL npx jest --ci)
+step "Back-end tests on SQLite (node:test)"; env -u TEST_DATABASE_URL -u DATABASE_URL npm run -s test -w server
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  step "Back-end tests on PostgreSQL (node:test)"; env -u DATABASE_URL npm run -s test -w server
+fi
+step "Browser tests (Playwright, Chromium)"; env -u TEST_DATABASE_URL -u DATABASE_URL npm run -s test -w e2e

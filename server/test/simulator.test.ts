@@ -27,7 +27,7 @@ after(() => t.close());
 /** Runs the simulator as its own process against the test's data folder, as a developer would. */
 function simulate(...args: string[]): Promise<{ code: number; out: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir };
-  if (process.env.TEST_DATABASE_URL) env.DATABASE_URL = process.env.TEST_DATABASE_URL;
+  if (t.databaseUrl) env.DATABASE_URL = t.databaseUrl;
   return new Promise((resolve) => {
     execFile(
       process.execPath,

@@ -34,8 +34,8 @@ const targets: Target[] = [
   },
 ];
 
-// CI sets DATABASE_URL to a PostgreSQL it installed; each run gets a schema of its own.
-const pgUrl = process.env.DATABASE_URL;
+// CI names a PostgreSQL it installed; each run gets a schema of its own.
+const pgUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
 if (pgUrl) {
   targets.push({
     name: 'PostgreSQL',

@@ -28,6 +28,8 @@ export interface TestApp {
   /** url + "/api/" as the app's base URL setting */
   baseUrl: string;
   dataDir: string;
+  /** The PostgreSQL address (with the test's own schema) when the suite runs on one. */
+  databaseUrl?: string;
   get(pathname: string, token?: string | null, headers?: Record<string, string>): Promise<ApiReply>;
   post(
     pathname: string,
@@ -154,6 +156,7 @@ export async function startApp(
     url,
     baseUrl: `${url}/api/`,
     dataDir,
+    databaseUrl: pgSchema?.url,
     get,
     post,
     async signIn(phone = DEMO_PHONE, password = DEMO_PASSWORD, deviceToken = '') {
