@@ -1,9 +1,16 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import NativeMap, { type Camera, Marker, PROVIDER_DEFAULT, PROVIDER_GOOGLE } from 'react-native-maps';
+import type NativeMapType from 'react-native-maps';
+import type { Camera } from 'react-native-maps';
 
 import { settings } from '../../Helper/settings';
 import type { MapAdapter, MapCamera, MapHandle, MapViewProps } from './index';
+
+type Maps = typeof import('react-native-maps');
+let maps: Maps | null = null;
+// The maps library reaches for its native module as soon as it is loaded; loading it on
+// the first drawn map keeps every page that merely links to a map free of it.
+const loadMaps = (): Maps => (maps ??= require('react-native-maps') as Maps);
 
 const toNative = (camera: MapCamera): Camera => ({
   center: { latitude: camera.center.lat, longitude: camera.center.long },
@@ -38,7 +45,8 @@ function MapView({
   style,
   testID = 'map',
 }: MapViewProps) {
-  const ref = useRef<NativeMap>(null);
+  const { default: NativeMap, Marker, PROVIDER_DEFAULT, PROVIDER_GOOGLE } = loadMaps();
+  const ref = useRef<NativeMapType>(null);
   const shown = useRef(camera);
   const handlers = useRef({ onReady, onCameraIdle });
   useEffect(() => {

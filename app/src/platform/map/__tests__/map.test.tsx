@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MapView, type MapMarker } from '../index';
 
@@ -25,7 +25,7 @@ describe('map, native face', () => {
     );
     const map = screen.getByTestId('map');
     // The library draws its markers only once the native map said it is ready.
-    await act(async () => fireEvent(map, 'mapReady'));
+    await fireEvent(map, 'mapReady');
     expect(map.props.initialCamera).toEqual({
       center: { latitude: 24.7136, longitude: 46.6753 },
       zoom: 15,
@@ -36,7 +36,7 @@ describe('map, native face', () => {
     expect(screen.getByTestId('marker-shop').props.coordinate).toEqual({ latitude: 24.7, longitude: 46.6 });
     expect(screen.getByTestId('marker-customer').props.pinColor).toBe('#4E7EFD');
 
-    fireEvent(map, 'press', { nativeEvent: { coordinate: { latitude: 21.5, longitude: 39.2 } } });
+    await fireEvent(map, 'press', { nativeEvent: { coordinate: { latitude: 21.5, longitude: 39.2 } } });
     expect(taps).toEqual([{ lat: 21.5, long: 39.2 }]);
   });
 });

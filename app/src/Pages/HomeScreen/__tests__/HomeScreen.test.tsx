@@ -1,0 +1,86 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { overrideSettings } from '../../../Helper/settings';
+import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
+import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
+import { HomeScreen } from '../view';
+import { renderPage, signIn } from './harness';
+
+let service: ReferenceServer;
+let recorder: RecordingServer;
+beforeAll(async () => {
+  [service, recorder] = await Promise.all([startReferenceServer(), startRecordingServer()]);
+}, 60_000);
+jest.setTimeout(20_000);
+afterAll(() => Promise.all([service.stop(), recorder.close()]));
+
+const entity = (id: number, name: string, classifications: Array<{ id: number; name: string }>) => ({
+  id,
+  name,
+  logo: `http://127.0.0.1:9/${id}.png`,
+  lat: 24.7,
+  lng: 46.6,
+  location: 'الرياض',
+  classifications,
+  basket: false,
+});
+
+describe('home tab', () => {
+  describe('against the service', () => {
+    beforeAll(async () => {
+      overrideSettings({ baseUrl: service.baseUrl });
+      await signIn(service.baseUrl);
+    });
+
+    it("lists the provider's entities with their first classification", async () => {
+      await renderPage(<HomeScreen />);
+      expect(await screen.findByText('مطعم ليالي الرياض')).toBeTruthy();
+      expect(screen.getByText('مشويات')).toBeTruthy();
+    });
+
+    it("opens the entity page from a card's name and the editor from the rest of the card and from +", async () => {
+      await renderPage(<HomeScreen />);
+      await fireEvent.press(await screen.findByText('مطعم ليالي الرياض'));
+      expect(await screen.findByText('بيتزا مارجريتا')).toBeTruthy();
+      await fireEvent.press(screen.getAllByTestId('back').at(-1)!);
+
+      await fireEvent.press(await screen.findByText('مشويات'));
+      expect(await screen.findByTestId('entity-editor')).toBeTruthy();
+      // The editor starts empty whichever control opened it.
+      expect(await screen.findByText('أختر القسم')).toBeTruthy();
+    });
+  });
+
+  describe('scripted replies', () => {
+    beforeAll(() => overrideSettings({ baseUrl: recorder.baseUrl }));
+
+    it.each([
+      ['an empty list', { body: { status: 'success', message: '', data: [] } }],
+      ['an error status', { status: 500, body: { status: 'fail', message: 'خطأ', data: null } }],
+      ['an entity of another shape', { body: { status: 'success', message: '', data: [{ id: '1' }] } }],
+    ])('shows the empty-list text for %s', async (_case, reply) => {
+      recorder.reply(() => reply);
+      await renderPage(<HomeScreen />);
+      expect(await screen.findByText('لا يوجد طلبات حاليا')).toBeTruthy();
+      expect(screen.queryByTestId('loader')).toBeNull();
+      expect(screen.getByTestId('add-entity')).toBeTruthy();
+    });
+
+    it('draws three entities in order, an empty second line for one without classification, and sends the token', async () => {
+      recorder.reply(() => ({
+        body: {
+          status: 'success',
+          message: '',
+          data: [entity(1, 'أ', [{ id: 3, name: 'برجر' }]), entity(2, 'ب', []), entity(3, 'ج', [{ id: 4, name: 'كيك' }])],
+        },
+      }));
+      await renderPage(<HomeScreen />);
+      await screen.findByText('ج');
+      expect(screen.getAllByTestId(/^entity-\d+$/).map((c) => c.props.testID)).toEqual(['entity-1', 'entity-2', 'entity-3']);
+      expect(screen.getByTestId('entity-2-classification')).toHaveTextContent('');
+      const request = recorder.requests.at(-1)!;
+      expect(request.url).toBe('/api/provider/entities');
+      expect(request.headers.authorization).toMatch(/^Bearer \S+/);
+    });
+  });
+});
