@@ -59,8 +59,10 @@ export function OrderDetails({ id }: { id: number }) {
         close();
         showToast(outcome.result ? 'تم ارسال طلبك بنجاح' : refusalText(outcome), 'center');
       },
-      () => {
-        // No answer: the dialog stays open with its choice, ready for another try.
+      (error: unknown) => {
+        // No usable answer: the dialog stays open with its choice, ready for another try,
+        // and the provider is told why nothing happened.
+        showSendFailure(error, 'bottom');
       },
     );
   };

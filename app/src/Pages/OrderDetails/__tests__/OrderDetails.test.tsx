@@ -227,10 +227,10 @@ describe('OrderDetails driver choice', () => {
     expect(currentToast()).toBe('لا يمكن تحديد المندوب لهذا الطلب في حالته الحالية');
   });
 
-  it.each<[string, Reply]>([
-    ['no reply in time', { hang: true }],
-    ['an error page', { status: 502, body: '<html>bad gateway</html>' }],
-  ])('stays open with its choice after %s', async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ['no reply in time', { hang: true }, failureTexts.timeout],
+    ['an error page', { status: 502, body: '<html>bad gateway</html>' }, failureTexts.unreadable],
+  ])('stays open with its choice and says why after %s', async (_case, reply, told) => {
     // A message left by the test before must be gone for the silence to mean anything.
     await waitFor(() => expect(currentToast()).toBeNull(), { timeout: 1500 });
     await openOrder(orderJson(), () => reply);
@@ -240,7 +240,8 @@ describe('OrderDetails driver choice', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.getByTestId('choice-zuna').props.accessibilityState).toMatchObject({ checked: true });
-    expect(currentToast()).toBeNull();
+    await waitFor(() => expect(currentToast()).toBe(told), { timeout: 2000 });
+    expect(toastPlace()).toBe('bottom');
   });
 
   it('closes on "إلغاء" without sending', async () => {
