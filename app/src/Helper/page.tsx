@@ -99,11 +99,21 @@ export function TopBar({
       style={[styles.bar, { backgroundColor: barColor }, elevated && styles.elevated]}
       testID="top-bar"
     >
-      <View style={styles.side}>{start}</View>
+      {/* A centred title needs both sides equally wide; a title at the start needs no
+          empty slot before it. */}
+      {start || centerTitle ? (
+        <View style={styles.side}>{start}</View>
+      ) : (
+        <View style={styles.inset} />
+      )}
       <View style={[styles.titleBox, centerTitle ? styles.centred : styles.atStart]}>
         {titleNode}
       </View>
-      <View style={[styles.side, styles.actions]}>{actions}</View>
+      {actions || centerTitle ? (
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      ) : (
+        <View style={styles.inset} />
+      )}
     </View>
   );
 }
@@ -140,6 +150,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actions: { justifyContent: 'flex-end' },
+  inset: { width: 12 },
   titleBox: { flex: 1, flexDirection: 'row' },
   atStart: { justifyContent: 'flex-start' },
   centred: { justifyContent: 'center' },

@@ -1,0 +1,27 @@
+// The defaults, with two libraries trimmed in the browser bundle, where every kilobyte is
+// downloaded before the first page shows.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const trimmedForWeb = [
+  // Gesture handler looks for Reanimated with a guarded require and works without it. No
+  // page drives gestures through Reanimated, and it would be the largest library of all.
+  { request: 'react-native-reanimated', from: /[\\/]react-native-gesture-handler[\\/]/ },
+  // zod offers its messages in sixty languages; it registers English by itself and the
+  // app shows none of them (failures have their own Arabic words).
+  { request: '../locales/index.js', from: /[\\/]zod[\\/]v4[\\/](classic|core)[\\/](external|index)\.js$/ },
+];
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    trimmedForWeb.some((t) => t.request === moduleName && t.from.test(context.originModulePath))
+  ) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
