@@ -54,6 +54,15 @@ describe('serving the web app and the API', () => {
     });
   }
 
+  it('serves the placeholder picture for a provider without one, as a real PNG', async () => {
+    const res = await request(`${t.url}/placeholder.png`);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/png');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    const bytes = Buffer.from(await res.body.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
   it('joins paths with a doubled slash as the app may send them', async () => {
     const res = await request(`${t.url}/api//countries`);
     assert.equal(res.statusCode, 200);

@@ -40,7 +40,7 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
   const origin = new URL(baseUrl).origin;
   return {
     baseUrl,
-    placeholderImageUrl: textOf(extra.placeholderImageUrl) ?? `${origin}/uploads/placeholder.png`,
+    placeholderImageUrl: textOf(extra.placeholderImageUrl) ?? `${origin}/placeholder.png`,
     shareLink: textOf(extra.shareLink) ?? `${origin}/`,
     googleMapsKey: textOf(extra.googleMapsKey) ?? '',
     tileUrl: textOf(extra.tileUrl) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

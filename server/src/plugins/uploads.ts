@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
 import { HttpError } from '../http/errors';
 import { global } from './global';
+import { avatarPicture } from '../seed/pictures';
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
 const EXTENSION: Record<PictureType, string> = {
@@ -123,6 +124,17 @@ export const uploadsPlugin = global<{ settings: Settings }>(
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       },
     });
+
+    // The picture the app shows for a provider who has none of his own: drawn once, kept
+    // out of the uploads folder so no upload can ever take its name.
+    const placeholder = avatarPicture([158, 158, 158]);
+    app.get('/placeholder.png', async (_request, reply) =>
+      reply
+        .type('image/png')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(placeholder),
+    );
 
     const discard = async (request: FastifyRequest) => {
       const staged = request.stagedFiles;

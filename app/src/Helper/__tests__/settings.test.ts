@@ -14,7 +14,7 @@ describe('settings', () => {
       baseUrl: 'https://shop.example.test/api/',
       requestTimeoutMs: 5000,
       shareLink: 'https://shop.example.test/',
-      placeholderImageUrl: 'https://shop.example.test/uploads/placeholder.png',
+      placeholderImageUrl: 'https://shop.example.test/placeholder.png',
     });
   });
 
