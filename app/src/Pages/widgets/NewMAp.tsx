@@ -1,5 +1,14 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  Platform,
+} from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
 import { Loader } from '../../Helper/loader';
@@ -7,7 +16,11 @@ import { type Nav, useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
 import { geocode as deviceGeocode, type GeocodeAdapter } from '../../platform/geocode';
-import { location as deviceLocation, type LocationAdapter, type Position } from '../../platform/location';
+import {
+  location as deviceLocation,
+  type LocationAdapter,
+  type Position,
+} from '../../platform/location';
 import { type MapHandle, MapView } from '../../platform/map';
 
 /** The place handed back to the opener. */
@@ -26,7 +39,10 @@ export type MapPageProps = {
 };
 
 /** Opens the picker on top of the calling page; null when the user went back without choosing. */
-export function pickPlace(nav: Nav, adapters: Omit<MapPageProps, 'onResult'> = {}): Promise<ChosenPlace | null> {
+export function pickPlace(
+  nav: Nav,
+  adapters: Omit<MapPageProps, 'onResult'> = {},
+): Promise<ChosenPlace | null> {
   return new Promise((resolve) => {
     let chosen: ChosenPlace | null = null;
     const page: ReactElement = <MapPage {...adapters} onResult={(place) => (chosen = place)} />;
@@ -44,7 +60,11 @@ function SearchIcon() {
 }
 
 /** Fixes a place on a map: the device's position, or one found by its address. */
-export function MapPage({ onResult, location = deviceLocation, geocode = deviceGeocode }: MapPageProps) {
+export function MapPage({
+  onResult,
+  location = deviceLocation,
+  geocode = deviceGeocode,
+}: MapPageProps) {
   const nav = useNav();
   const [search, setSearch] = useState('');
   const [chosen, setChosen] = useState<Position | null>(null);
@@ -147,7 +167,13 @@ export function MapPage({ onResult, location = deviceLocation, geocode = deviceG
 
   const buildSearch = () => (
     <View style={styles.searchBar} testID="search-bar">
-      <View style={styles.searchStart}>{lookingUp ? <ActivityIndicator size="small" color={ACCENT} testID="address-lookup" /> : <SearchIcon />}</View>
+      <View style={styles.searchStart}>
+        {lookingUp ? (
+          <ActivityIndicator size="small" color={ACCENT} testID="address-lookup" />
+        ) : (
+          <SearchIcon />
+        )}
+      </View>
       <TextInput
         testID="search-input"
         value={search}
@@ -171,7 +197,14 @@ export function MapPage({ onResult, location = deviceLocation, geocode = deviceG
       centerTitle
       titleStyle={{ ...font('NeoSansArabic'), color: ACCENT }}
       leading={
-        <Pressable testID="back" accessibilityRole="button" accessibilityLabel="رجوع" hitSlop={10} onPress={() => nav.pop()} style={styles.back}>
+        <Pressable
+          testID="back"
+          accessibilityRole="button"
+          accessibilityLabel="رجوع"
+          hitSlop={10}
+          onPress={() => nav.pop()}
+          style={styles.back}
+        >
           <Image source={backPicture} style={styles.backPicture} />
         </Pressable>
       }
@@ -191,7 +224,12 @@ export function MapPage({ onResult, location = deviceLocation, geocode = deviceG
             <Image source={markPicture} style={styles.pin} testID="pin" />
           </View>
           {buildSearch()}
-          <Pressable testID="confirm" accessibilityRole="button" onPress={confirm} style={styles.confirm}>
+          <Pressable
+            testID="confirm"
+            accessibilityRole="button"
+            onPress={confirm}
+            style={styles.confirm}
+          >
             <Text style={styles.confirmText}>تأكيد الموقع</Text>
           </Pressable>
           {snack ? (
@@ -208,7 +246,7 @@ export function MapPage({ onResult, location = deviceLocation, geocode = deviceG
 const PIN = 44;
 const styles = StyleSheet.create({
   // The map and what floats on it keep the map's own left-to-right layout.
-  stack: { flex: 1, direction: 'ltr' },
+  stack: { flex: 1, ...Platform.select({ web: {}, default: { direction: 'ltr' as const } }) },
   pinLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // The pin's tip, not its middle, marks the centre.
   pin: { width: PIN, height: PIN, marginBottom: PIN, resizeMode: 'contain' },
@@ -231,12 +269,27 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   searchStart: { width: 22, alignItems: 'center' },
-  searchInput: { ...font('NeoSansArabic'), flex: 1, fontSize: 15, textAlign: 'right', writingDirection: 'rtl', borderWidth: 0 },
+  searchInput: {
+    ...font('NeoSansArabic'),
+    flex: 1,
+    fontSize: 15,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    borderWidth: 0,
+  },
   rule: { width: 1, height: 26, backgroundColor: theme.secondaryHeader },
   searchWord: { ...font('NeoSansArabic'), fontSize: 16, color: ACCENT },
   searchIcon: { width: 18, height: 18 },
   lens: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: theme.grey },
-  handle: { position: 'absolute', width: 7, height: 2, backgroundColor: theme.grey, right: 0, bottom: 2, transform: [{ rotate: '45deg' }] },
+  handle: {
+    position: 'absolute',
+    width: 7,
+    height: 2,
+    backgroundColor: theme.grey,
+    right: 0,
+    bottom: 2,
+    transform: [{ rotate: '45deg' }],
+  },
   confirm: {
     position: 'absolute',
     bottom: 24,
@@ -249,8 +302,22 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   confirmText: { ...font('NeoSansArabic', 'bold'), color: theme.white, fontSize: 16 },
-  snack: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#2c6468', paddingVertical: 14, paddingHorizontal: 16 },
-  snackText: { ...font('NeoSansArabic'), color: theme.white, fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
+  snack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#2c6468',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  snackText: {
+    ...font('NeoSansArabic'),
+    color: theme.white,
+    fontSize: 14,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backPicture: { width: 24, height: 24, resizeMode: 'contain' },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
 
@@ -20,7 +20,11 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable style={styles.barrier} onPress={onClose} testID={testID && `${testID}-barrier`} />
+        <Pressable
+          style={styles.barrier}
+          onPress={onClose}
+          testID={testID && `${testID}-barrier`}
+        />
         <View style={styles.sheet} testID={testID}>
           {children}
         </View>
@@ -57,7 +61,12 @@ export function ActionSheet({
           </Pressable>
         ))}
       </View>
-      <Pressable testID={testID && `${testID}-cancel`} accessibilityRole="button" onPress={onClose} style={[styles.group, styles.action]}>
+      <Pressable
+        testID={testID && `${testID}-cancel`}
+        accessibilityRole="button"
+        onPress={onClose}
+        style={[styles.group, styles.action]}
+      >
         <Text style={[styles.actionText, styles.cancel]}>الرجوع</Text>
       </Pressable>
     </BottomSheet>
@@ -65,11 +74,21 @@ export function ActionSheet({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
+  layer: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    ...Platform.select({ web: {}, default: { direction: 'rtl' as const } }),
+  },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: { padding: 10, gap: 8 },
   group: { backgroundColor: 'rgba(250, 250, 250, 0.98)', borderRadius: 14, overflow: 'hidden' },
-  action: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  action: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C8C7CC' },
   actionText: { ...text.regular, fontSize: 18, color: theme.primary },
   cancel: { ...text.bold },

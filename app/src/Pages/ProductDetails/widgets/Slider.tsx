@@ -1,5 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { Image, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+  Platform,
+} from 'react-native';
 
 export const AUTOPLAY_MS = 3000;
 
@@ -39,7 +47,11 @@ export function Slider({
   };
 
   return (
-    <View style={[styles.frame, { height }]} testID="slider" accessibilityValue={{ now: index, max: images.length }}>
+    <View
+      style={[styles.frame, { height }]}
+      testID="slider"
+      accessibilityValue={{ now: index, max: images.length }}
+    >
       <ScrollView
         ref={scroller}
         horizontal
@@ -49,7 +61,13 @@ export function Slider({
         scrollEventThrottle={16}
       >
         {images.map((uri, i) => (
-          <Image key={`${i}-${uri}`} testID={`slide-${i}`} source={{ uri }} resizeMode="cover" style={{ width, height }} />
+          <Image
+            key={`${i}-${uri}`}
+            testID={`slide-${i}`}
+            source={{ uri }}
+            resizeMode="cover"
+            style={{ width, height }}
+          />
         ))}
       </ScrollView>
     </View>
@@ -58,4 +76,9 @@ export function Slider({
 
 // The pictures run left to right whatever the page's direction, so that an offset means
 // the same picture on every platform.
-const styles = StyleSheet.create({ frame: { direction: 'ltr', alignSelf: 'stretch' } });
+const styles = StyleSheet.create({
+  frame: {
+    ...Platform.select({ web: {}, default: { direction: 'ltr' as const } }),
+    alignSelf: 'stretch',
+  },
+});

@@ -1,0 +1,141 @@
+import { act, type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createNavigatorKey, PageStack } from '../../../Helper/navigation';
+import { overrideSettings } from '../../../Helper/settings';
+import { currentToast, ToastHost } from '../../../Helper/utils';
+import { geocode } from '../../../platform/geocode';
+import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
+import { type ChosenPlace, MapPage } from '../NewMAp';
+
+// Drawn by react-dom into jsdom, as in a browser: the map needs a document, and the
+// page's texts are the browser's own elements.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom lays nothing out, so it has no size observer; a browser always has one.
+(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+
+let root: Root | null = null;
+let host: HTMLDivElement;
+async function renderPage(page: ReactElement) {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  await act(async () =>
+    root!.render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageStack first={page} navigatorKey={createNavigatorKey()} />
+        <ToastHost />
+      </SafeAreaProvider>,
+    ),
+  );
+}
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host.remove();
+});
+
+const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byText = (text: string) => [...host.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === text);
+async function waitFor(check: () => void, ms = 5000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    }
+  }
+}
+async function press(testID: string) {
+  await waitFor(() => expect(byTestId(testID)).not.toBeNull());
+  await act(async () => byTestId(testID)!.click());
+}
+async function typeInto(testID: string, text: string) {
+  const input = byTestId(testID) as HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+// jsdom has no position service, as many browsers have none: the picker starts from the
+// web adapter's own place and looks its address up at the service's offline geocoder.
+let service: ReferenceServer;
+beforeAll(async () => {
+  service = await startReferenceServer();
+  overrideSettings({ baseUrl: service.baseUrl, geocodeUrl: `${service.baseUrl}geocode/` });
+}, 60_000);
+afterAll(() => service.stop());
+jest.setTimeout(20_000);
+
+const RIYADH = 'الرياض، منطقة الرياض، السعودية';
+const searchText = () => (byTestId('search-input') as HTMLInputElement | null)?.value;
+
+describe('location picker, web face', () => {
+  it('starts from the fallback place with its address and hands back a searched place with its own', async () => {
+    const results: ChosenPlace[] = [];
+    await renderPage(<MapPage onResult={(place) => results.push(place)} />);
+    await waitFor(() => expect(searchText()).toBe(RIYADH));
+
+    await typeInto('search-input', 'جده');
+    await press('search');
+    await waitFor(() => expect(searchText()).toBe('جدة، منطقة مكة المكرمة، السعودية'));
+    await press('confirm');
+    expect(results).toEqual([
+      { lat: expect.closeTo(21.4858, 4), long: expect.closeTo(39.1925, 4), address: 'جدة، منطقة مكة المكرمة، السعودية' },
+    ]);
+  });
+
+  it('asks for an address before searching, and keeps the place when a search finds nothing', async () => {
+    await renderPage(<MapPage />);
+    await waitFor(() => expect(searchText()).toBe(RIYADH));
+    await typeInto('search-input', '');
+    await press('search');
+    expect(currentToast()).toBe('من فضلك قم بكتابه العنوان اولا');
+
+    await typeInto('search-input', 'zzzz');
+    await press('search');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(searchText()).toBe('zzzz');
+    expect(byTestId('address-lookup')).toBeNull();
+  });
+
+  it('asks to choose first when confirming before any address is known', async () => {
+    overrideSettings({ geocodeUrl: 'http://127.0.0.1:9/geocode/' });
+    try {
+      const results: ChosenPlace[] = [];
+      await renderPage(<MapPage onResult={(place) => results.push(place)} />);
+      await press('confirm');
+      expect(byText('يرجى اختيار الموقع اولا')).toBeTruthy();
+      expect(results).toEqual([]);
+    } finally {
+      overrideSettings({ geocodeUrl: `${service.baseUrl}geocode/` });
+    }
+  });
+});
+
+describe('geocoding, web face', () => {
+  it.each([
+    ['مكه', { lat: 21.4225, long: 39.8262 }],
+    ['Olaya', { lat: 24.6905, long: 46.685 }],
+  ])('finds %s', async (query, place) => {
+    expect((await geocode.search(query))[0]).toEqual({
+      lat: expect.closeTo(place.lat, 4),
+      long: expect.closeTo(place.long, 4),
+    });
+  });
+
+  it('answers [] for an address it does not know and the nearest place for a point', async () => {
+    expect(await geocode.search('zzzz')).toEqual([]);
+    expect(await geocode.reverse({ lat: 26.43, long: 50.1 })).toEqual([{ line: 'الدمام، المنطقة الشرقية، السعودية' }]);
+  });
+});
