@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
+import { rtl } from '../../../Helper/rtl';
 
 // Sheets drawn with the platform's modal so that a sheet's content follows the page's
 // state while it is open: the city sheet turns from its indicator into the list as soon
@@ -132,7 +133,7 @@ export function ActionSheet({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)', direction: 'rtl' },
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)', ...rtl },
   bottomSheet: {
     backgroundColor: theme.white,
     borderTopStartRadius: 16,
