@@ -58,6 +58,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: settings.limits.bodyBytes,
+    connectionTimeout: settings.timeouts.idleMs,
+    requestTimeout: settings.timeouts.requestMs,
+    // Node only enforces a request time-out given to its server at creation, and checks
+    // it on this beat; a shorter time-out needs a faster one.
+    http: {
+      requestTimeout: settings.timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(30_000, settings.timeouts.requestMs),
+    },
     // The app joins paths with and without a leading slash; "//profile" is "/profile".
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // The router refuses a broken address ("%zz", an over-long id) before any hook

@@ -18,6 +18,11 @@ export interface Settings {
     bodyBytes: number;
   };
   rateLimit: { max: number; windowMs: number };
+  /**
+   * A client that stops sending is cut off after `idleMs` of silence; one that trickles
+   * a request forever, after `requestMs` in all. Held connections cost the service.
+   */
+  timeouts: { idleMs: number; requestMs: number };
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   codes: { digits: number; ttlMs: number; tries: number };
@@ -30,10 +35,13 @@ export interface Settings {
   };
 }
 
-export type SettingsInput = Partial<Omit<Settings, 'limits' | 'rateLimit' | 'codes' | 'push'>> & {
+export type SettingsInput = Partial<
+  Omit<Settings, 'limits' | 'rateLimit' | 'timeouts' | 'codes' | 'push'>
+> & {
   dataDir: string;
   limits?: Partial<Settings['limits']>;
   rateLimit?: Partial<Settings['rateLimit']>;
+  timeouts?: Partial<Settings['timeouts']>;
   codes?: Partial<Settings['codes']>;
   push?: Partial<Settings['push']>;
 };
@@ -58,6 +66,8 @@ export function resolveSettings(input: SettingsInput): Settings {
       ...input.limits,
     },
     rateLimit: { max: 10, windowMs: 60_000, ...input.rateLimit },
+    // Idle well above the push stream's heartbeat, which keeps that stream busy.
+    timeouts: { idleMs: 60_000, requestMs: 300_000, ...input.timeouts },
     passwordCost: input.passwordCost ?? 17,
     codes: { digits: 4, ttlMs: 10 * 60_000, tries: 5, ...input.codes },
     push: {
