@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
 
@@ -37,7 +37,7 @@ function Field({ value, onChangeText, label, lines, keyboardType, testID }: Fiel
         multiline={lines > 1}
         numberOfLines={lines}
         textAlignVertical="top"
-        style={[styles.input, { height: lines * LINE_HEIGHT + 8 }]}
+        style={[styles.input, styles.noOutline, { height: lines * LINE_HEIGHT + 8 }]}
       />
     </View>
   );
@@ -85,4 +85,7 @@ const styles = StyleSheet.create({
     padding: 0,
     textAlign: 'right',
   },
+  // The field draws no outline (a browser would add its focus ring); the raised label
+  // shows which field has the focus.
+  noOutline: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {},
 });
