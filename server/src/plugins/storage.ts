@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config';
 import type { Database, DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
+import { withStatementCache } from '../storage/statements';
 import { global } from './global';
 
 declare module 'fastify' {
@@ -30,7 +31,9 @@ export async function openDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+  });
 }
 
 export async function migrate(db: DB): Promise<void> {

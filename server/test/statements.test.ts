@@ -1,0 +1,72 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
+import { withStatementCache } from '../src/storage/statements';
+
+interface Tables {
+  items: { id: Generated<number>; name: string };
+}
+
+describe('kept prepared statements', () => {
+  let dir: string;
+  let db: Kysely<Tables>;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tavlin-statements-'));
+    const file = new Sqlite(path.join(dir, 'db.sqlite'));
+    // Room for two texts only, so the cases below keep dropping and preparing again.
+    db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(file, 2) }),
+    });
+    await sql`create table items (id integer primary key, name text not null unique)`.execute(db);
+  });
+
+  after(async () => {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('reads what was written since the statement was first used', async () => {
+    const names = () => db.selectFrom('items').select('name').orderBy('id').execute();
+    assert.deepEqual(await names(), []);
+    await db.insertInto('items').values({ name: 'أ' }).execute();
+    await db.insertInto('items').values({ name: 'ب' }).execute();
+    assert.deepEqual(await names(), [{ name: 'أ' }, { name: 'ب' }]);
+  });
+
+  it('answers every text right when there are more texts than room', async () => {
+    // Each list length is a text of its own; run them round twice, past the room for two.
+    for (let pass = 0; pass < 2; pass++) {
+      for (const ids of [[1], [1, 2], [2], [1, 2, 3]]) {
+        const rows = await db
+          .selectFrom('items')
+          .select('id')
+          .where('id', 'in', ids)
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => r.id),
+          ids.filter((id) => id <= 2),
+        );
+      }
+    }
+  });
+
+  it('rolls a failed transaction back and leaves the connection usable', async () => {
+    await assert.rejects(
+      db.transaction().execute(async (tx) => {
+        await tx.insertInto('items').values({ name: 'ج' }).execute();
+        await tx.insertInto('items').values({ name: 'أ' }).execute(); // unique name taken
+      }),
+      /UNIQUE/,
+    );
+    const rows = await db.selectFrom('items').select('name').orderBy('id').execute();
+    assert.deepEqual(rows, [{ name: 'أ' }, { name: 'ب' }]);
+    await db.insertInto('items').values({ name: 'ج' }).execute();
+    assert.equal((await db.selectFrom('items').select('id').execute()).length, 3);
+  });
+});
