@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { throughput } from './throughput';
+import type { BenchContext } from './support/context';
+import { failed, printTable, writeResults, type Row } from './support/results';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+type Bench = {
+  name: string;
+  run: (ctx: BenchContext) => Promise<Row[]>;
+  figures: Array<[string, Row['target']]>;
+};
+
+const benches: Bench[] = [
+  {
+    name: 'throughput',
+    run: throughput,
+    figures: [['server throughput', { op: '>=', value: 0.5 }]],
+  },
+];
+
+const quick = process.env.BENCH_QUICK === '1';
+// BENCH_ONLY=throughput,storage runs the named benchmarks alone.
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const started = Date.now();
+const ctx: BenchContext = {
+  quick,
+  rounds: Number(process.env.BENCH_ROUNDS) || (quick ? 3 : 5),
+  log: (line) =>
+    console.log(`  [${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`),
+};
+
+const rows: Row[] = [];
+for (const bench of benches) {
+  if (only.length > 0 && !only.includes(bench.name)) continue;
+  console.log(`» ${bench.name}`);
+  const t = Date.now();
+  try {
+    rows.push(...(await bench.run(ctx)));
+  } catch (error) {
+    // One benchmark that cannot run still leaves the others' figures, and says why.
+    console.error(error);
+    for (const [figure, target] of bench.figures) {
+      rows.push(
+        failed(
+          bench.name,
+          figure,
+          target,
+          `not measured: ${(error as Error).message.split('\n')[0]}`,
+        ),
+      );
+    }
+  }
+  console.log(`  ${bench.name} took ${((Date.now() - t) / 1000).toFixed(0)} s`);
+}
+
+const seconds = (Date.now() - started) / 1000;
+console.log('');
+printTable(rows);
+const file = writeResults(path.join(here, 'results'), rows, {
+  quick,
+  rounds: ctx.rounds,
+  seconds,
+  finishedAt: new Date().toISOString(),
+});
+console.log(
+  `\n${rows.filter((r) => r.met).length} of ${rows.length} targets met in ${seconds.toFixed(0)} s; ${path.relative(process.cwd(), file)}`,
+);
+process.exitCode = rows.some((r) => Number.isNaN(r.value)) ? 1 : 0;

@@ -1,0 +1,286 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from '../../server/src/app';
+import { seedIfEmpty } from '../../server/src/seed/index';
+import { DEMO_PHONE } from '../../server/src/seed/account';
+import { addClient, addDriver } from '../../server/src/storage/repositories/orders';
+import type { DB } from '../../server/src/storage/schema';
+
+export { DEMO_PHONE };
+export const DEMO_PASSWORD = 'demo1234';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..');
+export const serverDir = path.join(repoRoot, 'server');
+
+export function freshDataDir(label: string): string {
+  return mkdtempSync(path.join(tmpdir(), `tavlin-bench-${label}-`));
+}
+
+const STATUSES = [
+  'pending',
+  'provider_select_driver',
+  'driver_accept',
+  'provider_deliver_driver',
+  'driver_on_the_way',
+  'driver_finish',
+  'client_finish',
+  'reject_order',
+  'driver_cancel',
+];
+
+/**
+ * A database with the demo provider, his shops and products (production password cost),
+ * and exactly `orders` orders of his, each with two bill lines. Orders go in by batches
+ * inside one transaction: row by row, 100,000 orders would take minutes.
+ */
+export async function seedDatabase(
+  dataDir: string,
+  orders: number,
+): Promise<{ orderIds: number[] }> {
+  const app = await build({ dataDir, logLevel: false });
+  try {
+    await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }, [
+      'account',
+      'catalogue',
+    ]);
+    const orderIds = await addOrders(app.db, orders);
+    return { orderIds };
+  } finally {
+    await app.close();
+  }
+}
+
+async function addOrders(db: DB, count: number): Promise<number[]> {
+  const provider = await db
+    .selectFrom('providers')
+    .select('id')
+    .where('phone', '=', DEMO_PHONE)
+    .executeTakeFirstOrThrow();
+  const entities = await db
+    .selectFrom('entities')
+    .select(['id', 'logo', 'lat', 'lng', 'location', 'deliver_price'])
+    .where('provider_id', '=', provider.id)
+    .orderBy('id')
+    .execute();
+  if (entities.length === 0)
+    throw new Error('the catalogue seed made no shop for the demo provider');
+  const clients: number[] = [];
+  const drivers: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const city = { city_id: 0, city_name: 'الرياض', image: null };
+    clients.push(
+      await addClient(db, {
+        fullname: `عميل ${i + 1}`,
+        phone: `05${String(60000000 + i)}`,
+        ...city,
+      }),
+    );
+    drivers.push(
+      await addDriver(db, {
+        fullname: `مندوب ${i + 1}`,
+        phone: `05${String(70000000 + i)}`,
+        ...city,
+        rate: i % 6,
+      }),
+    );
+  }
+
+  const ids: number[] = [];
+  const BATCH = 500;
+  const start = Date.now() - count * 60_000;
+  await db.transaction().execute(async (tx) => {
+    for (let from = 0; from < count; from += BATCH) {
+      const n = Math.min(BATCH, count - from);
+      const rows = Array.from({ length: n }, (_, k) => {
+        const i = from + k;
+        const entity = entities[i % entities.length]!;
+        const status = STATUSES[i % STATUSES.length]!;
+        const driven = ![
+          'pending',
+          'provider_select_driver',
+          'reject_order',
+          'driver_cancel',
+        ].includes(status);
+        const at = new Date(start + i * 60_000).toISOString();
+        return {
+          provider_id: provider.id,
+          entity_id: entity.id,
+          client_id: clients[i % clients.length]!,
+          driver_id: driven ? drivers[i % drivers.length]! : null,
+          order_status: status,
+          driver_type: driven ? 'zuna' : '',
+          total_price: 2500 + (i % 40) * 125 + entity.deliver_price,
+          image: entity.logo,
+          order_lat: 24.7 + (i % 100) / 1000,
+          order_lng: 46.6 + (i % 100) / 1000,
+          order_location: `حي الملقا، الرياض ${i % 100}`,
+          entity_lat: entity.lat,
+          entity_lng: entity.lng,
+          entity_location: entity.location,
+          created_at: at,
+          updated_at: at,
+        };
+      });
+      const made = await tx.insertInto('orders').values(rows).returning('id').execute();
+      await tx
+        .insertInto('order_lines')
+        .values(
+          made.flatMap(({ id }, k) => {
+            const row = rows[k]!;
+            const fee = entities[(from + k) % entities.length]!.deliver_price;
+            return [
+              {
+                order_id: id,
+                name: 'وجبة الغداء',
+                price: row.total_price - fee,
+                offer: 0,
+                position: 0,
+              },
+              { order_id: id, name: 'رسوم التوصيل', price: fee, offer: 0, position: 1 },
+            ];
+          }),
+        )
+        .execute();
+      ids.push(...made.map((r) => r.id));
+    }
+  });
+  return ids;
+}
+
+export interface Running {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Waits for `marker <url>` on the child's output; anything else it prints is let go. */
+function listening(child: ChildProcess, marker: string, what: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let log = '';
+    let found = false;
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${log}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      if (found) return;
+      log += chunk.toString();
+      const match = new RegExp(`${marker} (\\S+)`).exec(log);
+      if (match?.[1]) {
+        found = true;
+        clearTimeout(timer);
+        log = '';
+        resolve(match[1].replace(/\/$/, ''));
+      }
+    };
+    // Both streams keep flowing after the marker, so a chatty log never blocks the server.
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (!found) reject(new Error(`${what} exited with ${code}:\n${log}`));
+    });
+  });
+}
+
+function stopper(child: ChildProcess, cleanup: () => void): () => Promise<void> {
+  return async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    cleanup();
+  };
+}
+
+/**
+ * The product as `npm start` runs it: server/src/main.ts on a loopback port, with the
+ * given data folder and, when named, the web build it serves.
+ */
+export async function startProduct(opts: {
+  dataDir: string;
+  webDir?: string;
+  removeDataDir?: boolean;
+}): Promise<Running> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: opts.dataDir,
+    SEED: '0',
+    NODE_ENV: 'production',
+  };
+  delete env.DATABASE_URL;
+  if (opts.webDir) env.WEB_DIR = opts.webDir;
+  else delete env.WEB_DIR;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await listening(child, 'TAVLIN_LISTENING', 'the back-end');
+  return {
+    url,
+    child,
+    stop: stopper(child, () => {
+      if (opts.removeDataDir) rmSync(opts.dataDir, { recursive: true, force: true });
+    }),
+  };
+}
+
+/** The back-end built by build() with the benchmark's hello-world route beside the product's. */
+export async function startBenchServer(opts: {
+  dataDir: string;
+  removeDataDir?: boolean;
+}): Promise<Running> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: opts.dataDir, NODE_ENV: 'production' };
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await listening(child, 'BENCH_LISTENING', 'the bench server');
+  return {
+    url,
+    child,
+    stop: stopper(child, () => {
+      if (opts.removeDataDir) rmSync(opts.dataDir, { recursive: true, force: true });
+    }),
+  };
+}
+
+/** The form the app sends to sign in, as a fixed body a load generator can repeat. */
+export async function loginBody(
+  phone = DEMO_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  form.append('username', phone);
+  form.append('password', password);
+  form.append('device_token', '');
+  form.append('type', 'android');
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type')!,
+  };
+}
+
+/** Signs the demo provider in over HTTP, the way the app does, and gives the bearer token. */
+export async function signIn(baseUrl: string): Promise<string> {
+  const { body, contentType } = await loginBody();
+  const reply = await fetch(`${baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, accept: 'application/json' },
+    body: new Uint8Array(body),
+  });
+  const json = (await reply.json()) as { data?: { token?: string } };
+  if (!reply.ok || !json.data?.token)
+    throw new Error(`sign-in failed: ${reply.status} ${JSON.stringify(json)}`);
+  return json.data.token;
+}

@@ -1,0 +1,7 @@
+/** What every benchmark is handed by the runner. */
+export interface BenchContext {
+  /** BENCH_QUICK=1: short loads and fewer rounds, for a look rather than a figure to quote. */
+  quick: boolean;
+  rounds: number;
+  log(line: string): void;
+}

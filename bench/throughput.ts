@@ -1,0 +1,142 @@
+import { scrypt, scryptSync } from 'node:crypto';
+import os from 'node:os';
+import autocannon, { type Options } from 'autocannon';
+import { freshDataDir, loginBody, seedDatabase, signIn, startBenchServer } from './support/backend';
+import { compared, median, type Row } from './support/results';
+import type { BenchContext } from './support/context';
+
+// The production cost; the benchmark measures it and never lowers it.
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 2 ** 17 * 8 + 1024 * 1024 };
+const CONNECTIONS = 10;
+
+interface Load {
+  name: string;
+  options: Omit<Options, 'url' | 'duration' | 'connections'>;
+  path: string;
+}
+
+async function requestsPerSecond(base: string, load: Load, seconds: number): Promise<number> {
+  const result = await autocannon({
+    url: base + load.path,
+    connections: CONNECTIONS,
+    duration: seconds,
+    ...load.options,
+  });
+  const refused = result.non2xx + result.errors + result.timeouts;
+  if (refused > 0) {
+    throw new Error(
+      `${load.name}: ${refused} of ${result.requests.total} requests failed ` +
+        `(${JSON.stringify(result.statusCodeStats ?? {})})`,
+    );
+  }
+  return result.requests.average;
+}
+
+function hashesPerSecondPerCore(count: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    scryptSync('demo1234', 'bench-salt-16byt', 64, SCRYPT);
+    times.push(performance.now() - t);
+  }
+  return 1000 / median(times);
+}
+
+/** Hashes a second when the pool's threads all hash at once, as they do under a login load. */
+async function hashesPerSecondOnPool(threads: number, perThread: number): Promise<number> {
+  const one = () =>
+    new Promise<void>((resolve, reject) =>
+      scrypt('demo1234', 'bench-salt-16byt', 64, SCRYPT, (err) => (err ? reject(err) : resolve())),
+    );
+  const t = performance.now();
+  await Promise.all(
+    Array.from({ length: threads }, async () => {
+      for (let i = 0; i < perThread; i++) await one();
+    }),
+  );
+  return (threads * perThread * 1000) / (performance.now() - t);
+}
+
+export async function throughput(ctx: BenchContext): Promise<Row[]> {
+  const seconds = ctx.quick ? 2 : 10;
+  const rounds = ctx.rounds;
+  const bench = 'throughput';
+
+  const perCore = hashesPerSecondPerCore(ctx.quick ? 3 : 5);
+  const threads = Math.min(Number(process.env.UV_THREADPOOL_SIZE) || 4, os.cpus().length);
+  const pool = await hashesPerSecondOnPool(threads, ctx.quick ? 2 : 4);
+  ctx.log(
+    `scrypt N=2^17 r=8 p=1: ${perCore.toFixed(2)} hashes/s per core, ` +
+      `${pool.toFixed(2)} hashes/s on the ${threads}-thread pool`,
+  );
+
+  const dataDir = freshDataDir('throughput');
+  const { orderIds } = await seedDatabase(dataDir, 100);
+  const server = await startBenchServer({ dataDir, removeDataDir: true });
+  try {
+    const token = await signIn(server.url);
+    const auth = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const login = await loginBody();
+    const one = orderIds[orderIds.length >> 1]!;
+    const loads: Load[] = [
+      { name: 'hello', path: '/bench/hello', options: {} },
+      { name: 'one order', path: `/api/provider/orders/${one}`, options: { headers: auth } },
+      { name: 'orders (100)', path: '/api/provider/orders', options: { headers: auth } },
+      { name: 'entities', path: '/api/provider/entities', options: { headers: auth } },
+      {
+        name: 'login',
+        path: '/api/login',
+        options: {
+          method: 'POST',
+          headers: { 'content-type': login.contentType, accept: 'application/json' },
+          body: login.body,
+        },
+      },
+    ];
+
+    // One short pass first: JIT, the SQLite page cache and the hash's memory come warm.
+    for (const load of loads) await requestsPerSecond(server.url, load, 1);
+
+    const measured = new Map<string, number[]>(loads.map((l) => [l.name, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const load of loads) {
+        const rps = await requestsPerSecond(server.url, load, seconds);
+        measured.get(load.name)!.push(rps);
+        ctx.log(`round ${round + 1}/${rounds} ${load.name}: ${rps.toFixed(0)} req/s`);
+      }
+    }
+    const hello = measured.get('hello')!;
+    const row = (name: string, figure: string, target: number) =>
+      compared({
+        bench,
+        figure,
+        unit: 'req/s',
+        rounds: measured.get(name)!,
+        baselineName: 'hello world',
+        baselineRounds: hello,
+        target: { op: '>=', value: target },
+        paired: true,
+      });
+    return [
+      row('one order', 'GET /api/provider/orders/:id', 0.5),
+      row('orders (100)', 'GET /api/provider/orders (100 orders)', 0.1),
+      row('entities', 'GET /api/provider/entities', 0.1),
+      compared({
+        bench,
+        figure: 'POST /api/login',
+        unit: 'req/s',
+        rounds: measured.get('login')!,
+        baselineName: `scrypt on ${threads} threads`,
+        baselineRounds: [pool],
+        // A sign-in is one hash plus a token write: it should cost little beyond the hash.
+        target: { op: '>=', value: 0.8 },
+        note:
+          `bounded by the hash: ${perCore.toFixed(2)} hashes/s per core at N=2^17 r=8 p=1, ` +
+          `${pool.toFixed(2)}/s on the ${threads}-thread pool that runs them; ` +
+          `vs hello world ${(median(measured.get('login')!) / median(hello)).toExponential(2)}×`,
+      }),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
