@@ -63,7 +63,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-it('carries a new order from the simulator through the web push channel to the banner and the notifications page', async () => {
+it('carries a new order from the simulator through the web push channel to the banner and the notifications page, where it can be deleted', async () => {
   // Watching the app's own requests (they still go out as they are) tells when the
   // service holds the push channel open, so the push cannot be sent before anyone listens.
   let channelOpen = false;
@@ -125,5 +125,14 @@ it('carries a new order from the simulator through the web push channel to the b
   const list = await until('the list', () => byTestId('notifications-list'));
   const cards = Array.from(list.querySelectorAll('[data-testid="notification-card"]'));
   expect(cards).toHaveLength(stored.length);
-  expect(cards.some((card) => card.textContent?.includes(body))).toBe(true);
+  const pushed = cards.findIndex((card) => card.textContent?.includes(body));
+  expect(pushed).toBeGreaterThanOrEqual(0);
+
+  // Its delete action, uncovered beside the card, takes it off the service too.
+  const deletes = list.querySelectorAll<HTMLElement>('[data-testid="notification-delete"]');
+  await act(async () => deletes[pushed]!.click());
+  await until('the card to go', () => !list.textContent?.includes(body));
+  const left = (await new GetAllNotificationsController().getData()).data!;
+  expect(left.some((n) => n.body === body)).toBe(false);
+  expect(left).toHaveLength(stored.length - 1);
 }, 60_000);
