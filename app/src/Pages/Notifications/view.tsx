@@ -22,6 +22,8 @@ export function NotificationsPage() {
   const [rows, setRows] = useState<Row[] | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<unknown>(undefined);
+  // Only the latest load may change the page: of two overlapping loads the first could
+  // answer last.
   const loads = useRef(0);
 
   const getHome = useCallback(async () => {
