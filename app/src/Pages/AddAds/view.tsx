@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../Helper/disbaledFocus';
@@ -10,7 +10,11 @@ import { filePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
-import { imagePicker as deviceImagePicker, type ImagePickerAdapter, type PictureSource } from '../../platform/imagePicker';
+import {
+  imagePicker as deviceImagePicker,
+  type ImagePickerAdapter,
+  type PictureSource,
+} from '../../platform/imagePicker';
 import { fieldBox } from '../AddProduct/widgets/AdditionRow';
 import { DottedButton } from '../AddProduct/widgets/DottedButton';
 import { ActionSheet } from '../AddProduct/widgets/Sheet';
@@ -22,6 +26,8 @@ import type { CategoriesData } from './Model';
 import { medicineFormWidget } from './widgets/ClassificationRow';
 import { PictureBox } from './widgets/PictureBox';
 import { SectionSheet } from './widgets/SectionSheet';
+
+const markPicture = require('../../../assets/images/mark.png');
 
 export const MAX_PICTURE_WIDTH = 400;
 const SCROLL_AFTER_ROW_MS = 500;
@@ -92,7 +98,9 @@ export function AddAds({
     const picked = await picker.pick(source, { maxWidth: MAX_PICTURE_WIDTH }).catch(() => null);
     if (!live.current) return;
     // Nothing picked empties the box, also when it held a picture before.
-    record.current[which] = picked ? filePart({ uri: picked.uri, name: picked.name, type: picked.type, blob: picked.blob }) : null;
+    record.current[which] = picked
+      ? filePart({ uri: picked.uri, name: picked.name, type: picked.type, blob: picked.blob })
+      : null;
     (which === 'logo' ? setLogoUri : setCoverUri)(picked?.uri ?? null);
     setSheet(null);
   };
@@ -109,7 +117,10 @@ export function AddAds({
   const addRow = () => {
     setRows((list) => [...list, { key: ++counter.current, form: new FormController() }]);
     clearTimeout(scrollTimer.current);
-    scrollTimer.current = setTimeout(() => scroller.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_ROW_MS);
+    scrollTimer.current = setTimeout(
+      () => scroller.current?.scrollToEnd({ animated: true }),
+      SCROLL_AFTER_ROW_MS,
+    );
   };
 
   const addToApi = async () => {
@@ -171,17 +182,36 @@ export function AddAds({
 
   const body = () => {
     if (loadingSections) return <Loader radius={14} />;
-    if (sectionsFailure) return <LoadFailure error={sectionsFailure} onRetry={() => void getCat()} />;
+    if (sectionsFailure)
+      return <LoadFailure error={sectionsFailure} onRetry={() => void getCat()} />;
     return (
-      <ScrollView ref={scroller} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         {input('name', 'اسم الأعلان')}
-        <Pressable testID="section-chooser" onPress={() => setSheet('section')} style={[styles.card, styles.gapTop]}>
+        <Pressable
+          testID="section-chooser"
+          onPress={() => setSheet('section')}
+          style={[styles.card, styles.gapTop]}
+        >
           <Text style={styles.value}>{sectionName ?? 'أختر القسم'}</Text>
           <Text style={styles.arrow}>‹</Text>
         </Pressable>
         <View style={[styles.boxes, styles.gapTop]}>
-          <PictureBox heading="إضافة لوجو" uri={logoUri} onPress={() => setSheet('logo')} testID="logo-box" />
-          <PictureBox heading="إضافة غلاف" uri={coverUri} onPress={() => setSheet('cover')} testID="cover-box" />
+          <PictureBox
+            heading="إضافة لوجو"
+            uri={logoUri}
+            onPress={() => setSheet('logo')}
+            testID="logo-box"
+          />
+          <PictureBox
+            heading="إضافة غلاف"
+            uri={coverUri}
+            onPress={() => setSheet('cover')}
+            testID="cover-box"
+          />
         </View>
         {rows.map((row, position) => (
           <View key={row.key}>
@@ -197,29 +227,57 @@ export function AddAds({
           <DottedButton testID="add-classification" label="اضافة نوع اخر" onPress={addRow} />
         </View>
         <Pressable testID="method-field" onPress={() => setSheet('method')} style={styles.gapTop}>
-          <TextInput {...AlwaysDisabledFocusNode.props} value={method?.label ?? ''} placeholder="سعر التوصيل" placeholderTextColor={theme.grey} style={styles.input} />
+          <TextInput
+            {...AlwaysDisabledFocusNode.props}
+            value={method?.label ?? ''}
+            placeholder="سعر التوصيل"
+            placeholderTextColor={theme.grey}
+            style={styles.input}
+          />
         </Pressable>
         <View style={styles.gapTop}>
-          <TextInput testID="deliver-price" placeholder="سعر التوصيل" placeholderTextColor={theme.grey} keyboardType="numeric" value={price} onChangeText={setPrice} style={styles.input} />
+          <TextInput
+            testID="deliver-price"
+            placeholder="سعر التوصيل"
+            placeholderTextColor={theme.grey}
+            keyboardType="numeric"
+            value={price}
+            onChangeText={setPrice}
+            style={styles.input}
+          />
         </View>
         <Text style={[styles.heading, styles.gapTop]}>معلومات التواصل</Text>
-        <Pressable testID="location-field" onPress={() => void choosePlace()} style={[styles.card, styles.gapTop]}>
-          <Text style={styles.pinMark}>⌖</Text>
+        <Pressable
+          testID="location-field"
+          onPress={() => void choosePlace()}
+          style={[styles.card, styles.gapTop]}
+        >
+          <Image source={markPicture} style={styles.pinMark} />
           <Text style={[styles.value, !place && styles.hint]} numberOfLines={2}>
             {place ?? 'العنوان (الموقع على الخريطة)'}
           </Text>
         </Pressable>
         {input('phone', 'ارقام التواصل', { keyboardType: 'numeric' })}
         {input('website', 'الموقع الألكترونى')}
-        {input('details', 'التفاصيل', { multiline: true, numberOfLines: 3, style: [styles.input, styles.multi] })}
-        <View style={styles.gapTop}>{buildSubmitButton({ label: 'اضافه اعلان', sending, onPress: () => void addToApi() })}</View>
+        {input('details', 'التفاصيل', {
+          multiline: true,
+          numberOfLines: 3,
+          style: [styles.input, styles.multi],
+        })}
+        <View style={styles.gapTop}>
+          {buildSubmitButton({ label: 'اضافه اعلان', sending, onPress: () => void addToApi() })}
+        </View>
       </ScrollView>
     );
   };
 
   const pickerActions = (which: 'logo' | 'cover') => [
     { label: 'الكاميرا', testID: `${which}-camera`, onPress: () => void getImage(which, 'camera') },
-    { label: 'الأستديو', testID: `${which}-gallery`, onPress: () => void getImage(which, 'gallery') },
+    {
+      label: 'الأستديو',
+      testID: `${which}-gallery`,
+      onPress: () => void getImage(which, 'gallery'),
+    },
   ];
 
   return (
@@ -235,8 +293,18 @@ export function AddAds({
           setSheet(null);
         }}
       />
-      <ActionSheet testID="logo-sheet" visible={sheet === 'logo'} onClose={() => setSheet(null)} actions={pickerActions('logo')} />
-      <ActionSheet testID="cover-sheet" visible={sheet === 'cover'} onClose={() => setSheet(null)} actions={pickerActions('cover')} />
+      <ActionSheet
+        testID="logo-sheet"
+        visible={sheet === 'logo'}
+        onClose={() => setSheet(null)}
+        actions={pickerActions('logo')}
+      />
+      <ActionSheet
+        testID="cover-sheet"
+        visible={sheet === 'cover'}
+        onClose={() => setSheet(null)}
+        actions={pickerActions('cover')}
+      />
       <ActionSheet
         testID="method-sheet"
         visible={sheet === 'method'}
@@ -264,7 +332,7 @@ const styles = StyleSheet.create({
   value: { ...text.regular, flex: 1, fontSize: 14, color: theme.black },
   hint: { color: theme.grey },
   arrow: { ...text.bold, fontSize: 22, color: theme.grey },
-  pinMark: { fontSize: 20, color: theme.primary },
+  pinMark: { width: 20, height: 20, resizeMode: 'contain' },
   boxes: { flexDirection: 'row', gap: 16 },
   heading: { ...text.bold, fontSize: 15, color: theme.black },
 });

@@ -258,7 +258,9 @@ const styles = StyleSheet.create({
     height: 50,
     borderRadius: 25,
     backgroundColor: theme.white,
-    flexDirection: 'row-reverse',
+    // The bar reads right to left on every platform, inside the map's left-to-right stack.
+    flexDirection: 'row',
+    ...Platform.select({ web: {}, default: { direction: 'rtl' as const } }),
     alignItems: 'center',
     paddingHorizontal: 16,
     gap: 10,
