@@ -1,7 +1,7 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const here = dirname(fileURLToPath(import.meta.url));
+// Playwright loads the suite as CommonJS (this package declares no module type).
+const here = __dirname;
 export const repoRoot = join(here, '..', '..');
 export const appDir = join(repoRoot, 'app');
 export const webDir = join(appDir, 'dist');

@@ -1,0 +1,23 @@
+import { expect, type Page } from '@playwright/test';
+import type { Backend } from './backend';
+import { DEMO_PASSWORD, DEMO_PHONE } from './fixtures';
+
+/** Opens the app and waits for the page the splash hands over to. */
+export async function openApp(page: Page, backend: Backend): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId('splash')).toBeVisible();
+}
+
+/** Signs in through the login page and waits for the shell. */
+export async function signIn(page: Page, backend: Backend, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page, backend);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('bottom-screen')).toBeVisible();
+}
+
+/** The short on-screen message; a newer one replaces it, so the check waits for this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('toast')).toHaveText(text);
+}
