@@ -19,7 +19,7 @@ export { expect };
 
 /** Keeps a phone-sized picture of what a person sees, and checks it reads right to left. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
 }
 
 export async function expectRightToLeft(page: Page, testId: string): Promise<void> {
