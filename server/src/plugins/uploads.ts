@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
@@ -100,6 +100,10 @@ export const uploadsPlugin = global<{ settings: Settings }>(
     const tempDir = path.join(settings.dataDir, 'uploads-tmp');
     await mkdir(dir, { recursive: true });
     await mkdir(tempDir, { recursive: true });
+    // Only requests of this process stage files here, and none has started yet: what is
+    // left came from a process that died mid-upload and would otherwise stay for good.
+    for (const name of await readdir(tempDir))
+      await unlink(path.join(tempDir, name)).catch(() => undefined);
 
     await app.register(fastifyMultipart, {
       limits: {
