@@ -21,3 +21,18 @@ export async function signIn(page: Page, backend: Backend, phone = DEMO_PHONE, p
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('toast')).toHaveText(text);
 }
+
+/**
+ * The one element with this testID on the page in front: pages beneath stay in the
+ * document, hidden, with the same testIDs (every top bar has its "back").
+ */
+export function shown(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** Leaves the tab and comes back, which makes its page afresh and so loads it again. */
+export async function reopenTab(page: Page, tab: 'home' | 'orders' | 'more'): Promise<void> {
+  const other = tab === 'more' ? 'tab-home' : 'tab-more';
+  await page.getByTestId(other).click();
+  await page.getByTestId(`tab-${tab}`).click();
+}
