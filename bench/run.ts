@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { throughput } from './throughput';
+import { storageGrowth } from './storageGrowth';
+import { multipart } from './multipart';
 import type { BenchContext } from './support/context';
 import { failed, printTable, writeResults, type Row } from './support/results';
 
@@ -17,6 +19,16 @@ const benches: Bench[] = [
     name: 'throughput',
     run: throughput,
     figures: [['server throughput', { op: '>=', value: 0.5 }]],
+  },
+  {
+    name: 'storage',
+    run: storageGrowth,
+    figures: [['GET /api/provider/orders/:id at 100,000 orders', { op: '<=', value: 1.5 }]],
+  },
+  {
+    name: 'multipart',
+    run: multipart,
+    figures: [['multipart form', { op: '<=', value: 2 }]],
   },
 ];
 
