@@ -65,16 +65,27 @@ export class CodesRepository {
       if (!row) return 'none';
       if (row.tries_left <= 0) return 'exhausted';
       if (row.expires_at <= now()) return 'expired';
+      // A try is taken before the code is weighed, by an update that waits for any other
+      // guess at this code: guesses sent all at once cannot all read the same count.
+      const taken = await trx
+        .updateTable('one_time_codes')
+        .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+        .where('id', '=', row.id)
+        .where('tries_left', '>', 0)
+        .returning('tries_left')
+        .executeTakeFirst();
+      if (!taken) return 'exhausted';
       const given = Buffer.from(hashOf(providerId, purpose, code), 'hex');
       const stored = Buffer.from(row.code_hash, 'hex');
       if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-        await trx
-          .updateTable('one_time_codes')
-          .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-          .where('id', '=', row.id)
-          .execute();
-        return row.tries_left - 1 <= 0 ? 'exhausted' : 'wrong';
+        return taken.tries_left <= 0 ? 'exhausted' : 'wrong';
       }
+      // A right code costs no try.
+      await trx
+        .updateTable('one_time_codes')
+        .set((eb) => ({ tries_left: eb('tries_left', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
       if (consume)
         await trx
           .updateTable('one_time_codes')
