@@ -148,6 +148,12 @@ export const uploadsPlugin = global<{ settings: Settings }>(
         staged.filter((f) => !f.committed).map((f) => unlink(f.tempPath).catch(() => undefined)),
       );
     };
+    // Before the reply leaves, so a client that reads its refusal finds nothing left over;
+    // the later hooks catch replies that never got that far.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      await discard(request);
+      return payload;
+    });
     app.addHook('onResponse', discard);
     app.addHook('onRequestAbort', discard);
 
