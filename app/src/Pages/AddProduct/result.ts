@@ -12,6 +12,10 @@ export function resultOf(reply: JsonMap | string): ResultMap {
   if (typeof reply === 'string') {
     throw new RequestFailure('unreadable', 'the reply to a change is not a JSON object');
   }
-  const msg = typeof reply.message === 'string' ? reply.message : '';
-  return { result: reply.status === 'success', msg };
+  const result = reply.status === 'success';
+  // A refusal without its words would leave the user with an empty note and no reason.
+  if (!result && typeof reply.message !== 'string') {
+    throw new RequestFailure('unreadable', 'a refusal without its message');
+  }
+  return { result, msg: typeof reply.message === 'string' ? reply.message : '' };
 }
