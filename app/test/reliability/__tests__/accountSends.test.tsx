@@ -1,0 +1,6 @@
+import { ACCOUNT_SENDS } from '../pages';
+import { sendTable } from '../tables';
+
+jest.setTimeout(20_000);
+
+sendTable(ACCOUNT_SENDS);
