@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { showSendFailure } from '../../Helper/failure';
 import { useNav } from '../../Helper/navigation';
-import { showToast } from '../../Helper/utils';
+import { useSendOnce } from '../../Helper/sendOnce';
 import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
 import { ResetPassword } from '../ResetPassword/view';
 import { CodeForgetController } from './Controller';
@@ -12,32 +11,14 @@ export function CodeForget({ phone }: { phone: string }) {
   const nav = useNav();
   const [controller] = useState(() => new CodeForgetController());
   const [code, setCode] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const { sending, send } = useSendOnce();
 
-  const postData = async () => {
-    if (busy.current) return;
-    if (code === '') {
-      showToast('قم بإدخال كود التفعيل اولا', 'center');
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    try {
-      const outcome = await controller.forget({ code, phone });
-      if (outcome.result) {
-        nav.replace(<ResetPassword phone={phone} code={code} />);
-        return;
-      }
-      setSending(false);
-      showToast(outcome.msg, 'center');
-    } catch (error) {
-      setSending(false);
-      showSendFailure(error, 'center');
-    } finally {
-      busy.current = false;
-    }
-  };
+  const postData = () =>
+    send({
+      check: () => (code === '' ? 'قم بإدخال كود التفعيل اولا' : undefined),
+      request: () => controller.forget({ code, phone }),
+      onSuccess: () => nav.replace(<ResetPassword phone={phone} code={code} />),
+    });
 
   return (
     <AuthFrame testID="code-forget-page">

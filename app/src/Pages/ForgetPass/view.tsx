@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { showSendFailure } from '../../Helper/failure';
 import { useNav } from '../../Helper/navigation';
-import { showToast } from '../../Helper/utils';
+import { useSendOnce } from '../../Helper/sendOnce';
 import { CodeForget } from '../CodeForget/view';
 import { LogIn } from '../LoginPage/view';
 import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
@@ -13,32 +12,14 @@ export function ForgetPassword() {
   const nav = useNav();
   const [controller] = useState(() => new ForgetPassController());
   const [phone, setPhone] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const { sending, send } = useSendOnce();
 
-  const postData = async () => {
-    if (busy.current) return;
-    if (phone === '') {
-      showToast('قم بإدخال رقم الجوال اولا', 'center');
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    try {
-      const outcome = await controller.forget({ phone });
-      if (outcome.result) {
-        nav.replace(<CodeForget phone={phone} />);
-        return;
-      }
-      setSending(false);
-      showToast(outcome.msg, 'center');
-    } catch (error) {
-      setSending(false);
-      showSendFailure(error, 'center');
-    } finally {
-      busy.current = false;
-    }
-  };
+  const postData = () =>
+    send({
+      check: () => (phone === '' ? 'قم بإدخال رقم الجوال اولا' : undefined),
+      request: () => controller.forget({ phone }),
+      onSuccess: () => nav.replace(<CodeForget phone={phone} />),
+    });
 
   return (
     <AuthFrame testID="forget-page">

@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { showSendFailure } from '../../Helper/failure';
 import { useNav } from '../../Helper/navigation';
-import { showToast } from '../../Helper/utils';
+import { useSendOnce } from '../../Helper/sendOnce';
 import { BottomScreen } from '../BottomScreen/view';
 import { ForgetPassword } from '../ForgetPass/view';
 import { SignUpPage } from '../SignUP/view';
@@ -15,34 +14,15 @@ export function LogIn() {
   const [controller] = useState(() => new LoginController());
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [waiting, setWaiting] = useState(false);
-  // A second tap in the same frame, before the indicator is drawn, must not send again.
-  const busy = useRef(false);
+  const { sending: waiting, send } = useSendOnce();
 
-  const postLogin = async () => {
-    if (busy.current) return;
-    // Not trimmed: a single space counts as typed.
-    if (username === '' || password === '') {
-      showToast('قم بأدخال البيانات اولا', 'center');
-      return;
-    }
-    busy.current = true;
-    setWaiting(true);
-    try {
-      const outcome = await controller.sign({ username, password });
-      if (outcome.result) {
-        nav.replace(<BottomScreen />);
-        return;
-      }
-      setWaiting(false);
-      showToast(outcome.msg, 'center');
-    } catch (error) {
-      setWaiting(false);
-      showSendFailure(error, 'center');
-    } finally {
-      busy.current = false;
-    }
-  };
+  const postLogin = () =>
+    send({
+      // Not trimmed: a single space counts as typed.
+      check: () => (username === '' || password === '' ? 'قم بأدخال البيانات اولا' : undefined),
+      request: () => controller.sign({ username, password }),
+      onSuccess: () => nav.replace(<BottomScreen />),
+    });
 
   return (
     <AuthFrame testID="login-page">

@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { showSendFailure } from '../../Helper/failure';
 import { useNav } from '../../Helper/navigation';
+import { useSendOnce } from '../../Helper/sendOnce';
 import { showToast } from '../../Helper/utils';
 import { LogIn } from '../LoginPage/view';
 import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
@@ -13,37 +13,21 @@ export function ResetPassword({ phone, code }: { phone: string; code: string }) 
   const [controller] = useState(() => new ResetPassController());
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const { sending, send } = useSendOnce();
 
-  const postData = async () => {
-    if (busy.current) return;
-    if (password === '' || confirm === '') {
-      showToast('قم بإدخال البيانات اولا', 'center');
-      return;
-    }
-    if (password !== confirm) {
-      showToast('قم بالتأكد من كلمة المرور', 'center');
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    try {
-      const outcome = await controller.reset({ code, password, phone });
-      if (outcome.result) {
+  const postData = () =>
+    send({
+      check: () => {
+        if (password === '' || confirm === '') return 'قم بإدخال البيانات اولا';
+        if (password !== confirm) return 'قم بالتأكد من كلمة المرور';
+        return undefined;
+      },
+      request: () => controller.reset({ code, password, phone }),
+      onSuccess: () => {
         showToast('تم تغير كلمة السر سجل الدخول الآن', 'center');
         nav.replace(<LogIn />);
-        return;
-      }
-      setSending(false);
-      showToast(outcome.msg, 'center');
-    } catch (error) {
-      setSending(false);
-      showSendFailure(error, 'center');
-    } finally {
-      busy.current = false;
-    }
-  };
+      },
+    });
 
   return (
     <AuthFrame testID="reset-page">

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
+import { useSendOnce } from '../../Helper/sendOnce';
 import { showToast } from '../../Helper/utils';
 import { UpdateProfileController } from '../EditProfile/Controller';
 import { useLookups } from '../EditProfile/lookups';
@@ -37,8 +37,7 @@ export function SignUpPage() {
   const [city, setCity] = useState<Place | undefined>();
   const [gender, setGender] = useState<Chosen | undefined>();
   const [sheet, setSheet] = useState<SheetName>(null);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const { sending, send } = useSendOnce();
   const [started, setStarted] = useState(false);
 
   const { update } = lookups;
@@ -57,46 +56,32 @@ export function SignUpPage() {
     setSheet('city');
   };
 
-  const sendData = async () => {
-    if (busy.current) return;
-    if (username === '' || phone === '' || password === '' || email === '' || confirm === '') {
-      showToast('قم بأستكمال البيانات اولا', 'center');
-      return;
-    }
-    if (password !== confirm) {
-      showToast('قم بالتأكد من كلمة المرور', 'bottom');
-      return;
-    }
-    if (!country && !city) {
-      showToast('قم بالتاكد من الدولة والمدينة', 'bottom');
-      return;
-    }
-    if (!gender) {
-      showToast('اختر النوع اولا', 'bottom');
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    try {
-      const outcome = await controller.sign({
-        email,
-        password,
-        phone,
-        username,
-        country_id: country?.id,
-        city_id: city?.id,
-        gender: gender.value,
-      });
-      setSending(false);
-      if (outcome.result) nav.push(<ActiveAccount phone={phone} />);
-      else showToast(outcome.msg, 'center');
-    } catch (error) {
-      setSending(false);
-      showSendFailure(error, 'center');
-    } finally {
-      busy.current = false;
-    }
-  };
+  const sendData = () =>
+    send({
+      check: () => {
+        if (username === '' || phone === '' || password === '' || email === '' || confirm === '') {
+          return 'قم بأستكمال البيانات اولا';
+        }
+        if (password !== confirm) return { text: 'قم بالتأكد من كلمة المرور', position: 'bottom' };
+        if (!country && !city) return { text: 'قم بالتاكد من الدولة والمدينة', position: 'bottom' };
+        if (!gender) return { text: 'اختر النوع اولا', position: 'bottom' };
+        return undefined;
+      },
+      request: () =>
+        controller.sign({
+          email,
+          password,
+          phone,
+          username,
+          country_id: country?.id,
+          city_id: city?.id,
+          // The check has made sure one is chosen.
+          gender: gender!.value,
+        }),
+      // The verification page opens on top, so this one must be ready again behind it.
+      staysOpen: true,
+      onSuccess: () => nav.push(<ActiveAccount phone={phone} />),
+    });
 
   if (!started || lookups.countriesLoading) {
     return (

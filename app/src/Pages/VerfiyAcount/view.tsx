@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { showSendFailure } from '../../Helper/failure';
 import { useNav } from '../../Helper/navigation';
-import { showToast } from '../../Helper/utils';
+import { useSendOnce } from '../../Helper/sendOnce';
 import { BottomScreen } from '../BottomScreen/view';
 import { AuthField, AuthFrame, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
 import { ActiveCodeController } from './Controller';
@@ -12,32 +11,14 @@ export function ActiveAccount({ phone }: { phone: string }) {
   const nav = useNav();
   const [controller] = useState(() => new ActiveCodeController());
   const [code, setCode] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const { sending, send } = useSendOnce();
 
-  const postCode = async () => {
-    if (busy.current) return;
-    if (code === '') {
-      showToast('قم بإدخال كود التفعيل اولا', 'center');
-      return;
-    }
-    busy.current = true;
-    setSending(true);
-    try {
-      const outcome = await controller.sign({ code, phone });
-      if (outcome.result) {
-        nav.replace(<BottomScreen />);
-        return;
-      }
-      setSending(false);
-      showToast(outcome.msg, 'center');
-    } catch (error) {
-      setSending(false);
-      showSendFailure(error, 'center');
-    } finally {
-      busy.current = false;
-    }
-  };
+  const postCode = () =>
+    send({
+      check: () => (code === '' ? 'قم بإدخال كود التفعيل اولا' : undefined),
+      request: () => controller.sign({ code, phone }),
+      onSuccess: () => nav.replace(<BottomScreen />),
+    });
 
   return (
     <AuthFrame testID="verify-page">
