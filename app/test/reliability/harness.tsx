@@ -120,7 +120,7 @@ export function breakOneField(json: unknown): unknown {
 }
 
 /** A loopback port that nothing listens on: connecting to it is refused. */
-async function closedPort(): Promise<number> {
+export async function closedPort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -236,7 +236,11 @@ export async function demoFixture(reference: ReferenceServer): Promise<Fixture> 
   if (!token) throw new Error('the demo provider could not sign in');
   await Prefs.init();
   await Prefs.setString('token', token);
+  return demoRecords(reference, token);
+}
 
+/** The demo provider's records that the pages are opened on. */
+export async function demoRecords(reference: ReferenceServer, token: string): Promise<Fixture> {
   const orders = (await getJson(reference, 'provider/orders', token)).data as Array<{ id: number; order_status: string }>;
   const orderIn = (status: string) => {
     const found = orders.find((order) => order.order_status === status);
