@@ -2,8 +2,9 @@ import { useState } from 'react';
 
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
-import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
 import { ResetPassword } from '../ResetPassword/view';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { CodeForgetController } from './Controller';
 
 /** Second recovery step: the code the service sent to the number. */

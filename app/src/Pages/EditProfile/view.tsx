@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { font, text, theme } from '../../Helper/app_theme';
+import { font, theme } from '../../Helper/app_theme';
 import { RequestFailure } from '../../Helper/errors';
 import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
@@ -10,6 +10,7 @@ import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
 import { imagePicker, type ImagePickerAdapter, type PickedPicture, type PictureSource } from '../../platform/imagePicker';
 import { MyProfileController } from '../MoreScreen/Controller';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { UpdateProfileController } from './Controller';
 import { useLookups } from './lookups';
 import type { UpdateProfile } from './Model';
@@ -195,13 +196,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
           onBeginEditing={() => beginEditing('email')}
         />
         <PasswordRow onPress={() => nav.push(<UpdatePassword />)} />
-        {saving ? (
-          <Loader radius={15} />
-        ) : (
-          <Pressable testID="profile-save" accessibilityRole="button" onPress={updateProfile} style={styles.save}>
-            <Text style={styles.saveLabel}>حفظ البيانات</Text>
-          </Pressable>
-        )}
+        <SubmitButton testID="profile-save" label="حفظ البيانات" sending={saving} onPress={updateProfile} style={styles.save} />
       </ScrollView>
     );
 
@@ -245,14 +240,5 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 14, paddingBottom: 32 },
-  save: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: theme.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  saveLabel: { ...text.bold, color: theme.white, fontSize: 16 },
+  save: { marginTop: 8 },
 });

@@ -4,7 +4,8 @@ import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { CodeForget } from '../CodeForget/view';
 import { LogIn } from '../LoginPage/view';
-import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { ForgetPassController } from './Controller';
 
 /** First recovery step: the mobile number that is to receive a reset code. */

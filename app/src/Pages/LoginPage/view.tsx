@@ -5,8 +5,9 @@ import { useSendOnce } from '../../Helper/sendOnce';
 import { BottomScreen } from '../BottomScreen/view';
 import { ForgetPassword } from '../ForgetPass/view';
 import { SignUpPage } from '../SignUP/view';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { LoginController } from './Controller';
-import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from './widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from './widgets/AuthFrame';
 
 /** Signs a provider in with his mobile number and password. */
 export function LogIn() {

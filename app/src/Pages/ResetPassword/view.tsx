@@ -4,7 +4,8 @@ import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { showToast } from '../../Helper/utils';
 import { LogIn } from '../LoginPage/view';
-import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { ResetPassController } from './Controller';
 
 /** Last recovery step: the new password, set for the number and the accepted code. */

@@ -12,8 +12,9 @@ import { useLookups } from '../EditProfile/lookups';
 import { CitySheet, CountrySheet, type Place } from '../EditProfile/widgets/PlaceSheets';
 import { ActionSheet } from '../EditProfile/widgets/Sheets';
 import { LogIn } from '../LoginPage/view';
-import { AuthField, AuthFrame, AuthLink, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
 import { ActiveAccount } from '../VerfiyAcount/view';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { type Gender, SignUpController } from './Controller';
 
 type Chosen = { label: string; value: Gender };

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { BottomScreen } from '../BottomScreen/view';
-import { AuthField, AuthFrame, icons, Rows, SubmitButton } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { SubmitButton } from '../widgets/SubmitButton';
 import { ActiveCodeController } from './Controller';
 
 /** Activates a newly registered account with the code sent to its mobile number. */

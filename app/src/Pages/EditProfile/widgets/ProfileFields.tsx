@@ -23,6 +23,17 @@ export const profileIcons = {
   camera: require('../../../../assets/camera.png') as ImageSourcePropType,
 };
 
+/** What every box holds: its picture at the start, then its content, then anything at the end. */
+function BoxContent({ icon, children, end }: { icon: ImageSourcePropType; children: ReactNode; end?: ReactNode }) {
+  return (
+    <>
+      <Image source={icon} style={styles.icon} resizeMode="contain" />
+      <View style={styles.content}>{children}</View>
+      {end}
+    </>
+  );
+}
+
 /** A bordered, rounded box with its picture at the start; the whole box is one tap area. */
 export function Box({
   testID,
@@ -39,10 +50,41 @@ export function Box({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.box} disabled={!onPress}>
-      <Image source={icon} style={styles.icon} resizeMode="contain" />
-      <View style={styles.content}>{children}</View>
-      {end}
+      <BoxContent icon={icon} end={end}>
+        {children}
+      </BoxContent>
     </Pressable>
+  );
+}
+
+/** A password typed into its box; the hint shows in the primary colour. */
+export function PasswordBox({
+  testID,
+  hint,
+  value,
+  onChangeText,
+}: {
+  testID: string;
+  hint: string;
+  value: string;
+  onChangeText: (value: string) => void;
+}) {
+  return (
+    <View style={styles.box}>
+      <BoxContent icon={profileIcons.password}>
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={theme.primary}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </BoxContent>
+    </View>
   );
 }
 

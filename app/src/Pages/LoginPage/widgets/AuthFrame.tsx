@@ -13,7 +13,6 @@ import {
 
 import { text, theme } from '../../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
-import { Loader } from '../../../Helper/loader';
 import { Page } from '../../../Helper/page';
 
 // The frame shared by the signed-out pages: login, registration, verification and the
@@ -92,26 +91,6 @@ export function AuthField({
   );
 }
 
-/** The full-width submit bar, or the indicator in its place while a request is under way. */
-export function SubmitButton({
-  testID,
-  label,
-  sending,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  sending: boolean;
-  onPress: () => void;
-}) {
-  if (sending) return <Loader radius={15} />;
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export function AuthLink({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   return (
     <Pressable testID={testID} accessibilityRole="link" onPress={onPress} style={styles.link}>
@@ -152,15 +131,6 @@ const styles = StyleSheet.create({
   },
   icon: { width: 22, height: 22 },
   input: { ...text.regular, flex: 1, height: '100%', fontSize: 15, color: theme.black, textAlign: 'right' },
-  button: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: theme.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: { ...text.bold, color: theme.white, fontSize: 16 },
   link: { alignSelf: 'center', paddingVertical: 6 },
   linkText: { ...text.bold, color: theme.primary, fontSize: 15 },
 });
