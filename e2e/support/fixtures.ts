@@ -6,7 +6,18 @@ import { screenshotDir } from './paths';
 export const DEMO_PHONE = '0500000000';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
+const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 export const test = base.extend<{ backend: Backend }>({
+  // The app reaches only its own service; map tiles and anything else outside the machine
+  // are refused at once rather than left to time out.
+  context: async ({ context }, use) => {
+    await context.route(
+      (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !loopback.has(url.hostname),
+      (route) => route.abort('blockedbyclient'),
+    );
+    await use(context);
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   backend: async ({}, use) => {
     const backend = await startBackend();
