@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
 import { CardPicture } from './CardPicture';
+import { gridCard } from './gridCard';
 
 export type HomeProductCardProps = {
   logo: string;
@@ -21,17 +21,17 @@ export function homeProductCard(props: HomeProductCardProps) {
 
 export function HomeProductCard({ logo, name, classification, onOpen, onOpenStore, testID }: HomeProductCardProps) {
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={gridCard.card} testID={testID}>
       <Pressable onPress={onOpenStore} testID={testID && `${testID}-picture`} accessibilityRole="button">
         <CardPicture uri={logo} />
       </Pressable>
       <Pressable onPress={onOpenStore} testID={testID && `${testID}-name`} style={styles.line}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={gridCard.name}>
           {name}
         </Text>
       </Pressable>
       <Pressable onPress={onOpen} testID={testID && `${testID}-classification`} style={styles.line}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.classification}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={gridCard.detail}>
           {classification}
         </Text>
       </Pressable>
@@ -42,20 +42,6 @@ export function HomeProductCard({ logo, name, classification, onOpen, onOpenStor
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    margin: 6,
-    backgroundColor: theme.white,
-    borderRadius: 10,
-    overflow: 'hidden',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
   line: { paddingHorizontal: 10, paddingTop: 6 },
-  name: { ...text.bold, color: theme.primary, fontSize: 15 },
-  classification: { ...text.regular, color: theme.grey, fontSize: 13, minHeight: 20 },
   rest: { flex: 1, minHeight: 8 },
 });

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { font, text, theme } from '../../../Helper/app_theme';
+import { font, theme } from '../../../Helper/app_theme';
 import { CardPicture } from '../../HomeScreen/widgets/CardPicture';
+import { gridCard } from '../../HomeScreen/widgets/gridCard';
 
 export type StorageProductCardProps = {
   image: string;
@@ -19,15 +20,15 @@ export function storageProductCard(props: StorageProductCardProps) {
 
 export function StorageProductCard({ image, onOpen, price, addition, name, testID }: StorageProductCardProps) {
   return (
-    <Pressable style={styles.card} onPress={onOpen} testID={testID} accessibilityRole="button">
+    <Pressable style={gridCard.card} onPress={onOpen} testID={testID} accessibilityRole="button">
       <CardPicture uri={image} />
-      <Text numberOfLines={1} style={styles.name}>
+      <Text numberOfLines={1} style={[gridCard.name, styles.name]}>
         {name}
       </Text>
-      <Text numberOfLines={1} style={styles.addition}>
+      <Text numberOfLines={1} style={[gridCard.detail, styles.padded]}>
         {addition}
       </Text>
-      <Text numberOfLines={1} style={styles.price}>
+      <Text numberOfLines={1} style={[styles.price, styles.padded]}>
         {`${price} رس`}
       </Text>
     </Pressable>
@@ -35,20 +36,8 @@ export function StorageProductCard({ image, onOpen, price, addition, name, testI
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    margin: 6,
-    backgroundColor: theme.white,
-    borderRadius: 10,
-    overflow: 'hidden',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  name: { ...text.bold, color: theme.primary, fontSize: 15, paddingHorizontal: 10, paddingTop: 6 },
-  addition: { ...text.regular, color: theme.grey, fontSize: 13, minHeight: 20, paddingHorizontal: 10 },
+  padded: { paddingHorizontal: 10 },
+  name: { paddingHorizontal: 10, paddingTop: 6 },
   // The heaviest cut of the family stands for its extra-bold weight.
-  price: { ...font('Cairo', 'bold'), color: theme.primary, fontSize: 15, paddingHorizontal: 10 },
+  price: { ...font('Cairo', 'bold'), color: theme.primary, fontSize: 15 },
 });
