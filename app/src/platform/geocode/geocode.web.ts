@@ -47,6 +47,10 @@ export const geocode = {
     const found = (await ask('reverse', { lat: fixed(at.lat), lon: fixed(at.long) })) as Found & { error?: unknown };
     // Nominatim says "nothing here" with an object holding only "error".
     if (typeof found !== 'object' || found === null || Array.isArray(found) || 'error' in found) return [];
+    // An address line of another kind is an answer that cannot be read, not a place without one.
+    if (found.display_name !== undefined && typeof found.display_name !== 'string') {
+      throw new Error('unreadable address');
+    }
     const line = typeof found.display_name === 'string' ? found.display_name : null;
     return [{ line } satisfies Address];
   },
