@@ -13,7 +13,10 @@ import { DialogHost } from '../../src/Pages/widgets/Dialogs';
 import { startRecordingServer, type RecordingServer, type Reply } from '../support/recordingServer';
 import type { ReferenceServer } from '../support/referenceServer';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** How long an unanswered request may take here: short, so the time-out cases stay quick. */
 export const TIMEOUT_MS = 300;
@@ -34,7 +37,8 @@ export async function renderPage(page: ReactElement) {
 }
 
 export const press = async (testID: string) => fireEvent.press(await screen.findByTestId(testID));
-export const type = async (testID: string, text: string) => fireEvent.changeText(await screen.findByTestId(testID), text);
+export const type = async (testID: string, text: string) =>
+  fireEvent.changeText(await screen.findByTestId(testID), text);
 
 // ---------------------------------------------------------------------------------------
 // The ways a request can go wrong, each one a real answer (or none) on loopback.
@@ -60,7 +64,10 @@ const HTML_500: Reply = {
   body: '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>',
 };
 const ARRAY: Reply = { body: [{ status: 'success', message: '', data: [] }] };
-const UNAUTHORISED: Reply = { status: 401, body: { status: 'fail', message: REFUSED_TOKEN, data: null } };
+const UNAUTHORISED: Reply = {
+  status: 401,
+  body: { status: 'fail', message: REFUSED_TOKEN, data: null },
+};
 
 /** The text a failed load puts in the shared failure view. */
 export const LOAD_FAILURE_TEXT: Record<CaseKind, string> = {
@@ -95,7 +102,12 @@ export function breakOneField(json: unknown): unknown {
   const copy = structuredClone(json) as { data?: unknown };
   const flip = (holder: Record<string, unknown>, key: string) => {
     const value = holder[key];
-    holder[key] = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.length : String(value);
+    holder[key] =
+      typeof value === 'number'
+        ? String(value)
+        : typeof value === 'string'
+          ? value.length
+          : String(value);
   };
   const find = (predicate: (key: string, value: unknown) => boolean): boolean => {
     const queue: unknown[] = [copy.data];
@@ -113,8 +125,9 @@ export function breakOneField(json: unknown): unknown {
     return false;
   };
   const broken =
-    find((key, value) => key === 'id' && (typeof value === 'number' || typeof value === 'string')) ||
-    find((_key, value) => typeof value === 'string');
+    find(
+      (key, value) => key === 'id' && (typeof value === 'number' || typeof value === 'string'),
+    ) || find((_key, value) => typeof value === 'string');
   if (!broken) throw new Error(`nothing to break in ${JSON.stringify(json)}`);
   return copy;
 }
@@ -145,7 +158,11 @@ export async function startFaults(reference: ReferenceServer): Promise<Faults> {
   let restore: (() => void) | undefined;
   const set = (baseUrl: string, requestTimeoutMs = 10_000) => {
     restore?.();
-    restore = overrideSettings({ baseUrl, requestTimeoutMs, geocodeUrl: `${reference.baseUrl}geocode/` });
+    restore = overrideSettings({
+      baseUrl,
+      requestTimeoutMs,
+      geocodeUrl: `${reference.baseUrl}geocode/`,
+    });
   };
   return {
     healthy: () => set(reference.baseUrl),
@@ -164,7 +181,10 @@ export async function startFaults(reference: ReferenceServer): Promise<Faults> {
           case 'wrongKind': {
             if (request.method === 'POST' && wrongKind) return wrongKind;
             const answer = await fetch(reference.url + request.url, {
-              headers: { accept: 'application/json', authorization: String(request.headers.authorization ?? '') },
+              headers: {
+                accept: 'application/json',
+                authorization: String(request.headers.authorization ?? ''),
+              },
             });
             return { status: answer.status, body: breakOneField(await answer.json()) as object };
           }
@@ -202,7 +222,8 @@ export function watchLog(): { lines: string[]; stop(): void } {
 
 /** Waits until the client has finished (answered or failed) a request whose address holds `path`. */
 export async function requestSettled(lines: string[], method: 'GET' | 'POST', path: string) {
-  const over = (line: string) => line.startsWith(`${method} `) && line.split(' ')[1]!.includes(path);
+  const over = (line: string) =>
+    line.startsWith(`${method} `) && line.split(' ')[1]!.includes(path);
   await waitFor(() => expect(lines.some(over)).toBe(true), { timeout: SETTLE_MS });
 }
 
@@ -231,7 +252,11 @@ export async function demoFixture(reference: ReferenceServer): Promise<Fixture> 
   const form = new FormData();
   form.append('username', DEMO.phone);
   form.append('password', DEMO.password);
-  const login = await fetch(`${reference.baseUrl}login`, { method: 'POST', body: form, headers: { accept: 'application/json' } });
+  const login = await fetch(`${reference.baseUrl}login`, {
+    method: 'POST',
+    body: form,
+    headers: { accept: 'application/json' },
+  });
   const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
   if (!token) throw new Error('the demo provider could not sign in');
   await Prefs.init();
@@ -241,19 +266,29 @@ export async function demoFixture(reference: ReferenceServer): Promise<Fixture> 
 
 /** The demo provider's records that the pages are opened on. */
 export async function demoRecords(reference: ReferenceServer, token: string): Promise<Fixture> {
-  const orders = (await getJson(reference, 'provider/orders', token)).data as Array<{ id: number; order_status: string }>;
+  const orders = (await getJson(reference, 'provider/orders', token)).data as Array<{
+    id: number;
+    order_status: string;
+  }>;
   const orderIn = (status: string) => {
     const found = orders.find((order) => order.order_status === status);
     if (!found) throw new Error(`the demo data has no order "${status}"`);
     return found.id;
   };
-  const entities = (await getJson(reference, 'provider/entities', token)).data as Array<{ id: number }>;
+  const entities = (await getJson(reference, 'provider/entities', token)).data as Array<{
+    id: number;
+  }>;
   const entityId = entities[0]!.id;
-  const products = (await getJson(reference, `provider/entities/${entityId}`, token)).data as Array<{ id: number }>;
+  const products = (await getJson(reference, `provider/entities/${entityId}`, token))
+    .data as Array<{ id: number }>;
   const countries = (await getJson(reference, 'countries', token)).data as Array<{ id: number }>;
   return {
     token,
-    orderIds: { pending: orderIn('pending'), handOver: orderIn('driver_accept'), onTheWay: orderIn('provider_deliver_driver') },
+    orderIds: {
+      pending: orderIn('pending'),
+      handOver: orderIn('driver_accept'),
+      onTheWay: orderIn('provider_deliver_driver'),
+    },
     entityId,
     productId: products[0]!.id,
     countryId: countries[0]!.id,

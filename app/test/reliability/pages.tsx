@@ -45,18 +45,41 @@ export type LoadPage = {
 
 export const LOAD_PAGES: LoadPage[] = [
   { name: 'the orders tab', open: () => <Orders />, loaded: 'orders-list' },
-  { name: 'order details', open: (fx) => <OrderDetails id={fx.orderIds.pending} />, loaded: 'order-details' },
-  { name: 'product details', open: (fx) => <ProductDetails id={fx.productId} name="منتج" />, loaded: 'summary' },
+  {
+    name: 'order details',
+    open: (fx) => <OrderDetails id={fx.orderIds.pending} />,
+    loaded: 'order-details',
+  },
+  {
+    name: 'product details',
+    open: (fx) => <ProductDetails id={fx.productId} name="منتج" />,
+    loaded: 'summary',
+  },
   { name: 'the entity editor', open: () => <AddAds />, loaded: 'entity-name' },
   { name: 'the profile editor', open: () => <EditProfile />, loaded: 'profile-save' },
   { name: 'notifications', open: () => <NotificationsPage />, loaded: 'notifications-list' },
   { name: 'about the app', open: () => <AboutAppScreen />, loaded: 'about-text' },
   // The menu stays whatever the profile did: logout must remain within reach.
-  { name: 'the More tab', open: () => <MoreScreen />, loaded: 'more-logout', otherwise: { request: '/profile', testID: 'more-logout' } },
+  {
+    name: 'the More tab',
+    open: () => <MoreScreen />,
+    loaded: 'more-logout',
+    otherwise: { request: '/profile', testID: 'more-logout' },
+  },
   // Registration can be filled in without the countries; their sheet offers the retry.
-  { name: 'registration', open: () => <SignUpPage />, loaded: 'signup-submit', otherwise: { request: '/countries', testID: 'signup-submit' } },
+  {
+    name: 'registration',
+    open: () => <SignUpPage />,
+    loaded: 'signup-submit',
+    otherwise: { request: '/countries', testID: 'signup-submit' },
+  },
   // These two show their empty-list text after a failed load, with the add button still there.
-  { name: 'the home tab', open: () => <HomeScreen />, loaded: 'entity-grid', otherwise: { request: '/provider/entities', text: EMPTY_LIST_TEXT } },
+  {
+    name: 'the home tab',
+    open: () => <HomeScreen />,
+    loaded: 'entity-grid',
+    otherwise: { request: '/provider/entities', text: EMPTY_LIST_TEXT },
+  },
   {
     name: 'the entity page',
     open: (fx) => <StorePage id={fx.entityId} name="متجر" />,
@@ -91,7 +114,15 @@ const accountWithTextId: Reply = {
   body: {
     status: 'success',
     message: 'تم',
-    data: { id: '7', username: 'مزود', phone: '0500000001', email: 'a@b.c', image: null, token: 'never-stored-token', city: null },
+    data: {
+      id: '7',
+      username: 'مزود',
+      phone: '0500000001',
+      email: 'a@b.c',
+      image: null,
+      token: 'never-stored-token',
+      city: null,
+    },
   },
 };
 
@@ -189,7 +220,13 @@ export const ACCOUNT_SENDS: SendPage[] = [
     send: () => press('profile-save'),
     request: '/profile',
     control: 'profile-save',
-    wrongKind: { body: { status: 'success', message: 'تم', data: { id: '1', fullname: 'x', phone: 'x', email: 'x', image: 'x' } } },
+    wrongKind: {
+      body: {
+        status: 'success',
+        message: 'تم',
+        data: { id: '1', fullname: 'x', phone: 'x', email: 'x', image: 'x' },
+      },
+    },
   },
   {
     name: 'the password change',
@@ -214,13 +251,19 @@ export const ACCOUNT_SENDS: SendPage[] = [
     control: 'more-logout',
     // Without a reply nothing is said and the row may be tapped again; any envelope other
     // than a success gets the page's own request to try again.
-    told: (kind) => (kind === 'wrongKind' || kind === 'unauthorised' ? 'برجاء المحاولة مرة اخرى' : null),
+    told: (kind) =>
+      kind === 'wrongKind' || kind === 'unauthorised' ? 'برجاء المحاولة مرة اخرى' : null,
     wrongKind: { body: { status: 404, message: 'x' } },
     after: tokenUnchanged,
   },
 ];
 
-const orderStep = (name: string, order: keyof Fixture['orderIds'], action: string, request: string): SendPage => ({
+const orderStep = (
+  name: string,
+  order: keyof Fixture['orderIds'],
+  action: string,
+  request: string,
+): SendPage => ({
   name,
   open: (fx) => <OrderDetails id={fx.orderIds[order]} />,
   prepare: async () => {
@@ -254,7 +297,9 @@ export const SHOP_SENDS: SendPage[] = [
         await waitFor(() => expect(screen.queryByTestId('driver-dialog')).toBeNull());
       } else {
         expect(screen.getByTestId('dialog-confirm')).toBeTruthy();
-        expect(screen.getByTestId('choice-entity').props.accessibilityState).toEqual({ checked: true });
+        expect(screen.getByTestId('choice-entity').props.accessibilityState).toEqual({
+          checked: true,
+        });
       }
     },
   },
@@ -271,7 +316,12 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'a product change',
-    open: async (fx) => <AddProductPage id={fx.productId} product={await new ProductDetailsController().getData(fx.productId)} />,
+    open: async (fx) => (
+      <AddProductPage
+        id={fx.productId}
+        product={await new ProductDetailsController().getData(fx.productId)}
+      />
+    ),
     prepare: fillProduct,
     send: () => press('submit'),
     request: '/provider/products/',
@@ -279,7 +329,12 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'a product deletion',
-    open: async (fx) => <AddProductPage id={fx.productId} product={await new ProductDetailsController().getData(fx.productId)} />,
+    open: async (fx) => (
+      <AddProductPage
+        id={fx.productId}
+        product={await new ProductDetailsController().getData(fx.productId)}
+      />
+    ),
     prepare: async () => {
       await screen.findByTestId('delete-product');
     },
@@ -292,7 +347,9 @@ export const SHOP_SENDS: SendPage[] = [
     name: 'a new entity',
     open: () => {
       const { picker } = queuedPicker([devicePicture('logo.jpg'), devicePicture('cover.jpg')]);
-      return <AddAds picker={picker} mapServices={{ location: shopPosition, geocode: serviceGeocode }} />;
+      return (
+        <AddAds picker={picker} mapServices={{ location: shopPosition, geocode: serviceGeocode }} />
+      );
     },
     prepare: async () => {
       await screen.findByTestId('entity-name', {}, { timeout: SETTLE_MS });
@@ -307,7 +364,9 @@ export const SHOP_SENDS: SendPage[] = [
       await press('method-fixed_price');
       await type('deliver-price', '15');
       await press('location-field');
-      await waitFor(() => expect(screen.getByTestId('search-input').props.value).not.toBe(''), { timeout: SETTLE_MS });
+      await waitFor(() => expect(screen.getByTestId('search-input').props.value).not.toBe(''), {
+        timeout: SETTLE_MS,
+      });
       await press('confirm');
       await screen.findByTestId('entity-phone');
       await type('entity-phone', '0551234567');
@@ -343,4 +402,5 @@ export const SHOP_SENDS: SendPage[] = [
   },
 ];
 
-export const toldBy = (page: SendPage, kind: CaseKind) => (page.told ? page.told(kind) : SEND_FAILURE_TEXT[kind]);
+export const toldBy = (page: SendPage, kind: CaseKind) =>
+  page.told ? page.told(kind) : SEND_FAILURE_TEXT[kind];

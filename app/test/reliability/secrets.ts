@@ -8,7 +8,12 @@ import { LoginController } from '../../src/Pages/LoginPage/Controller';
 import { LogoutController, MyProfileController } from '../../src/Pages/MoreScreen/Controller';
 import { GetAllNotificationsController } from '../../src/Pages/Notifications/Controller';
 import { OrderController } from '../../src/Pages/OrderScreen/Controller';
-import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '../support/recordingServer';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from '../support/recordingServer';
 import { type CaseKind, DEMO, TIMEOUT_MS, watchLog } from './harness';
 
 /** Every console call from now on, each written out as one text. */
@@ -17,7 +22,9 @@ export function watchConsole(): { texts: string[]; stop(): void } {
   const spies = methods.map((method) => jest.spyOn(console, method));
   return {
     get texts() {
-      return spies.flatMap((spy) => spy.mock.calls.map((args) => args.map((arg) => textOf(arg)).join(' ')));
+      return spies.flatMap((spy) =>
+        spy.mock.calls.map((args) => args.map((arg) => textOf(arg)).join(' ')),
+      );
     },
     stop: () => spies.forEach((spy) => spy.mockRestore()),
   };
@@ -42,7 +49,9 @@ export function errorTexts(error: unknown): string[] {
 
 /** The texts among `texts` that hold one of the secrets, marked with which. */
 export function leaks(texts: string[], secrets: string[]): string[] {
-  return texts.flatMap((text) => secrets.filter((secret) => text.includes(secret)).map((secret) => `${secret} in: ${text}`));
+  return texts.flatMap((text) =>
+    secrets.filter((secret) => text.includes(secret)).map((secret) => `${secret} in: ${text}`),
+  );
 }
 
 /**
@@ -50,11 +59,18 @@ export function leaks(texts: string[], secrets: string[]): string[] {
  * back in every failing answer, so an error or log line that carried a reply's text would
  * carry the token and the password with it.
  */
-export function echoReply(kind: Exclude<CaseKind, 'offline' | 'timeout'>, request: RecordedRequest): Reply {
+export function echoReply(
+  kind: Exclude<CaseKind, 'offline' | 'timeout'>,
+  request: RecordedRequest,
+): Reply {
   const sent = `${String(request.headers.authorization ?? '')}\n${request.body.toString('utf8')}`;
   switch (kind) {
     case 'html500':
-      return { status: 500, headers: { 'content-type': 'text/html' }, body: `<html><pre>${sent}</pre></html>` };
+      return {
+        status: 500,
+        headers: { 'content-type': 'text/html' },
+        body: `<html><pre>${sent}</pre></html>`,
+      };
     case 'array':
       return { body: [sent] };
     case 'wrongKind':
@@ -62,18 +78,26 @@ export function echoReply(kind: Exclude<CaseKind, 'offline' | 'timeout'>, reques
       if (request.url.endsWith('/logout')) return { body: { status: { sent }, message: sent } };
       return { body: { status: 'success', message: '', data: { id: sent, token: sent } } };
     case 'unauthorised':
-      return { status: 401, body: { status: 'fail', message: 'يجب تسجيل الدخول اولا', data: { sent } } };
+      return {
+        status: 401,
+        body: { status: 'fail', message: 'يجب تسجيل الدخول اولا', data: { sent } },
+      };
   }
 }
 
-export type EchoService = { server: RecordingServer; apply(kind: CaseKind): () => void; close(): Promise<void> };
+export type EchoService = {
+  server: RecordingServer;
+  apply(kind: CaseKind): () => void;
+  close(): Promise<void>;
+};
 
 export async function startEchoService(closedBaseUrl: string): Promise<EchoService> {
   const server = await startRecordingServer();
   return {
     server,
     apply(kind) {
-      if (kind === 'offline') return overrideSettings({ baseUrl: closedBaseUrl, requestTimeoutMs: TIMEOUT_MS });
+      if (kind === 'offline')
+        return overrideSettings({ baseUrl: closedBaseUrl, requestTimeoutMs: TIMEOUT_MS });
       server.reply((request) => (kind === 'timeout' ? { hang: true } : echoReply(kind, request)));
       return overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: TIMEOUT_MS });
     },
@@ -88,7 +112,11 @@ export const SECRET_CARRYING_CALLS: Array<[string, () => Promise<unknown>]> = [
   ['the profile', () => new MyProfileController().getData()],
   ['the notifications', () => new GetAllNotificationsController().getData()],
   ['about', () => new AboutController().getData()],
-  ['the password change', () => new ChanegPassController().sendOrder({ old_password: DEMO.password, password: 'n3w-Secret' })],
+  [
+    'the password change',
+    () =>
+      new ChanegPassController().sendOrder({ old_password: DEMO.password, password: 'n3w-Secret' }),
+  ],
   ['the contact form', () => new ContactController().sendOrder('نص', 'موضوع', 'طلب')],
   ['logout', () => new LogoutController().activateAccount()],
 ];
@@ -96,7 +124,9 @@ export const SECRET_CARRYING_CALLS: Array<[string, () => Promise<unknown>]> = [
 /** Runs every call at once, keeping each failure's own texts; a call that answers is fine too. */
 export async function failureTextsOfCalls(): Promise<string[]> {
   const outcomes = await Promise.allSettled(SECRET_CARRYING_CALLS.map(([, call]) => call()));
-  return outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? errorTexts(outcome.reason) : []));
+  return outcomes.flatMap((outcome) =>
+    outcome.status === 'rejected' ? errorTexts(outcome.reason) : [],
+  );
 }
 
 export { watchLog };

@@ -2,7 +2,10 @@ import { LOAD_PAGES } from '../pages';
 import { loadTable } from '../tables';
 
 // The maps library's native module exists only inside an app binary.
-jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
+jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
+  __esModule: true,
+  default: {},
+}));
 jest.setTimeout(20_000);
 
 loadTable(LOAD_PAGES);

@@ -6,17 +6,42 @@ import { LogIn } from '../../../src/Pages/LoginPage/view';
 import { MoreScreen } from '../../../src/Pages/MoreScreen/view';
 import { resetDeviceStorage } from '../../support/device';
 import { startReferenceServer, type ReferenceServer } from '../../support/referenceServer';
-import { CASES, closedPort, DEMO, demoRecords, press, renderPage, requestSettled, SETTLE_MS, type } from '../harness';
+import {
+  CASES,
+  closedPort,
+  DEMO,
+  demoRecords,
+  press,
+  renderPage,
+  requestSettled,
+  SETTLE_MS,
+  type,
+} from '../harness';
 import { LOAD_PAGES } from '../pages';
-import { failureTextsOfCalls, leaks, startEchoService, watchConsole, watchLog, type EchoService } from '../secrets';
+import {
+  failureTextsOfCalls,
+  leaks,
+  startEchoService,
+  watchConsole,
+  watchLog,
+  type EchoService,
+} from '../secrets';
 
 // The maps library's native module exists only inside an app binary.
-jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
+jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
+  __esModule: true,
+  default: {},
+}));
 jest.setTimeout(20_000);
 
 /** The device's plain preference store, as the device keeps it. */
-const plainStore = () => JSON.stringify((globalThis as { __tavlinDevice?: { plain: object } }).__tavlinDevice?.plain ?? {});
-const keystore = () => (globalThis as { __tavlinDevice?: { keystore: Record<string, string> } }).__tavlinDevice?.keystore ?? {};
+const plainStore = () =>
+  JSON.stringify(
+    (globalThis as { __tavlinDevice?: { plain: object } }).__tavlinDevice?.plain ?? {},
+  );
+const keystore = () =>
+  (globalThis as { __tavlinDevice?: { keystore: Record<string, string> } }).__tavlinDevice
+    ?.keystore ?? {};
 
 let reference: ReferenceServer;
 let echo: EchoService;
@@ -76,27 +101,32 @@ describe('the login token and the password', () => {
     expectNothingWritten();
   });
 
-  it.each(CASES)('stay out of every error, log line and store when a request meets $name', async ({ kind }) => {
-    const undo = echo.apply(kind);
-    try {
-      const errors = await failureTextsOfCalls();
-      expect(errors.length).toBeGreaterThan(0);
-      expect(leaks(errors, secrets())).toEqual([]);
+  it.each(CASES)(
+    'stay out of every error, log line and store when a request meets $name',
+    async ({ kind }) => {
+      const undo = echo.apply(kind);
+      try {
+        const errors = await failureTextsOfCalls();
+        expect(errors.length).toBeGreaterThan(0);
+        expect(leaks(errors, secrets())).toEqual([]);
 
-      // The More tab writes its failed load and failed logout to the log.
-      await renderPage(<MoreScreen />);
-      await requestSettled(log.lines, 'GET', '/profile');
-      await press('more-logout');
-      await requestSettled(log.lines, 'POST', '/logout');
-      expectNothingWritten();
-      expect(keystore().token).toBe(token);
-    } finally {
-      undo();
-    }
-    if (kind !== 'offline') {
-      // The secrets did travel: the service got them and, here, sent them back.
-      expect(echo.server.requests.some((r) => r.headers.authorization === `Bearer ${token}`)).toBe(true);
-      expect(echo.server.requests.some((r) => r.body.includes(DEMO.password))).toBe(true);
-    }
-  });
+        // The More tab writes its failed load and failed logout to the log.
+        await renderPage(<MoreScreen />);
+        await requestSettled(log.lines, 'GET', '/profile');
+        await press('more-logout');
+        await requestSettled(log.lines, 'POST', '/logout');
+        expectNothingWritten();
+        expect(keystore().token).toBe(token);
+      } finally {
+        undo();
+      }
+      if (kind !== 'offline') {
+        // The secrets did travel: the service got them and, here, sent them back.
+        expect(
+          echo.server.requests.some((r) => r.headers.authorization === `Bearer ${token}`),
+        ).toBe(true);
+        expect(echo.server.requests.some((r) => r.body.includes(DEMO.password))).toBe(true);
+      }
+    },
+  );
 });

@@ -4,7 +4,15 @@ import { LoginController } from '../../../src/Pages/LoginPage/Controller';
 import { resetDeviceStorage } from '../../support/device';
 import { startReferenceServer, type ReferenceServer } from '../../support/referenceServer';
 import { CASES, closedPort, DEMO } from '../harness';
-import { failureTextsOfCalls, leaks, SECRET_CARRYING_CALLS, startEchoService, watchConsole, watchLog, type EchoService } from '../secrets';
+import {
+  failureTextsOfCalls,
+  leaks,
+  SECRET_CARRYING_CALLS,
+  startEchoService,
+  watchConsole,
+  watchLog,
+  type EchoService,
+} from '../secrets';
 
 jest.setTimeout(20_000);
 
@@ -54,7 +62,9 @@ function expectNothingWritten() {
 
 describe('in the browser, the login token and the password', () => {
   it('are kept by a sign-in under the protected key only', async () => {
-    expect(await new LoginController().sign({ username: DEMO.phone, password: DEMO.password })).toEqual({ result: true });
+    expect(
+      await new LoginController().sign({ username: DEMO.phone, password: DEMO.password }),
+    ).toEqual({ result: true });
     token = Prefs.getString('token');
     expect(token).not.toBe('');
     // Writes reach the store in order: once this one is in, the login's own are too.
@@ -72,15 +82,18 @@ describe('in the browser, the login token and the password', () => {
     expectNothingWritten();
   });
 
-  it.each(CASES)('stay out of every error, log line and localStorage when a request meets $name', async ({ kind }) => {
-    const undo = echo.apply(kind);
-    try {
-      const errors = await failureTextsOfCalls();
-      expect(errors.length).toBeGreaterThan(0);
-      expect(leaks(errors, secrets())).toEqual([]);
-      expectNothingWritten();
-    } finally {
-      undo();
-    }
-  });
+  it.each(CASES)(
+    'stay out of every error, log line and localStorage when a request meets $name',
+    async ({ kind }) => {
+      const undo = echo.apply(kind);
+      try {
+        const errors = await failureTextsOfCalls();
+        expect(errors.length).toBeGreaterThan(0);
+        expect(leaks(errors, secrets())).toEqual([]);
+        expectNothingWritten();
+      } finally {
+        undo();
+      }
+    },
+  );
 });
