@@ -135,9 +135,15 @@ export async function listOrders(db: DB, providerId: number): Promise<OrderSumma
     db,
     rows.map((r) => r.driver_id),
   );
-  return rows.map(({ driver_id, ...r }) => ({
-    ...r,
-    driver: driver_id === null ? null : (byId.get(driver_id) ?? null),
+  // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
+  return rows.map((r) => ({
+    id: r.id,
+    created_at: r.created_at,
+    total_price: r.total_price,
+    order_status: r.order_status,
+    image: r.image,
+    driver_type: r.driver_type,
+    driver: r.driver_id === null ? null : (byId.get(r.driver_id) ?? null),
   }));
 }
 
