@@ -127,7 +127,7 @@ const accountWithTextId: Reply = {
 };
 
 // The device's position cannot be read here; this is where the shop stands.
-const shopPosition: LocationAdapter = {
+export const shopPosition: LocationAdapter = {
   servicesEnabled: async () => true,
   requestServices: async () => true,
   permission: async () => 'granted',

@@ -2,7 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { overrideSettings } from '../../../src/Helper/settings';
 import { geocode as serviceGeocode } from '../../../src/platform/geocode/geocode.web';
-import type { LocationAdapter } from '../../../src/platform/location';
 import { MapPage, type ChosenPlace } from '../../../src/Pages/widgets/NewMAp';
 import {
   startRecordingServer,
@@ -20,6 +19,7 @@ import {
   TIMEOUT_MS,
   type,
 } from '../harness';
+import { shopPosition } from '../pages';
 
 // The maps library's native module exists only inside an app binary.
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
@@ -27,16 +27,6 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
   default: {},
 }));
 jest.setTimeout(20_000);
-
-// The device's position cannot be read here; this is where the shop stands.
-const shopPosition: LocationAdapter = {
-  servicesEnabled: async () => true,
-  requestServices: async () => true,
-  permission: async () => 'granted',
-  requestPermission: async () => 'granted',
-  currentPosition: async () => ({ lat: 24.6905, long: 46.685 }),
-  fallbackPosition: null,
-};
 
 /** The geocoder's failing answers; a wrong kind is a found place whose address is no text. */
 const GEOCODER_REPLY: Record<Exclude<CaseKind, 'offline'>, Reply> = {
