@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { throughput } from './throughput';
 import { storageGrowth } from './storageGrowth';
 import { multipart } from './multipart';
+import { webStart } from './webStart';
+import { orderList } from './orderList';
 import type { BenchContext } from './support/context';
 import { failed, printTable, writeResults, type Row } from './support/results';
 
@@ -30,6 +34,16 @@ const benches: Bench[] = [
     run: multipart,
     figures: [['multipart form', { op: '<=', value: 2 }]],
   },
+  {
+    name: 'web-start',
+    run: webStart,
+    figures: [['web start', { op: '<=', value: 1.5 }]],
+  },
+  {
+    name: 'order-list',
+    run: orderList,
+    figures: [['orders tab to first card, 10,000 orders', { op: '<=', value: 1.2 }]],
+  },
 ];
 
 const quick = process.env.BENCH_QUICK === '1';
@@ -42,6 +56,7 @@ const started = Date.now();
 const ctx: BenchContext = {
   quick,
   rounds: Number(process.env.BENCH_ROUNDS) || (quick ? 3 : 5),
+  workDir: mkdtempSync(path.join(tmpdir(), 'tavlin-bench-run-')),
   log: (line) =>
     console.log(`  [${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`),
 };
@@ -70,6 +85,7 @@ for (const bench of benches) {
   console.log(`  ${bench.name} took ${((Date.now() - t) / 1000).toFixed(0)} s`);
 }
 
+rmSync(ctx.workDir, { recursive: true, force: true });
 const seconds = (Date.now() - started) / 1000;
 console.log('');
 printTable(rows);
