@@ -14,7 +14,7 @@ import { ContactUsPage } from '../../src/Pages/ContactUs/view';
 import { UpdatePassword } from '../../src/Pages/EditProfile/UpdatePass/view';
 import { EditProfile } from '../../src/Pages/EditProfile/view';
 import { ForgetPassword } from '../../src/Pages/ForgetPass/view';
-import { EMPTY_LIST_TEXT, HomeScreen } from '../../src/Pages/HomeScreen/view';
+import { HomeScreen } from '../../src/Pages/HomeScreen/view';
 import { LogIn } from '../../src/Pages/LoginPage/view';
 import { MoreScreen } from '../../src/Pages/MoreScreen/view';
 import { NotificationsPage } from '../../src/Pages/Notifications/view';
@@ -73,18 +73,11 @@ export const LOAD_PAGES: LoadPage[] = [
     loaded: 'signup-submit',
     otherwise: { request: '/countries', testID: 'signup-submit' },
   },
-  // These two show their empty-list text after a failed load, with the add button still there.
-  {
-    name: 'the home tab',
-    open: () => <HomeScreen />,
-    loaded: 'entity-grid',
-    otherwise: { request: '/provider/entities', text: EMPTY_LIST_TEXT },
-  },
+  { name: 'the home tab', open: () => <HomeScreen />, loaded: 'entity-grid' },
   {
     name: 'the entity page',
     open: (fx) => <StorePage id={fx.entityId} name="متجر" />,
     loaded: 'product-grid',
-    otherwise: { request: '/provider/entities/', text: EMPTY_LIST_TEXT },
   },
 ];
 

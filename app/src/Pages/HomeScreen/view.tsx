@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
+import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
@@ -21,15 +22,19 @@ export function HomeScreen() {
   const [controller] = useState(() => new HomeController());
   const [model, setModel] = useState<HomeModel | null>(null);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const live = useRef(true);
 
   const getHome = async () => {
     setLoading(true);
+    setFailure(null);
     try {
       const loaded = await controller.getData();
       if (live.current) setModel(loaded);
-    } catch {
-      // A failed load leaves no list: the page says there is nothing to show.
+    } catch (error) {
+      // Saying "nothing here" when the list never came would tell the owner his shops are
+      // gone; he is told the load failed and can try again.
+      if (live.current) setFailure(error);
     } finally {
       if (live.current) setLoading(false);
     }
@@ -72,6 +77,8 @@ export function HomeScreen() {
     <Page testID="home-page" title="الرئيسية" back={false} background={theme.background}>
       {loading ? (
         <Loader />
+      ) : failure !== null ? (
+        <LoadFailure error={failure} onRetry={() => void getHome()} />
       ) : model?.data.length ? (
         buildView()
       ) : (

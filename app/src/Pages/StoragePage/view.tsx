@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
+import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
@@ -20,17 +21,21 @@ export function StorePage({ id }: { id: number; name: string }) {
   const [controller] = useState(() => new GetSpecificEntityController());
   const [model, setModel] = useState<GetSpecificEntityModel | null>(null);
   const [loading, setLoading] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
   const live = useRef(true);
 
   useEffect(() => {
     live.current = true;
     const getHome = async () => {
       setLoading(true);
+      setFailure(null);
       try {
         const loaded = await controller.getData({ id });
         if (live.current) setModel(loaded);
-      } catch {
-        // A failed load leaves no list: the page says there is nothing to show.
+      } catch (error) {
+        // "Nothing here" would be false when the list never came: say the load failed.
+        if (live.current) setFailure(error);
       } finally {
         if (live.current) setLoading(false);
       }
@@ -39,11 +44,13 @@ export function StorePage({ id }: { id: number; name: string }) {
     return () => {
       live.current = false;
     };
-  }, [controller, id]);
+  }, [controller, id, attempt]);
 
   const buildView = () =>
     loading ? (
       <Loader />
+    ) : failure !== null ? (
+      <LoadFailure error={failure} onRetry={() => setAttempt((n) => n + 1)} />
     ) : model?.data.length ? (
       <TwoColumnGrid
         testID="product-grid"

@@ -54,16 +54,28 @@ describe('home tab', () => {
   describe('scripted replies', () => {
     beforeAll(() => overrideSettings({ baseUrl: recorder.baseUrl }));
 
-    it.each([
-      ['an empty list', { body: { status: 'success', message: '', data: [] } }],
-      ['an error status', { status: 500, body: { status: 'fail', message: 'خطأ', data: null } }],
-      ['an entity of another shape', { body: { status: 'success', message: '', data: [{ id: '1' }] } }],
-    ])('shows the empty-list text for %s', async (_case, reply) => {
-      recorder.reply(() => reply);
+    it('shows the empty-list text and the + button for an empty list', async () => {
+      recorder.reply(() => ({ body: { status: 'success', message: '', data: [] } }));
       await renderPage(<HomeScreen />);
       expect(await screen.findByText('لا يوجد طلبات حاليا')).toBeTruthy();
       expect(screen.queryByTestId('loader')).toBeNull();
       expect(screen.getByTestId('add-entity')).toBeTruthy();
+    });
+
+    it.each([
+      ['an error status', { status: 500, body: { status: 'fail', message: 'خطأ', data: null } }],
+      ['an entity of another shape', { body: { status: 'success', message: '', data: [{ id: '1' }] } }],
+    ])('says the load failed, never "nothing here", for %s, and its retry loads again', async (_case, reply) => {
+      recorder.reply(() => reply);
+      await renderPage(<HomeScreen />);
+      expect(await screen.findByTestId('load-failure')).toBeTruthy();
+      expect(screen.queryByText('لا يوجد طلبات حاليا')).toBeNull();
+      expect(screen.getByTestId('add-entity')).toBeTruthy();
+      recorder.reply(() => ({
+        body: { status: 'success', message: '', data: [entity(1, 'أ', [{ id: 3, name: 'برجر' }])] },
+      }));
+      await fireEvent.press(screen.getByTestId('retry'));
+      expect(await screen.findByText('أ')).toBeTruthy();
     });
 
     it('draws three entities in order, an empty second line for one without classification, and sends the token', async () => {

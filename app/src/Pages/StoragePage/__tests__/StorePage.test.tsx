@@ -67,17 +67,27 @@ describe('entity page', () => {
       expect(screen.getAllByText('صوص')).toHaveLength(1);
     });
 
-    it.each([
-      ['no products', { body: { status: 'success', message: '', data: [] } }],
-      ['a product whose images are not a list', { body: { status: 'success', message: '', data: [product(1, { images: 'x' })] } }],
-      ['a product without its entity', { body: { status: 'success', message: '', data: [product(1, { entity: null })] } }],
-      ['a refusal', { status: 404, body: { status: 'fail', message: 'غير موجود', data: null } }],
-    ])('shows the empty-list text and the + button for %s', async (_case, reply) => {
-      recorder.reply(() => reply);
+    it('shows the empty-list text and the + button for no products', async () => {
+      recorder.reply(() => ({ body: { status: 'success', message: '', data: [] } }));
       await renderPage(<StorePage id={7} name="متجر" />);
       expect(await screen.findByText('لا يوجد طلبات حاليا')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('add-product'));
       expect(await screen.findByText('إضافة منتج')).toBeTruthy();
+    });
+
+    it.each([
+      ['a product whose images are not a list', { body: { status: 'success', message: '', data: [product(1, { images: 'x' })] } }],
+      ['a product without its entity', { body: { status: 'success', message: '', data: [product(1, { entity: null })] } }],
+      ['a refusal', { status: 404, body: { status: 'fail', message: 'غير موجود', data: null } }],
+    ])('says the load failed for %s, keeps the + button, and its retry loads again', async (_case, reply) => {
+      recorder.reply(() => reply);
+      await renderPage(<StorePage id={7} name="متجر" />);
+      expect(await screen.findByTestId('load-failure')).toBeTruthy();
+      expect(screen.queryByText('لا يوجد طلبات حاليا')).toBeNull();
+      expect(screen.getByTestId('add-product')).toBeTruthy();
+      recorder.reply(() => ({ body: { status: 'success', message: '', data: [product(4)] } }));
+      await fireEvent.press(screen.getByTestId('retry'));
+      expect(await screen.findByText('منتج 4')).toBeTruthy();
     });
   });
 });
