@@ -7,7 +7,12 @@ import { repoRoot, serverDir, webDir } from './paths';
 export interface Backend {
   url: string;
   dataDir: string;
+  /** Ends the service and removes its data folder. */
   stop(): Promise<void>;
+  /** Ends the service but keeps its data folder, as a crash or a shutdown would. */
+  halt(): Promise<void>;
+  /** Starts a new service process on the same port and data folder. */
+  restart(): Promise<void>;
   simulate(...args: string[]): Promise<string>;
 }
 
@@ -20,22 +25,21 @@ function run(child: ChildProcess): Promise<{ code: number | null; out: string }>
   });
 }
 
-/**
- * Starts the reference back-end with a new data folder and the demo data, serving the
- * web build, on a free loopback port. Always SQLite: the browser suite tests the product
- * as `npm start` runs it.
- */
-export async function startBackend(): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavlin-e2e-'));
+function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: '0',
+    PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     WEB_DIR: webDir,
     NODE_ENV: 'test',
   };
   delete env.DATABASE_URL;
+  return env;
+}
+
+/** Starts one service process and waits for the line that tells where it listens. */
+async function spawnService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env,
@@ -43,7 +47,10 @@ export async function startBackend(): Promise<Backend> {
   });
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`back-end did not start:\n${log}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`back-end did not start:\n${log}`));
+    }, 30_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
       const match = /TAVLIN_LISTENING (\S+)/.exec(log);
@@ -52,14 +59,39 @@ export async function startBackend(): Promise<Backend> {
         resolve(match[1].replace(/\/$/, ''));
       }
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
     child.on('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`back-end exited with ${code}:\n${log}`));
     });
   });
   child.removeAllListeners('exit');
+  // Keep reading, so a chatty service never blocks on a full pipe.
+  child.stdout!.removeAllListeners('data').resume();
+  child.stderr!.removeAllListeners('data').resume();
+  return { child, url };
+}
+
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/**
+ * Starts the reference back-end with a new data folder and the demo data, serving the
+ * web build, on a free loopback port. Always SQLite: the browser suite tests the product
+ * as `npm start` runs it.
+ */
+export async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavlin-e2e-'));
+  const first = await spawnService(serviceEnv(dataDir, 0));
+  const url = first.url;
+  let child = first.child;
+  const port = Number(new URL(url).port);
+  const env = serviceEnv(dataDir, port);
 
   return {
     url,
@@ -74,12 +106,13 @@ export async function startBackend(): Promise<Backend> {
       if (code !== 0) throw new Error(`simulate ${args.join(' ')} failed (${code}):\n${out}`);
       return out;
     },
+    halt: () => end(child),
+    async restart() {
+      await end(child);
+      ({ child } = await spawnService(env));
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await end(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
