@@ -387,9 +387,12 @@ describe('profile, password and logout', () => {
     assert.equal((await t.get('profile', b)).status, 200);
     const devices = await t.app.sessions.devices(1);
     assert.deepEqual(devices.sort(), ['device-b']);
-    const again = await t.post('/logout', { type: 'android', device_token: 'device-a' }, a);
-    assert.equal(again.status, 401);
-    assert.equal(again.body.status, 'fail');
+    // Already ended: there is nothing left to end, and the app must be able to sign out.
+    const again = await t.post('/logout', { type: 'android', device_token: 'device-b' }, a);
+    assert.equal(again.status, 200);
+    assert.equal(again.body.status, 'success');
+    assert.deepEqual(await t.app.sessions.devices(1), ['device-b']);
+    assert.equal((await t.get('profile', b)).status, 200);
   });
 });
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { readForm } from '../http/multipart';
 import { HttpError, messages } from '../http/errors';
 import { ok } from '../http/envelope';
+import { identify } from '../plugins/auth';
 import {
   blankAsAbsent,
   codeField,
@@ -304,9 +305,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
+  // Signing out must always be possible: a token that already ended (a password reset on
+  // another device ends them all) has nothing left to end, and refusing it would leave the
+  // app signed in for good with a token nothing accepts.
+  app.post('/logout', async (request) => {
     const form = validate(LogoutForm, await readForm(request));
-    await app.sessions.close(request.session, form.device_token);
+    const session = await identify(app, request);
+    if (session) await app.sessions.close(session, form.device_token);
     return ok({}, 'تم تسجيل الخروج بنجاح');
   });
 

@@ -100,7 +100,6 @@ const GUARDED: Call[] = [
     path: () => 'profile',
     parts: () => [{ name: 'fullname', value: 'دخيل' }, png('image')],
   },
-  { name: 'logout', method: 'POST', path: () => 'logout', parts: () => [] },
   {
     name: 'edit_password',
     method: 'POST',
@@ -222,6 +221,23 @@ describe('a token is needed', () => {
       assert.deepEqual(await filesIn(t.dataDir, 'uploads-tmp'), []);
     });
   }
+
+  it('logout with a dead or missing token signs nobody out and changes nothing', async () => {
+    const logout: Call = {
+      name: 'logout',
+      method: 'POST',
+      path: () => 'logout',
+      parts: () => [{ name: 'device_token', value: 'someone-elses-phone' }],
+    };
+    for (const [kind, token] of tokens) {
+      const before = await snapshot(t);
+      const reply = await call(logout, token());
+      assertSoundReply(reply);
+      assert.equal(reply.status, 200, kind);
+      assert.deepEqual((await snapshot(t)).tables, before.tables, `${kind}: the database changed`);
+    }
+    assert.equal((await call(GUARDED[0]!, `Bearer ${tokenA}`)).status, 200);
+  });
 
   it('the same token still works for its owner', async () => {
     for (const route of GUARDED.filter((r) => r.method === 'GET' && !r.path().startsWith('push')))

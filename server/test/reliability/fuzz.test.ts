@@ -513,7 +513,8 @@ const ROUTES: Route[] = [
     name: 'logout',
     method: 'POST',
     path: () => 'logout',
-    auth: true,
+    // Answers a dead or missing token with success and changes nothing (tested apart).
+    auth: false,
     form: () => [
       { name: 'device_token', value: 'fuzz-device' },
       { name: 'type', value: 'android' },

@@ -174,7 +174,7 @@ describe('code guessing', () => {
 });
 
 describe('sessions after logout and across providers', () => {
-  it('a logged-out token opens nothing, a new login does, and logout is not repeatable', async () => {
+  it('a logged-out token opens nothing, a new login does, and a second logout ends nothing more', async () => {
     await withApp({}, async (t) => {
       const old = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, 'phone-1');
       assert.equal((await t.post('logout', { device_token: 'phone-1' }, old)).status, 200);
@@ -185,7 +185,9 @@ describe('sessions after logout and across providers', () => {
         assertSoundReply(reply);
         assert.equal(reply.status, 401, pathname);
       }
-      assert.equal((await t.post('logout', {}, old)).status, 401);
+      const again = await t.post('logout', {}, old);
+      assert.equal(again.status, 200);
+      assert.equal((await t.get('profile', old)).status, 401);
       const fresh = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, 'phone-1');
       assert.notEqual(fresh, old);
       assert.equal((await t.get('profile', fresh)).status, 200);
