@@ -82,8 +82,9 @@ export function BottomScreen() {
             <Pressable
               key={tab.testID}
               testID={tab.testID}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
+              role="tab"
+              // The aria form is the one react-native-web hands the browser as well.
+              aria-selected={on}
               style={styles.tab}
               onPress={() => setSelected(i)}
             >

@@ -76,6 +76,8 @@ describe('the shell', () => {
     await fireEvent.press(screen.getByTestId('tab-orders'));
     expect(screen.getByTestId('orders-page')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(screen.getByTestId('tab-orders')).toBeSelected();
+    expect(screen.getByTestId('tab-home')).not.toBeSelected();
 
     await fireEvent.press(screen.getByTestId('tab-home'));
     expect(mounts['home-page']).toBe(2);
