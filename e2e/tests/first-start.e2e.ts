@@ -30,6 +30,8 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expectRightToLeft(page, 'bottom-screen');
+  await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('tab-orders')).toHaveAttribute('aria-selected', 'false');
   await snap(page, 'home');
 
   // The login was stored: a new start goes past the login page.
