@@ -6,6 +6,9 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { withStatementCache } from '../src/storage/statements';
+import { reusable } from '../src/storage/reusable';
+import { migrate, openDatabase } from '../src/plugins/storage';
+import type { DB } from '../src/storage/schema';
 
 interface Tables {
   items: { id: Generated<number>; name: string };
@@ -68,5 +71,63 @@ describe('kept prepared statements', () => {
     assert.deepEqual(rows, [{ name: 'أ' }, { name: 'ب' }]);
     await db.insertInto('items').values({ name: 'ج' }).execute();
     assert.equal((await db.selectFrom('items').select('id').execute()).length, 3);
+  });
+});
+
+describe('reusable queries', () => {
+  let dir: string;
+  let db: DB;
+  const named = reusable(2, (d, name: string, minPosition: number) =>
+    d
+      .selectFrom('countries')
+      .select(['name', 'position'])
+      .where('name', '=', name)
+      .where('position', '>=', minPosition)
+      // A constant of the query's own: it must stay as built, whatever the values.
+      .where('name', '!=', 'ممنوع'),
+  );
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tavlin-reusable-'));
+    db = await openDatabase({ dataDir: dir });
+    await migrate(db);
+    await db
+      .insertInto('countries')
+      .values([
+        { name: 'مصر', position: 1 },
+        { name: 'قطر', position: 5 },
+        { name: 'ممنوع', position: 9 },
+      ])
+      .execute();
+  });
+
+  after(async () => {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const cases: Array<[name: string, min: number, rows: Array<{ name: string; position: number }>]> =
+    [
+      ['مصر', 0, [{ name: 'مصر', position: 1 }]],
+      ['قطر', 5, [{ name: 'قطر', position: 5 }]],
+      ['قطر', 6, []],
+      ['ممنوع', 0, []],
+    ];
+  it('puts each call’s own values in place, and keeps the query’s constants', async () => {
+    for (const [name, min, rows] of cases) {
+      assert.deepEqual(await named(db, name, min), rows, `${name} from ${min}`);
+    }
+  });
+
+  it('runs inside a transaction and sees its writes', async () => {
+    await db.transaction().execute(async (tx) => {
+      await tx.insertInto('countries').values({ name: 'عُمان', position: 2 }).execute();
+      assert.deepEqual(await named(tx, 'عُمان', 0), [{ name: 'عُمان', position: 2 }]);
+    });
+  });
+
+  it('refuses a query that does not take each value as a parameter', async () => {
+    const ignoring = reusable(1, (d, _name: string) => d.selectFrom('countries').select('name'));
+    await assert.rejects(ignoring(db, 'مصر'), /one parameter/);
   });
 });

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
+import { reusable } from '../reusable';
 
 export interface ClientsTable {
   id: Generated<number>;
@@ -147,12 +148,9 @@ export async function listOrders(db: DB, providerId: number): Promise<OrderSumma
   }));
 }
 
-export async function findOrder(
-  db: DB,
-  providerId: number,
-  id: number,
-): Promise<OrderRow | undefined> {
-  const row = await db
+// The one-order read is the page a provider opens most; its statements are kept compiled.
+const orderWithClient = reusable(2, (db, id: number, providerId: number) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('clients as c', 'c.id', 'o.client_id')
     .select([
@@ -171,18 +169,32 @@ export async function findOrder(
       'c.image as client_image',
     ])
     .where('o.id', '=', id)
-    .where('o.provider_id', '=', providerId)
-    .executeTakeFirst();
+    .where('o.provider_id', '=', providerId),
+);
+
+const billOf = reusable(1, (db, orderId: number) =>
+  db
+    .selectFrom('order_lines')
+    .select(['id', 'name', 'price', 'offer'])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .orderBy('id'),
+);
+
+const driverById = reusable(1, (db, id: number) =>
+  db.selectFrom('drivers').selectAll().where('id', '=', id),
+);
+
+export async function findOrder(
+  db: DB,
+  providerId: number,
+  id: number,
+): Promise<OrderRow | undefined> {
+  const [row] = await orderWithClient(db, id, providerId);
   if (!row) return undefined;
-  const [bill, byId] = await Promise.all([
-    db
-      .selectFrom('order_lines')
-      .select(['id', 'name', 'price', 'offer'])
-      .where('order_id', '=', row.id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute(),
-    drivers(db, [row.driver_id]),
+  const [bill, driver] = await Promise.all([
+    billOf(db, row.id),
+    row.driver_id === null ? [] : driverById(db, row.driver_id),
   ]);
   return {
     id: row.id,
@@ -191,7 +203,7 @@ export async function findOrder(
     order_status: row.order_status,
     image: row.image,
     driver_type: row.driver_type,
-    driver: row.driver_id === null ? null : (byId.get(row.driver_id) ?? null),
+    driver: driver[0] ?? null,
     order_lat: row.order_lat,
     order_lng: row.order_lng,
     order_location: row.order_location,

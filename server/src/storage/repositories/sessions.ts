@@ -1,12 +1,22 @@
 import type { DB } from '../schema';
 import { now } from '../schema';
 import { newToken, sha256 } from '../../security/tokens';
+import { reusable } from '../reusable';
 
 export interface Session {
   providerId: number;
   tokenHash: string;
   deviceToken: string;
 }
+
+// Every authenticated request runs this one.
+const liveToken = reusable(1, (db, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .select(['provider_id', 'token_hash', 'device_token'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null),
+);
 
 /** Access tokens and the push devices they were issued to. */
 export class SessionsRepository {
@@ -34,12 +44,7 @@ export class SessionsRepository {
   }
 
   async find(token: string): Promise<Session | null> {
-    const row = await this.db
-      .selectFrom('auth_tokens')
-      .select(['provider_id', 'token_hash', 'device_token'])
-      .where('token_hash', '=', sha256(token))
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const [row] = await liveToken(this.db, sha256(token));
     return row
       ? { providerId: row.provider_id, tokenHash: row.token_hash, deviceToken: row.device_token }
       : null;

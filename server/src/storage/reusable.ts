@@ -1,0 +1,43 @@
+import type { CompiledQuery, Kysely } from 'kysely';
+import { isPostgres } from './dialect';
+import type { Database } from './schema';
+
+type Scalar = string | number;
+type Compilable<O> = { compile(): CompiledQuery<O> };
+
+const SLOT = '\u0000tavlin-slot:';
+
+/**
+ * A query Kysely builds and compiles once, then runs with new values in the same places.
+ * Building and compiling cost about twice what SQLite takes to answer a point read, and
+ * the hottest reads (the token behind every request, one order) are point reads.
+ *
+ * `build` gets stand-ins for the values, not the values: each must go into the query as
+ * one parameter (an `=` comparison, say), never as a list or into the query's shape.
+ */
+export function reusable<A extends Scalar[], O>(
+  arity: A['length'],
+  build: (db: Kysely<Database>, ...values: A) => Compilable<O>,
+) {
+  // SQLite and PostgreSQL write parameters differently, so one compiled form per dialect.
+  const compiled = new Map<boolean, { query: CompiledQuery<O>; slots: number[] }>();
+  return async (db: Kysely<Database>, ...values: A): Promise<O[]> => {
+    const pg = isPostgres(db);
+    let form = compiled.get(pg);
+    if (!form) {
+      const standIns = Array.from({ length: arity }, (_, i) => `${SLOT}${i}`) as A;
+      const query = build(db, ...standIns).compile();
+      const slots = query.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : -1,
+      );
+      if (new Set(slots.filter((s) => s >= 0)).size !== arity) {
+        throw new Error('each value of a reusable query must be one parameter of it');
+      }
+      form = { query, slots };
+      compiled.set(pg, form);
+    }
+    const { query, slots } = form;
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+  };
+}
