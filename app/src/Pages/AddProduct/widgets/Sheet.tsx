@@ -3,6 +3,10 @@ import { Modal, Pressable, StyleSheet, Text, View, Platform } from 'react-native
 
 import { text, theme } from '../../../Helper/app_theme';
 
+// In a browser a sheet still sliding away keeps the keyboard focus from the page opened
+// next, so there it goes at once.
+const SLIDE = Platform.OS === 'web' ? 'none' : 'slide';
+
 export type SheetAction = { label: string; icon?: ReactNode; onPress: () => void; testID?: string };
 
 /** A sheet that slides up from the bottom of the screen; tapping beside it closes it. */
@@ -18,7 +22,7 @@ export function BottomSheet({
   testID?: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable
           style={styles.barrier}

@@ -3,6 +3,7 @@ import {
   Image,
   type ImageSourcePropType,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +15,10 @@ import {
 
 import { text, theme } from '../../../Helper/app_theme';
 import { rtl } from '../../../Helper/rtl';
+
+// In a browser a sheet still sliding away keeps the keyboard focus from the page opened
+// next, so there it goes at once.
+const SLIDE = Platform.OS === 'web' ? 'none' : 'slide';
 
 // Sheets drawn with the platform's modal so that a sheet's content follows the page's
 // state while it is open: the city sheet turns from its indicator into the list as soon
@@ -31,7 +36,7 @@ function Sheet({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose}>
       <View style={styles.layer} testID={testID}>
         <Pressable
           testID={`${testID}-barrier`}
