@@ -80,6 +80,7 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     const one = orderIds[orderIds.length >> 1]!;
     const loads: Load[] = [
       { name: 'hello', path: '/bench/hello', options: {} },
+      { name: 'token check', path: '/bench/token', options: { headers: auth } },
       { name: 'one order', path: `/api/provider/orders/${one}`, options: { headers: auth } },
       { name: 'orders (100)', path: '/api/provider/orders', options: { headers: auth } },
       { name: 'entities', path: '/api/provider/entities', options: { headers: auth } },
@@ -106,7 +107,9 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       }
     }
     const hello = measured.get('hello')!;
-    const row = (name: string, figure: string, target: number) =>
+    const tokenShare = median(measured.get('token check')!.map((v, i) => v / hello[i]!));
+    const floor = `a route that only checks the token reaches ${tokenShare.toFixed(2)}× of hello world`;
+    const row = (name: string, figure: string, target: number, note?: string) =>
       compared({
         bench,
         figure,
@@ -116,9 +119,10 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         baselineRounds: hello,
         target: { op: '>=', value: target },
         paired: true,
+        ...(note ? { note } : {}),
       });
     return [
-      row('one order', 'GET /api/provider/orders/:id', 0.5),
+      row('one order', 'GET /api/provider/orders/:id', 0.5, floor),
       row('orders (100)', 'GET /api/provider/orders (100 orders)', 0.1),
       row('entities', 'GET /api/provider/entities', 0.1),
       compared({

@@ -12,6 +12,10 @@ const app = await build({
   rateLimit: { max: 1_000_000_000 },
 });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
+// The token check alone, as every authenticated route makes it: the floor under their figures.
+app.get('/bench/token', { preHandler: app.authenticate }, async (request) => ({
+  id: request.provider.id,
+}));
 await app.ready();
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
