@@ -10,6 +10,9 @@ export type ReferenceServer = {
   stop(): Promise<void>;
 };
 
+/** The provider the back-end seeds. */
+export const DEMO = { phone: '0500000000', password: 'demo1234' };
+
 const SERVER_DIR = path.resolve(__dirname, '../../../server');
 const LISTENING = /^TAVLIN_LISTENING (\S+)$/m;
 const START_LIMIT_MS = 30_000;

@@ -5,9 +5,10 @@ import { overrideSettings } from '../../../Helper/settings';
 import { currentToast } from '../../../Helper/utils';
 import { geocode as nominatimGeocode } from '../../../platform/geocode/geocode.web';
 import type { LocationAdapter } from '../../../platform/location';
+import { formParts, summary } from '../../../../test/support/multipart';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
 import { devicePicture, queuedPicker } from '../../AddProduct/__tests__/pictures';
-import { expectToast, partsOf, renderPage, summary } from '../../HomeScreen/__tests__/harness';
 import { AddAds } from '../view';
 
 // The maps library's native module exists only inside an app binary.
@@ -100,7 +101,7 @@ describe('entity editor', () => {
     const sent = recorder.requests.find((r) => r.method === 'POST')!;
     expect(sent.url).toBe('/api/provider/entities');
     expect(sent.headers.authorization).toBe('Bearer tok-9');
-    expect(summary(partsOf(sent.body, sent.headers['content-type']))).toEqual([
+    expect(summary(formParts(sent))).toEqual([
       'ar[name]=مطعم الورد',
       'lat=24.6905',
       'lng=46.685',

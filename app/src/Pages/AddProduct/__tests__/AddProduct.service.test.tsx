@@ -1,23 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { overrideSettings } from '../../../Helper/settings';
-import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
-import { renderPage, signIn } from '../../HomeScreen/__tests__/harness';
+import { renderPage, signInDemo } from '../../../../test/support/renderPage';
+import { withReferenceServer } from '../../../../test/support/servers';
 import { AddProductPage } from '../view';
 import { devicePicture, queuedPicker } from './pictures';
 
-let service: ReferenceServer;
-beforeAll(async () => {
-  service = await startReferenceServer();
-  overrideSettings({ baseUrl: service.baseUrl });
-}, 60_000);
-afterAll(() => service.stop());
+const service = withReferenceServer();
 jest.setTimeout(30_000);
 
 const MB = 1024 * 1024;
 
 it('adds a product with two 2 MB pictures at the service, whose addresses then load', async () => {
-  const token = await signIn(service.baseUrl);
+  const token = await signInDemo();
   const auth = { headers: { Authorization: `Bearer ${token}` } };
   const entities = (await (await fetch(`${service.baseUrl}provider/entities`, auth)).json()) as {
     data: Array<{ id: number; name: string }>;

@@ -1,25 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
 import { currentToast } from '../../../Helper/utils';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../../test/support/recordingServer';
-import { expectToast, partsOf, renderPage, summary } from '../../HomeScreen/__tests__/harness';
+import { formParts, summary } from '../../../../test/support/multipart';
+import type { RecordedRequest } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import type { ProductDetailsModel } from '../../ProductDetails/Model';
 import { AddProductPage } from '../view';
 import { devicePicture, queuedPicker } from './pictures';
 
-let recorder: RecordingServer;
-let restore: () => void;
-beforeAll(async () => {
-  recorder = await startRecordingServer();
-  restore = overrideSettings({ baseUrl: recorder.baseUrl, requestTimeoutMs: 1000 });
-  await Prefs.setString('token', 'tok-5');
-});
-afterAll(async () => {
-  restore();
-  await recorder.close();
-});
+const recorder = withRecordingServer({ requestTimeoutMs: 1000 });
+beforeAll(() => Prefs.setString('token', 'tok-5'));
 jest.setTimeout(20_000);
 
 // The shell the editor ends on loads the home list; answer it like the service would.
@@ -59,10 +51,6 @@ async function pick(which: 'pick-camera' | 'pick-gallery') {
 }
 
 describe('product editor', () => {
-  beforeEach(() => {
-    recorder.requests.length = 0;
-  });
-
   it('sends a change with Arabic texts, new pictures only and every row, then opens a fresh shell', async () => {
     answer(() => ({ body: { status: 'success', message: 'تم تعديل المنتج بنجاح', data: {} } }));
     const rose = devicePicture('rose.jpg');
@@ -100,7 +88,7 @@ describe('product editor', () => {
     const [sent] = posts();
     expect(sent!.url).toBe('/api/provider/products/5');
     expect(sent!.headers.authorization).toBe('Bearer tok-5');
-    const parts = partsOf(sent!.body, sent!.headers['content-type']);
+    const parts = formParts(sent!);
     expect(summary(parts)).toEqual([
       'ar[name]=كبسة لحم',
       'ar[desc]=أرز بسمتي مع دجاج',
@@ -135,7 +123,7 @@ describe('product editor', () => {
     expect(currentToast()).toBe('تم حذف المنتج بنجاح');
     for (const sent of posts()) {
       expect(sent.url).toBe('/api/provider/products/5');
-      expect(summary(partsOf(sent.body, sent.headers['content-type']))).toEqual(['_method=DELETE']);
+      expect(summary(formParts(sent))).toEqual(['_method=DELETE']);
     }
     expect(posts()).toHaveLength(2);
   });
@@ -176,7 +164,7 @@ describe('product editor', () => {
     expect(screen.getByTestId('product-price').props.value).toBe('عشرة');
     const [sent] = posts();
     expect(sent!.url).toBe('/api/provider/products');
-    expect(summary(partsOf(sent!.body, sent!.headers['content-type']))).toEqual([
+    expect(summary(formParts(sent!))).toEqual([
       'ar[name]=برجر',
       'ar[desc]=لحم',
       'entity_id=3',

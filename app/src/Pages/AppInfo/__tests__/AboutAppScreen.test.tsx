@@ -2,28 +2,17 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
-import { renderPage, signInDemo } from '../../Notifications/__tests__/harness';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { renderPage, signInDemo } from '../../../../test/support/renderPage';
+import { withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
 import { AboutController } from '../Controller';
 import { AboutAppScreen } from '../view';
 
 const aboutText = () => screen.getByTestId('about-text').props.children as string;
 
 describe('against the reference back-end', () => {
-  let server: ReferenceServer;
-  let restore: () => void;
-
-  beforeAll(async () => {
-    server = await startReferenceServer();
-    restore = overrideSettings({ baseUrl: server.baseUrl });
-    await signInDemo();
-  }, 40_000);
-  afterAll(async () => {
-    restore();
-    await server.stop();
-  });
+  withReferenceServer();
+  beforeAll(() => signInDemo());
 
   it("shows the app's name, its own version and the operator's whole description", async () => {
     const served = (await new AboutController().getData()).data?.about;
@@ -39,21 +28,8 @@ describe('against the reference back-end', () => {
 });
 
 describe('against a recording server', () => {
-  let server: RecordingServer;
-  let restore: () => void;
-
-  beforeAll(async () => {
-    server = await startRecordingServer();
-    restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 400 });
-    await Prefs.setString('token', 'tok-about');
-  });
-  afterAll(async () => {
-    restore();
-    await server.close();
-  });
-  beforeEach(() => {
-    server.requests.length = 0;
-  });
+  const server = withRecordingServer({ requestTimeoutMs: 400 });
+  beforeAll(() => Prefs.setString('token', 'tok-about'));
 
   it('asks for the text with the stored login', async () => {
     server.reply(() => ({ body: { status: 'success', message: '', data: { about: 'نص' } } }));

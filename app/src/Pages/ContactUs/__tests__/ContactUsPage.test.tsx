@@ -3,9 +3,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
 import { overrideSettings } from '../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
-import { deferred, outlastToast, renderPage, shownToast, signInDemo } from '../../Notifications/__tests__/harness';
+import { formFields } from '../../../../test/support/multipart';
+import { type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
+import { deferred, outlastToast, renderPage, shownToast, signInDemo } from '../../../../test/support/renderPage';
+import { withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
 import { ContactUsPage } from '../view';
 
 async function fill(subject: string, message: string) {
@@ -14,35 +15,11 @@ async function fill(subject: string, message: string) {
 }
 const send = () => fireEvent.press(screen.getByTestId('contact-send'));
 
-/** The text fields of a multipart body, in the order sent. */
-function formFields(body: Buffer): Array<[string, string]> {
-  const text = body.toString('utf8');
-  const boundary = text.slice(0, text.indexOf('\r\n'));
-  return text
-    .split(boundary)
-    .slice(1, -1)
-    .map((part) => {
-      const [head, ...rest] = part.replace(/^\r\n/, '').split('\r\n\r\n');
-      const name = /name="([^"]*)"/.exec(head!)![1]!;
-      return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')];
-    });
-}
-
 afterEach(outlastToast);
 
 describe('against the reference back-end', () => {
-  let server: ReferenceServer;
-  let restore: () => void;
-
-  beforeAll(async () => {
-    server = await startReferenceServer();
-    restore = overrideSettings({ baseUrl: server.baseUrl });
-    await signInDemo();
-  }, 40_000);
-  afterAll(async () => {
-    restore();
-    await server.stop();
-  });
+  withReferenceServer();
+  beforeAll(() => signInDemo());
 
   it('sends the message, thanks the provider and opens a fresh shell on top of the page', async () => {
     const { navigatorKey } = await renderPage(<ContactUsPage />);
@@ -72,20 +49,9 @@ describe('against the reference back-end', () => {
 });
 
 describe('against a recording server', () => {
-  let server: RecordingServer;
-  let restore: () => void;
-
-  beforeAll(async () => {
-    server = await startRecordingServer(() => ({ body: { status: 'success', message: 'تم الارسال بنجاح', data: {} } }));
-    restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 400 });
-    await Prefs.setString('token', 'tok-contact');
-  });
-  afterAll(async () => {
-    restore();
-    await server.close();
-  });
+  const server = withRecordingServer({ requestTimeoutMs: 400 });
+  beforeAll(() => Prefs.setString('token', 'tok-contact'));
   beforeEach(() => {
-    server.requests.length = 0;
     server.reply(() => ({ body: { status: 'success', message: 'تم الارسال بنجاح', data: {} } }));
   });
 
@@ -121,7 +87,7 @@ describe('against a recording server', () => {
     expect(request).toMatchObject({ method: 'POST', url: '/api/contact' });
     expect(request!.headers.authorization).toBe('Bearer tok-contact');
     expect(request!.headers.accept).toBe('application/json');
-    expect(formFields(request!.body)).toEqual([
+    expect(formFields(request!)).toEqual([
       ['type', sent],
       ['title', '  '],
       ['content', 'سطر أول\nسطر ثان'],

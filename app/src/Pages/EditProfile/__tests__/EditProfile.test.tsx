@@ -2,9 +2,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { File, Paths } from 'expo-file-system';
 
 import { failureTexts } from '../../../Helper/failure';
-import { overrideSettings } from '../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { expectToast, formFields, formParts, renderPage, signIn, TOKEN } from '../../LoginPage/__tests__/harness';
+import { formFields, formParts } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { EditProfile } from '../view';
 import { pickerDouble, solidPng } from './picture';
 
@@ -30,29 +31,19 @@ const profile = {
 };
 const envelope = (data: unknown, status = 'success', message = '') => ({ body: { status, message, data } });
 
-let server: RecordingServer;
-let restore: () => void;
 let onProfile: () => Reply;
 let onSave: () => Reply;
 let onCities: (id: string) => Reply;
 
-beforeAll(async () => {
-  server = await startRecordingServer((request) => {
-    if (request.url === '/api/countries') return envelope(countries);
-    const city = /^\/api\/cities\/(\d+)$/.exec(request.url);
-    if (city) return onCities(city[1]!);
-    if (request.url === '/api/profile') return request.method === 'GET' ? onProfile() : onSave();
-    return { status: 404, body: 'not here' };
-  });
-  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
-  await signIn();
+const server = withRecordingServer({ requestTimeoutMs: 500 }, (request) => {
+  if (request.url === '/api/countries') return envelope(countries);
+  const city = /^\/api\/cities\/(\d+)$/.exec(request.url);
+  if (city) return onCities(city[1]!);
+  if (request.url === '/api/profile') return request.method === 'GET' ? onProfile() : onSave();
+  return { status: 404, body: 'not here' };
 });
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+beforeAll(() => signIn());
 beforeEach(() => {
-  server.requests.length = 0;
   onProfile = () => envelope(profile);
   onSave = () => envelope({ ...profile, country: { id: 2, name: 'مصر' }, city: { id: 21, name: 'القاهرة' } }, 'success', 'تم التعديل بنجاح');
   onCities = (id) => envelope(citiesOf[id] ?? []);

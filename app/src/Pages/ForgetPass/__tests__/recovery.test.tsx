@@ -1,27 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../Helper/failure';
-import { overrideSettings } from '../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { expectToast, formFields, renderPage } from '../../LoginPage/__tests__/harness';
+import { formFields } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { LogIn } from '../../LoginPage/view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
 jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('Orders', 'orders-page'));
 
 const ok: Reply = { body: { status: 'success', message: 'تم', data: {} } };
-let server: RecordingServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const server = withRecordingServer({ requestTimeoutMs: 500 });
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(() => ok);
 });
 

@@ -3,8 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { overrideSettings } from '../../../Helper/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
+import { renderPage, signInDemo } from '../../../../test/support/renderPage';
 import { HomeScreen } from '../view';
-import { renderPage, signIn } from './harness';
 
 let service: ReferenceServer;
 let recorder: RecordingServer;
@@ -29,7 +29,7 @@ describe('home tab', () => {
   describe('against the service', () => {
     beforeAll(async () => {
       overrideSettings({ baseUrl: service.baseUrl });
-      await signIn(service.baseUrl);
+      await signInDemo(service.baseUrl);
     });
 
     it("lists the provider's entities with their first classification", async () => {

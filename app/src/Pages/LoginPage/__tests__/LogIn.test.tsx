@@ -3,11 +3,12 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
 import { resetDeviceStorage } from '../../../../test/support/device';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
+import { formFields } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { LogIn } from '../view';
-import { expectToast, formFields, renderPage } from './harness';
 
 // The shell's other tabs are not what these tests look at; stand-ins keep their loads away.
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
@@ -16,18 +17,8 @@ jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/
 const account = { id: 7, username: 'متجر الورد', phone: '0501234567', email: 'rose@example.com', image: 'http://x/p.png', token: 'T-7', city: { id: 3, name: 'جدة' } };
 const success = (data: object = account): Reply => ({ body: { status: 'success', message: 'تم تسجيل الدخول بنجاح', data } });
 
-let server: RecordingServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const server = withRecordingServer({ requestTimeoutMs: 500 });
 beforeEach(async () => {
-  server.requests.length = 0;
   resetDeviceStorage();
   await Prefs.clear();
   await Prefs.init();

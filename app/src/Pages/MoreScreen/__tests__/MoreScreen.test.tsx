@@ -2,13 +2,15 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { RootSwitch } from '../../../Helper/navigation';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings, settings } from '../../../Helper/settings';
+import { settings } from '../../../Helper/settings';
 import { push } from '../../../platform/push';
 import { share } from '../../../platform/share';
 import { TavlinProvider } from '../../../TavlinProvider';
 import { resetDeviceStorage } from '../../../../test/support/device';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { expectToast, formFields, renderPage, signIn, TOKEN } from '../../LoginPage/__tests__/harness';
+import { formFields } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { MoreScreen } from '../view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
@@ -20,30 +22,22 @@ const profile = (data: Record<string, unknown> = {}) => ({
   data: { id: 1, fullname: 'متجر الورد', phone: '0500000000', email: 'a@b.co', image: 'http://127.0.0.1:1/me.png', ...data },
 });
 
-let server: RecordingServer;
-let restore: () => void;
 let onProfile: () => Reply;
 let onLogout: () => Reply;
 
-beforeAll(async () => {
-  server = await startRecordingServer((request) => {
-    if (request.url === '/api/profile') return onProfile();
-    if (request.url === '/api/logout') return onLogout();
-    return { body: { status: 'success', message: '', data: [] } };
-  });
-  restore = overrideSettings({
-    baseUrl: server.baseUrl,
+const server = withRecordingServer(
+  {
     requestTimeoutMs: 500,
     placeholderImageUrl: 'http://127.0.0.1:1/placeholder.png',
     shareLink: 'https://tavlin.example/',
-  });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+  },
+  (request) => {
+    if (request.url === '/api/profile') return onProfile();
+    if (request.url === '/api/logout') return onLogout();
+    return { body: { status: 'success', message: '', data: [] } };
+  },
+);
 beforeEach(async () => {
-  server.requests.length = 0;
   resetDeviceStorage();
   await Prefs.clear();
   await signIn();

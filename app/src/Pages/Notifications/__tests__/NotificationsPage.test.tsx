@@ -2,12 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { deferred, outlastToast, renderPage, shownToast, signInDemo } from '../../../../test/support/renderPage';
+import { withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
 import { GetAllNotificationsController } from '../Controller';
 import { NotificationsPage } from '../view';
-import { deferred, outlastToast, renderPage, shownToast, signInDemo } from './harness';
 
 const note = (id: string, body: string, created_at = '2025-01-01 10:00') => ({
   id,
@@ -25,18 +24,8 @@ const deleteButtons = () => screen.getAllByTestId('notification-delete');
 afterEach(outlastToast);
 
 describe('against the reference back-end', () => {
-  let server: ReferenceServer;
-  let restore: () => void;
-
-  beforeAll(async () => {
-    server = await startReferenceServer();
-    restore = overrideSettings({ baseUrl: server.baseUrl });
-    await signInDemo();
-  }, 40_000);
-  afterAll(async () => {
-    restore();
-    await server.stop();
-  });
+  withReferenceServer();
+  beforeAll(() => signInDemo());
 
   it('lists the stored notifications with their dates, and a delete takes one off the service', async () => {
     const before = (await new GetAllNotificationsController().getData()).data!;
@@ -72,21 +61,8 @@ describe('against the reference back-end', () => {
 });
 
 describe('against a recording server', () => {
-  let server: RecordingServer;
-  let restore: () => void;
-
-  beforeAll(async () => {
-    server = await startRecordingServer();
-    restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 400 });
-    await Prefs.setString('token', 'tok-123');
-  });
-  afterAll(async () => {
-    restore();
-    await server.close();
-  });
-  beforeEach(() => {
-    server.requests.length = 0;
-  });
+  const server = withRecordingServer({ requestTimeoutMs: 400 });
+  beforeAll(() => Prefs.setString('token', 'tok-123'));
 
   it('deletes with a POST to the notification path naming the method, and shows the empty text after the last one', async () => {
     server.reply((r) => (r.method === 'GET' ? listReply([note('a/1', 'الوحيد')]) : deleted('a/1')));

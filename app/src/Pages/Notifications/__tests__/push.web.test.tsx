@@ -11,10 +11,9 @@ import { Prefs } from '../../../Helper/Prefs';
 import { type PushMessage, TavlinNotification } from '../../../Helper/pushNotifications';
 import { overrideSettings } from '../../../Helper/settings';
 import { push } from '../../../platform/push';
-import { type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
+import { DEMO, type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
 import { GetAllNotificationsController } from '../Controller';
 import { NotificationsPage } from '../view';
-import { DEMO } from './harness';
 
 // jsdom does no layout and has no ResizeObserver; the page frame only asks it for sizes.
 globalThis.ResizeObserver ??= class {

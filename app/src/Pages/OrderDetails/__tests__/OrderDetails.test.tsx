@@ -2,32 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, StyleSheet } from 'react-native';
 
 import { failureTexts } from '../../../Helper/failure';
-import { overrideSettings } from '../../../Helper/settings';
 import { currentToast } from '../../../Helper/utils';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
+import { formFields } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { OrderDetails } from '../view';
 import { driverJson, envelope, orderJson } from './fixtures';
-import { formFields, renderPage, signIn, TOKEN } from './harness';
 
 // The maps library's native module exists only inside an app binary; its JavaScript runs as it is.
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
 
 const openURL = Linking.openURL as jest.MockedFunction<typeof Linking.openURL>;
 
-let server: RecordingServer;
-let restoreSettings: () => void;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  restoreSettings = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 400 });
-  await signIn();
-});
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-});
+const server = withRecordingServer({ requestTimeoutMs: 400 });
+beforeAll(() => signIn());
 beforeEach(() => {
-  server.requests.length = 0;
   openURL.mockClear();
 });
 

@@ -5,13 +5,11 @@ import { promisify } from 'node:util';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { NetWork } from '../../../Helper/Network';
-import { overrideSettings } from '../../../Helper/settings';
 import { currentToast } from '../../../Helper/utils';
-import { type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
+import { renderPage, signInDemo } from '../../../../test/support/renderPage';
+import { withReferenceServer } from '../../../../test/support/servers';
 import { Orders } from '../../OrderScreen/view';
 import { OrderDetails } from '../view';
-import { renderPage, signIn } from './harness';
 
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
 jest.setTimeout(60_000);
@@ -19,8 +17,8 @@ jest.setTimeout(60_000);
 const REPO = path.resolve(__dirname, '../../../../..');
 const run = promisify(execFile);
 
-let service: ReferenceServer;
-let restoreSettings: () => void;
+const service = withReferenceServer();
+beforeAll(() => signInDemo());
 
 /** Plays the customer's or the driver's side against the service's own database. */
 async function simulate(...args: string[]): Promise<string> {
@@ -31,17 +29,6 @@ async function simulate(...args: string[]): Promise<string> {
   });
   return stdout;
 }
-
-beforeAll(async () => {
-  service = await startReferenceServer();
-  restoreSettings = overrideSettings({ baseUrl: service.baseUrl });
-  const login = await new NetWork().postData('login', { username: '0500000000', password: 'demo1234' });
-  await signIn((login as { data: { token: string } }).data.token);
-});
-afterAll(async () => {
-  restoreSettings?.();
-  await service?.stop();
-});
 
 /** Opens the order afresh, as the provider does by going back to the list and tapping it again. */
 async function reopen(id: number) {

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { overrideSettings } from '../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { envelope, orderJson } from '../../OrderDetails/__tests__/fixtures';
-import { renderPage, signIn, TOKEN } from '../../OrderDetails/__tests__/harness';
 import { Orders } from '../view';
 import { datumJson, manyOrders, ordersReply } from './fixtures';
 
@@ -11,21 +11,8 @@ import { datumJson, manyOrders, ordersReply } from './fixtures';
 // inside an app binary.
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
 
-let server: RecordingServer;
-let restoreSettings: () => void;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  restoreSettings = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 400 });
-  await signIn();
-});
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = withRecordingServer({ requestTimeoutMs: 400 });
+beforeAll(() => signIn());
 
 function serveList(reply: Reply) {
   server.reply((request) => (request.url === '/api/provider/orders' ? reply : { body: envelope(orderJson()) }));

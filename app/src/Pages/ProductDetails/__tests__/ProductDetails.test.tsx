@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { overrideSettings } from '../../../Helper/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
-import { renderPage, signIn } from '../../HomeScreen/__tests__/harness';
+import { renderPage, signInDemo } from '../../../../test/support/renderPage';
 import { ProductDetails } from '../view';
 import { AUTOPLAY_MS, Slider } from '../widgets/Slider';
 
@@ -36,7 +36,7 @@ const product = (over: Record<string, unknown> = {}) => ({
 describe('product details', () => {
   it('loads a product of the service and opens the editor filled with it', async () => {
     overrideSettings({ baseUrl: service.baseUrl });
-    const token = await signIn(service.baseUrl);
+    const token = await signInDemo(service.baseUrl);
     const auth = { headers: { Authorization: `Bearer ${token}` } };
     const entities = (await (await fetch(`${service.baseUrl}provider/entities`, auth)).json()) as {
       data: Array<{ id: number; name: string }>;

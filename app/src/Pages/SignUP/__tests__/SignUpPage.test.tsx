@@ -3,10 +3,11 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
 import { resetDeviceStorage } from '../../../../test/support/device';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { expectToast, formFields, renderPage } from '../../LoginPage/__tests__/harness';
+import { formFields } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { SignUpPage } from '../view';
 
 // The shell's tabs are not what these tests look at; stand-ins keep their loads away.
@@ -23,27 +24,17 @@ const citiesOf: Record<string, Array<{ id: number; name: string }>> = {
   '3': [{ id: 31, name: 'القاهرة' }],
 };
 
-let server: RecordingServer;
-let restore: () => void;
 /** What the service answers to the registration itself; the lookups answer from the tables above. */
 let onRegister: () => Reply;
 let onCities: (id: string) => Reply;
 
-beforeAll(async () => {
-  server = await startRecordingServer((request) => {
-    if (request.url === '/api/countries') return envelope(countries);
-    const city = /^\/api\/cities\/(\d+)$/.exec(request.url);
-    if (city) return onCities(city[1]!);
-    return onRegister();
-  });
-  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
+const server = withRecordingServer({ requestTimeoutMs: 500 }, (request) => {
+  if (request.url === '/api/countries') return envelope(countries);
+  const city = /^\/api\/cities\/(\d+)$/.exec(request.url);
+  if (city) return onCities(city[1]!);
+  return onRegister();
 });
 beforeEach(async () => {
-  server.requests.length = 0;
   resetDeviceStorage();
   await Prefs.clear();
   await Prefs.init();

@@ -4,13 +4,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
 import { resetDeviceStorage } from '../../../../test/support/device';
-import { type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { withReferenceServer } from '../../../../test/support/servers';
 import { pickerDouble, solidPng } from '../../EditProfile/__tests__/picture';
 import { UpdatePassword } from '../../EditProfile/UpdatePass/view';
 import { EditProfile } from '../../EditProfile/view';
-import { expectToast, renderPage } from '../../LoginPage/__tests__/harness';
 import { LoginController } from '../../LoginPage/Controller';
 import { LogIn } from '../../LoginPage/view';
 import { MoreScreen } from '../../MoreScreen/view';
@@ -21,16 +20,7 @@ jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/
 
 const DEMO = { username: '0500000000', password: 'demo1234' };
 
-let service: ReferenceServer;
-let restore: () => void;
-beforeAll(async () => {
-  service = await startReferenceServer();
-  restore = overrideSettings({ baseUrl: service.baseUrl, requestTimeoutMs: 5000 });
-}, 40_000);
-afterAll(async () => {
-  restore();
-  await service.stop();
-});
+const service = withReferenceServer({ requestTimeoutMs: 5000 });
 beforeEach(async () => {
   resetDeviceStorage();
   await Prefs.clear();

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { overrideSettings } from '../../../Helper/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
-import { renderPage, signIn } from '../../HomeScreen/__tests__/harness';
+import { renderPage, signInDemo } from '../../../../test/support/renderPage';
 import { StorePage } from '../view';
 
 let service: ReferenceServer;
@@ -29,7 +29,7 @@ const product = (id: number, over: Record<string, unknown> = {}) => ({
 describe('entity page', () => {
   it("shows the entity's products from the service and opens a product's details", async () => {
     overrideSettings({ baseUrl: service.baseUrl });
-    const token = await signIn(service.baseUrl);
+    const token = await signInDemo(service.baseUrl);
     const entities = (await (
       await fetch(`${service.baseUrl}provider/entities`, { headers: { Authorization: `Bearer ${token}` } })
     ).json()) as { data: Array<{ id: number; name: string }> };

@@ -2,10 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
 import { keystoreEntries, resetDeviceStorage } from '../../../../test/support/device';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
-import { expectToast, formFields, renderPage } from '../../LoginPage/__tests__/harness';
+import { formFields } from '../../../../test/support/multipart';
+import type { Reply } from '../../../../test/support/recordingServer';
+import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../test/support/servers';
 import { ActiveAccount } from '../view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
@@ -13,18 +14,8 @@ jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/
 
 const account = { id: 12, username: 'متجر', phone: '0512345678', email: 'a@b.co', image: null, token: 'T-12', city: null };
 
-let server: RecordingServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
+const server = withRecordingServer({ requestTimeoutMs: 500 });
 beforeEach(async () => {
-  server.requests.length = 0;
   resetDeviceStorage();
   await Prefs.clear();
   await Prefs.init();

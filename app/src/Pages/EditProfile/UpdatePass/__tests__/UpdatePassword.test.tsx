@@ -2,25 +2,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../../Helper/failure';
 import { Prefs } from '../../../../Helper/Prefs';
-import { overrideSettings } from '../../../../Helper/settings';
-import { type RecordingServer, type Reply, startRecordingServer } from '../../../../../test/support/recordingServer';
-import { expectToast, formFields, renderPage, signIn, TOKEN } from '../../../LoginPage/__tests__/harness';
+import { formFields } from '../../../../../test/support/multipart';
+import type { Reply } from '../../../../../test/support/recordingServer';
+import { expectToast, renderPage, signIn, TOKEN } from '../../../../../test/support/renderPage';
+import { withRecordingServer } from '../../../../../test/support/servers';
 import { UpdatePassword } from '../view';
 
-let server: RecordingServer;
-let restore: () => void;
-beforeAll(async () => {
-  server = await startRecordingServer();
-  restore = overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: 500 });
-  await signIn();
-});
-afterAll(async () => {
-  restore();
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = withRecordingServer({ requestTimeoutMs: 500 });
+beforeAll(() => signIn());
 
 async function fill(old: string, next: string, confirm: string) {
   await renderPage(<UpdatePassword />);

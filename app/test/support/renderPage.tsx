@@ -1,0 +1,93 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createNavigatorKey, PageStack } from '../../src/Helper/navigation';
+import { Prefs } from '../../src/Helper/Prefs';
+import { settings } from '../../src/Helper/settings';
+import { currentToast, ToastHost } from '../../src/Helper/utils';
+import { DialogHost } from '../../src/Pages/widgets/Dialogs';
+import { DEMO } from './referenceServer';
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/**
+ * Draws a page as the app does: on the page stack, under the dialogs and short messages.
+ * Gives the rendered tree and the stack's key, for tests that look at the stack itself.
+ */
+export async function renderPage(page: ReactElement) {
+  const navigatorKey = createNavigatorKey();
+  const view = await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PageStack first={page} navigatorKey={navigatorKey} />
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
+  // Dialogs live above every page and outlast a test's tree; one left open by an earlier
+  // test must not answer for this one.
+  for (const barrier of screen.queryAllByTestId(/-barrier$/)) await fireEvent.press(barrier);
+  return Object.assign(view, { navigatorKey });
+}
+
+// ---------------------------------------------------------------------------------------
+// Signing in.
+
+export const TOKEN = 'token-of-the-test-provider';
+
+/** Signs a provider in, as far as the pages can tell: the token where the controllers read it. */
+export async function signIn(token = TOKEN) {
+  await Prefs.init();
+  await Prefs.setString('token', token);
+}
+
+/** Signs the demo provider in through the service's own login and keeps the token as the app does. */
+export async function signInDemo(baseUrl = settings.baseUrl, phone = DEMO.phone, password = DEMO.password): Promise<string> {
+  const form = new FormData();
+  form.append('username', phone);
+  form.append('password', password);
+  const reply = await fetch(`${baseUrl}login`, { method: 'POST', body: form, headers: { Accept: 'application/json' } });
+  const body = (await reply.json()) as { data?: { token?: unknown } };
+  const token = body.data?.token;
+  if (typeof token !== 'string') throw new Error(`the demo login failed: ${JSON.stringify(body)}`);
+  await Prefs.setString('token', token);
+  return token;
+}
+
+// ---------------------------------------------------------------------------------------
+// Short messages.
+
+/** Where the short message's layer places it: at the foot of the screen or in its middle. */
+function toastPosition(): 'center' | 'bottom' {
+  const layer = screen.getByTestId('toast').parent;
+  const style = (StyleSheet.flatten(layer?.props.style as ViewStyle) ?? {}) as ViewStyle;
+  return style.justifyContent === 'flex-end' ? 'bottom' : 'center';
+}
+
+/** Waits for the short message on screen, and where it stands when a position is given. */
+export async function expectToast(text: string, position?: 'center' | 'bottom') {
+  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(text, { exact: true }));
+  if (position !== undefined) expect(toastPosition()).toBe(position);
+}
+
+/** The short message on screen now and where it sits. */
+export function shownToast(): { text: string; position: 'center' | 'bottom' } | null {
+  const text = currentToast();
+  if (text === null) return null;
+  return { text, position: toastPosition() };
+}
+
+/** Lets the short message run out, so the next test starts without one. */
+export async function outlastToast() {
+  await waitFor(() => expect(currentToast()).toBeNull(), { timeout: 1500 });
+}
+
+/** A promise with its resolver, for answers a test releases when it chooses. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}

@@ -1,0 +1,77 @@
+import { overrideSettings, type Settings } from '../../src/Helper/settings';
+import { type RecordingServer, type ReplyFn, startRecordingServer } from './recordingServer';
+import { type ReferenceServer, startReferenceServer } from './referenceServer';
+
+/** The back-end takes a while to start: its migrations and seed run first. */
+const REFERENCE_START_MS = 40_000;
+
+/** The started server, or a plain error for a test that reached it before its block began. */
+function startedOnly<T>(what: string, get: () => T | undefined): () => T {
+  return () => {
+    const server = get();
+    if (!server) throw new Error(`the ${what} is not started yet: use it inside a test or hook`);
+    return server;
+  };
+}
+
+/**
+ * A recording server for the tests of the surrounding block, with the app's settings
+ * pointed at it (and any others given) until the block ends. Its record is emptied
+ * before each test, so a test reads only its own requests.
+ */
+export function withRecordingServer(more: Partial<Settings> = {}, handler?: ReplyFn): RecordingServer {
+  let server: RecordingServer | undefined;
+  let restore = () => {};
+  beforeAll(async () => {
+    server = await startRecordingServer(handler);
+    restore = overrideSettings({ baseUrl: server.baseUrl, ...more });
+  });
+  afterAll(async () => {
+    restore();
+    await server?.close();
+  });
+  beforeEach(() => {
+    if (server) server.requests.length = 0;
+  });
+  const started = startedOnly('recording server', () => server);
+  return {
+    get url() {
+      return started().url;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (fn) => started().reply(fn),
+    close: () => started().close(),
+  };
+}
+
+/** The reference back-end for the tests of the surrounding block, the app's settings pointed at it. */
+export function withReferenceServer(more: Partial<Settings> = {}): ReferenceServer {
+  let server: ReferenceServer | undefined;
+  let restore = () => {};
+  beforeAll(async () => {
+    server = await startReferenceServer();
+    restore = overrideSettings({ baseUrl: server.baseUrl, ...more });
+  }, REFERENCE_START_MS);
+  afterAll(async () => {
+    restore();
+    await server?.stop();
+  });
+  const started = startedOnly('reference back-end', () => server);
+  return {
+    get url() {
+      return started().url;
+    },
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    stop: () => started().stop(),
+  };
+}
