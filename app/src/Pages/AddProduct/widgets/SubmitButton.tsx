@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
-import { Loader } from '../../../Helper/loader';
+import { SubmitButton } from '../../widgets/SubmitButton';
 
 /** The editors' full-width submit button, or the indicator in its place while sending. */
 export function buildSubmitButton({
@@ -15,22 +14,8 @@ export function buildSubmitButton({
   onPress: () => void;
   testID?: string;
 }) {
-  if (sending) return <Loader radius={15} />;
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
-  );
+  return <SubmitButton testID={testID} label={label} sending={sending} onPress={onPress} style={styles.rounder} />;
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 12,
-    backgroundColor: theme.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { ...text.bold, color: theme.white, fontSize: 16 },
-});
+// The editors' bar has rounder corners than the forms'.
+const styles = StyleSheet.create({ rounder: { borderRadius: 12 } });
