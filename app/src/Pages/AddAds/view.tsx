@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { AlwaysDisabledFocusNode } from '../../Helper/disbaledFocus';
 import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { FormController } from '../../Helper/formBuilder';
 import { Loader } from '../../Helper/loader';
@@ -15,28 +14,20 @@ import {
   type ImagePickerAdapter,
   type PictureSource,
 } from '../../platform/imagePicker';
-import { fieldBox } from '../AddProduct/widgets/AdditionRow';
 import { DottedButton } from '../AddProduct/widgets/DottedButton';
-import { ActionSheet } from '../AddProduct/widgets/Sheet';
 import { buildSubmitButton } from '../AddProduct/widgets/SubmitButton';
 import { BottomScreen } from '../BottomScreen/view';
 import { type MapPageProps, pickPlace } from '../widgets/NewMAp';
 import { AddAdsControllers, type AddEntiy, emptyEntity } from './Controller';
 import type { CategoriesData } from './Model';
 import { medicineFormWidget } from './widgets/ClassificationRow';
+import { type Method, MethodSheet, PictureSheet } from './widgets/EditorSheets';
+import { DeliveryFields, EntityInput, LocationChooser, SectionChooser } from './widgets/EntityFields';
 import { PictureBox } from './widgets/PictureBox';
 import { SectionSheet } from './widgets/SectionSheet';
 
-const markPicture = require('../../../assets/images/mark.png');
-
 export const MAX_PICTURE_WIDTH = 400;
 const SCROLL_AFTER_ROW_MS = 500;
-
-export const deliveryMethods = [
-  { label: 'ثابت', value: 'fixed_price' },
-  { label: 'غير ثابت', value: 'not_fixed_price' },
-] as const;
-type Method = (typeof deliveryMethods)[number];
 
 type Sheet = 'section' | 'logo' | 'cover' | 'method' | null;
 type FieldErrors = { name?: string; phone?: string; details?: string };
@@ -165,19 +156,15 @@ export function AddAds({
     }
   };
 
-  const input = (key: keyof typeof inputs, hint: string, extra: object = {}) => (
-    <View style={styles.gapTop}>
-      <TextInput
-        testID={`entity-${key}`}
-        placeholder={hint}
-        placeholderTextColor={theme.grey}
-        value={inputs[key]}
-        onChangeText={(value) => setInputs((now) => ({ ...now, [key]: value }))}
-        style={styles.input}
-        {...extra}
-      />
-      {key !== 'website' && errors[key] ? <Text style={styles.error}>{errors[key]}</Text> : null}
-    </View>
+  const input = (key: keyof typeof inputs, hint: string, more: { keyboardType?: 'numeric'; multiline?: boolean } = {}) => (
+    <EntityInput
+      testID={`entity-${key}`}
+      hint={hint}
+      value={inputs[key]}
+      onChangeText={(value) => setInputs((now) => ({ ...now, [key]: value }))}
+      error={key === 'website' ? undefined : errors[key]}
+      {...more}
+    />
   );
 
   const body = () => {
@@ -191,14 +178,7 @@ export function AddAds({
         keyboardShouldPersistTaps="handled"
       >
         {input('name', 'اسم الأعلان')}
-        <Pressable
-          testID="section-chooser"
-          onPress={() => setSheet('section')}
-          style={[styles.card, styles.gapTop]}
-        >
-          <Text style={styles.value}>{sectionName ?? 'أختر القسم'}</Text>
-          <Text style={styles.arrow}>‹</Text>
-        </Pressable>
+        <SectionChooser name={sectionName} onPress={() => setSheet('section')} />
         <View style={[styles.boxes, styles.gapTop]}>
           <PictureBox
             heading="إضافة لوجو"
@@ -226,59 +206,23 @@ export function AddAds({
         <View style={styles.gapTop}>
           <DottedButton testID="add-classification" label="اضافة نوع اخر" onPress={addRow} />
         </View>
-        <Pressable testID="method-field" onPress={() => setSheet('method')} style={styles.gapTop}>
-          <TextInput
-            {...AlwaysDisabledFocusNode.props}
-            value={method?.label ?? ''}
-            placeholder="سعر التوصيل"
-            placeholderTextColor={theme.grey}
-            style={styles.input}
-          />
-        </Pressable>
-        <View style={styles.gapTop}>
-          <TextInput
-            testID="deliver-price"
-            placeholder="سعر التوصيل"
-            placeholderTextColor={theme.grey}
-            keyboardType="numeric"
-            value={price}
-            onChangeText={setPrice}
-            style={styles.input}
-          />
-        </View>
+        <DeliveryFields
+          methodLabel={method?.label ?? ''}
+          onChooseMethod={() => setSheet('method')}
+          price={price}
+          onChangePrice={setPrice}
+        />
         <Text style={[styles.heading, styles.gapTop]}>معلومات التواصل</Text>
-        <Pressable
-          testID="location-field"
-          onPress={() => void choosePlace()}
-          style={[styles.card, styles.gapTop]}
-        >
-          <Image source={markPicture} style={styles.pinMark} />
-          <Text style={[styles.value, !place && styles.hint]} numberOfLines={2}>
-            {place ?? 'العنوان (الموقع على الخريطة)'}
-          </Text>
-        </Pressable>
+        <LocationChooser place={place} onPress={() => void choosePlace()} />
         {input('phone', 'ارقام التواصل', { keyboardType: 'numeric' })}
         {input('website', 'الموقع الألكترونى')}
-        {input('details', 'التفاصيل', {
-          multiline: true,
-          numberOfLines: 3,
-          style: [styles.input, styles.multi],
-        })}
+        {input('details', 'التفاصيل', { multiline: true })}
         <View style={styles.gapTop}>
           {buildSubmitButton({ label: 'اضافه اعلان', sending, onPress: () => void addToApi() })}
         </View>
       </ScrollView>
     );
   };
-
-  const pickerActions = (which: 'logo' | 'cover') => [
-    { label: 'الكاميرا', testID: `${which}-camera`, onPress: () => void getImage(which, 'camera') },
-    {
-      label: 'الأستديو',
-      testID: `${which}-gallery`,
-      onPress: () => void getImage(which, 'gallery'),
-    },
-  ];
 
   return (
     <Page testID="entity-editor" title="إضافة اعلان" background={theme.background}>
@@ -293,30 +237,22 @@ export function AddAds({
           setSheet(null);
         }}
       />
-      <ActionSheet
-        testID="logo-sheet"
-        visible={sheet === 'logo'}
-        onClose={() => setSheet(null)}
-        actions={pickerActions('logo')}
-      />
-      <ActionSheet
-        testID="cover-sheet"
-        visible={sheet === 'cover'}
-        onClose={() => setSheet(null)}
-        actions={pickerActions('cover')}
-      />
-      <ActionSheet
-        testID="method-sheet"
+      {(['logo', 'cover'] as const).map((which) => (
+        <PictureSheet
+          key={which}
+          which={which}
+          visible={sheet === which}
+          onClose={() => setSheet(null)}
+          onPick={(source) => void getImage(which, source)}
+        />
+      ))}
+      <MethodSheet
         visible={sheet === 'method'}
         onClose={() => setSheet(null)}
-        actions={deliveryMethods.map((m) => ({
-          label: m.label,
-          testID: `method-${m.value}`,
-          onPress: () => {
-            setMethod(m);
-            setSheet(null);
-          },
-        }))}
+        onChoose={(chosen) => {
+          setMethod(chosen);
+          setSheet(null);
+        }}
       />
     </Page>
   );
@@ -325,14 +261,6 @@ export function AddAds({
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   gapTop: { marginTop: 12 },
-  input: { ...fieldBox, ...text.regular, minHeight: 48, fontSize: 14, textAlign: 'right' },
-  multi: { minHeight: 90, textAlignVertical: 'top', paddingTop: 10 },
-  error: { ...text.regular, color: '#D32F2F', fontSize: 12, marginTop: 4 },
-  card: { ...fieldBox, minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  value: { ...text.regular, flex: 1, fontSize: 14, color: theme.black },
-  hint: { color: theme.grey },
-  arrow: { ...text.bold, fontSize: 22, color: theme.grey },
-  pinMark: { width: 20, height: 20, resizeMode: 'contain' },
   boxes: { flexDirection: 'row', gap: 16 },
   heading: { ...text.bold, fontSize: 15, color: theme.black },
 });

@@ -1,0 +1,57 @@
+import type { PictureSource } from '../../../platform/imagePicker';
+import { ActionSheet } from '../../AddProduct/widgets/Sheet';
+
+export const deliveryMethods = [
+  { label: 'ثابت', value: 'fixed_price' },
+  { label: 'غير ثابت', value: 'not_fixed_price' },
+] as const;
+export type Method = (typeof deliveryMethods)[number];
+
+/** Where the logo's or the cover's picture comes from. */
+export function PictureSheet({
+  which,
+  visible,
+  onClose,
+  onPick,
+}: {
+  which: 'logo' | 'cover';
+  visible: boolean;
+  onClose: () => void;
+  onPick: (source: PictureSource) => void;
+}) {
+  return (
+    <ActionSheet
+      testID={`${which}-sheet`}
+      visible={visible}
+      onClose={onClose}
+      actions={[
+        { label: 'الكاميرا', testID: `${which}-camera`, onPress: () => onPick('camera') },
+        { label: 'الأستديو', testID: `${which}-gallery`, onPress: () => onPick('gallery') },
+      ]}
+    />
+  );
+}
+
+/** How the delivery is priced: a fixed price or not. */
+export function MethodSheet({
+  visible,
+  onClose,
+  onChoose,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onChoose: (method: Method) => void;
+}) {
+  return (
+    <ActionSheet
+      testID="method-sheet"
+      visible={visible}
+      onClose={onClose}
+      actions={deliveryMethods.map((m) => ({
+        label: m.label,
+        testID: `method-${m.value}`,
+        onPress: () => onChoose(m),
+      }))}
+    />
+  );
+}
