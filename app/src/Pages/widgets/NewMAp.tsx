@@ -1,14 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  Platform,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
 import { Loader } from '../../Helper/loader';
@@ -22,11 +13,11 @@ import {
   type Position,
 } from '../../platform/location';
 import { type MapHandle, MapView } from '../../platform/map';
+import { MAP_ACCENT as ACCENT, MapSearchBar } from './MapSearchBar';
 
 /** The place handed back to the opener. */
 export type ChosenPlace = { lat: number; long: number; address: string };
 
-const ACCENT = '#00ccd1';
 const SNACK_MS = 4000;
 const backPicture = require('../../../assets/images/back.png');
 const markPicture = require('../../../assets/images/mark.png');
@@ -48,15 +39,6 @@ export function pickPlace(
     const page: ReactElement = <MapPage {...adapters} onResult={(place) => (chosen = place)} />;
     nav.push(page, { onClosed: () => resolve(chosen) });
   });
-}
-
-function SearchIcon() {
-  return (
-    <View style={styles.searchIcon}>
-      <View style={styles.lens} />
-      <View style={styles.handle} />
-    </View>
-  );
 }
 
 /** Fixes a place on a map: the device's position, or one found by its address. */
@@ -165,31 +147,6 @@ export function MapPage({
     }
   };
 
-  const buildSearch = () => (
-    <View style={styles.searchBar} testID="search-bar">
-      <View style={styles.searchStart}>
-        {lookingUp ? (
-          <ActivityIndicator size="small" color={ACCENT} testID="address-lookup" />
-        ) : (
-          <SearchIcon />
-        )}
-      </View>
-      <TextInput
-        testID="search-input"
-        value={search}
-        onChangeText={setSearch}
-        placeholder="ابحث عن موقعك"
-        placeholderTextColor={theme.grey}
-        numberOfLines={1}
-        style={styles.searchInput}
-      />
-      <View style={styles.rule} />
-      <Pressable testID="search" accessibilityRole="button" onPress={searchAndNavigate} hitSlop={6}>
-        <Text style={styles.searchWord}>بحث</Text>
-      </Pressable>
-    </View>
-  );
-
   return (
     <Page
       testID="map-page"
@@ -223,7 +180,12 @@ export function MapPage({
           <View pointerEvents="none" style={styles.pinLayer}>
             <Image source={markPicture} style={styles.pin} testID="pin" />
           </View>
-          {buildSearch()}
+          <MapSearchBar
+            value={search}
+            onChangeText={setSearch}
+            onSearch={searchAndNavigate}
+            lookingUp={lookingUp}
+          />
           <Pressable
             testID="confirm"
             accessibilityRole="button"
@@ -250,48 +212,6 @@ const styles = StyleSheet.create({
   pinLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // The pin's tip, not its middle, marks the centre.
   pin: { width: PIN, height: PIN, marginBottom: PIN, resizeMode: 'contain' },
-  searchBar: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: theme.white,
-    // The bar reads right to left on every platform, inside the map's left-to-right stack.
-    flexDirection: 'row',
-    ...Platform.select({ web: {}, default: { direction: 'rtl' as const } }),
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 10,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  searchStart: { width: 22, alignItems: 'center' },
-  searchInput: {
-    ...font('NeoSansArabic'),
-    flex: 1,
-    fontSize: 15,
-    textAlign: 'right',
-    writingDirection: 'rtl',
-    borderWidth: 0,
-  },
-  rule: { width: 1, height: 26, backgroundColor: theme.secondaryHeader },
-  searchWord: { ...font('NeoSansArabic'), fontSize: 16, color: ACCENT },
-  searchIcon: { width: 18, height: 18 },
-  lens: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: theme.grey },
-  handle: {
-    position: 'absolute',
-    width: 7,
-    height: 2,
-    backgroundColor: theme.grey,
-    right: 0,
-    bottom: 2,
-    transform: [{ rotate: '45deg' }],
-  },
   confirm: {
     position: 'absolute',
     bottom: 24,

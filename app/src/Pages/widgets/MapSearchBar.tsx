@@ -1,0 +1,100 @@
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { font, theme } from '../../Helper/app_theme';
+
+export const MAP_ACCENT = '#00ccd1';
+
+function SearchIcon() {
+  return (
+    <View style={styles.searchIcon}>
+      <View style={styles.lens} />
+      <View style={styles.handle} />
+    </View>
+  );
+}
+
+/**
+ * The location picker's search bar floating over the map: the typed address, the word
+ * that searches for it, and an indicator while the chosen point's address is looked up.
+ */
+export function MapSearchBar({
+  value,
+  onChangeText,
+  onSearch,
+  lookingUp,
+}: {
+  value: string;
+  onChangeText: (value: string) => void;
+  onSearch: () => void;
+  lookingUp: boolean;
+}) {
+  return (
+    <View style={styles.searchBar} testID="search-bar">
+      <View style={styles.searchStart}>
+        {lookingUp ? (
+          <ActivityIndicator size="small" color={MAP_ACCENT} testID="address-lookup" />
+        ) : (
+          <SearchIcon />
+        )}
+      </View>
+      <TextInput
+        testID="search-input"
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="ابحث عن موقعك"
+        placeholderTextColor={theme.grey}
+        numberOfLines={1}
+        style={styles.searchInput}
+      />
+      <View style={styles.rule} />
+      <Pressable testID="search" accessibilityRole="button" onPress={onSearch} hitSlop={6}>
+        <Text style={styles.searchWord}>بحث</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBar: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    right: 12,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: theme.white,
+    // The bar reads right to left on every platform, inside the map's left-to-right stack.
+    flexDirection: 'row',
+    ...Platform.select({ web: {}, default: { direction: 'rtl' as const } }),
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 10,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  searchStart: { width: 22, alignItems: 'center' },
+  searchInput: {
+    ...font('NeoSansArabic'),
+    flex: 1,
+    fontSize: 15,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    borderWidth: 0,
+  },
+  rule: { width: 1, height: 26, backgroundColor: theme.secondaryHeader },
+  searchWord: { ...font('NeoSansArabic'), fontSize: 16, color: MAP_ACCENT },
+  searchIcon: { width: 18, height: 18 },
+  lens: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: theme.grey },
+  handle: {
+    position: 'absolute',
+    width: 7,
+    height: 2,
+    backgroundColor: theme.grey,
+    right: 0,
+    bottom: 2,
+    transform: [{ rotate: '45deg' }],
+  },
+});
