@@ -186,6 +186,9 @@ export const uploadsPlugin = global<{ settings: Settings }>(
         try {
           await pipeline(part.file, check, createWriteStream(tempPath, { flags: 'wx' }));
         } catch (error) {
+          // The request may already have been cleaned up (a client that hung up) while the
+          // file was still being opened; once the pipeline has settled it is ours to remove.
+          await unlink(tempPath).catch(() => undefined);
           part.file.resume();
           if (part.file.truncated) throw fileTooLarge();
           if (error instanceof HttpError) throw error;
