@@ -1,10 +1,10 @@
-import { act, type ReactNode, useState } from 'react';
+import { act, type ReactElement, useState } from 'react';
 import { Pressable, TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomScreen } from '../../Pages/BottomScreen/view';
 import { DialogHost } from '../../Pages/widgets/Dialogs';
-import { createNavigatorKey, PageStack, useNav } from '../navigation';
+import { type DocumentRoot, mountInDocument, onPageStack } from '../../../test/support/documentRoot';
+import { useNav } from '../navigation';
 import { Page } from '../page';
 
 jest.mock('../../Pages/HomeScreen/view', () =>
@@ -17,43 +17,15 @@ jest.mock('../../Pages/MoreScreen/view', () =>
   require('../../Pages/BottomScreen/__tests__/probePages').probeModule('MoreScreen', 'more-page'),
 );
 
-// jsdom does no layout and has no ResizeObserver; the page frame only asks it for sizes.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
+// Drawn into jsdom, whose history and popstate are the browser's own model.
+let root: DocumentRoot;
 
-// Drawn by react-dom into jsdom, whose history and popstate are the browser's own model.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-let root: Root;
-let host: HTMLDivElement;
-
-async function draw(first: ReactNode) {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <PageStack first={first as React.ReactElement} navigatorKey={createNavigatorKey()} />
-        <DialogHost />
-      </SafeAreaProvider>,
-    ),
-  );
+async function draw(first: ReactElement) {
+  root = mountInDocument();
+  await root.render(onPageStack(first, <DialogHost />));
 }
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+afterEach(() => root.unmount());
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const shown = (id: string) => {

@@ -2,33 +2,19 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { act, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from 'react';
 
-import { createNavigatorKey, PageStack } from '../../../Helper/navigation';
 import { NetWork } from '../../../Helper/Network';
 import { Prefs } from '../../../Helper/Prefs';
 import { type PushMessage, TavlinNotification } from '../../../Helper/pushNotifications';
 import { overrideSettings } from '../../../Helper/settings';
 import { push } from '../../../platform/push';
+import { type DocumentRoot, mountInDocument, onPageStack } from '../../../../test/support/documentRoot';
 import { DEMO, type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';
 import { GetAllNotificationsController } from '../Controller';
 import { NotificationsPage } from '../view';
 
-// jsdom does no layout and has no ResizeObserver; the page frame only asks it for sizes.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
-
-// The browser face is drawn by react-dom into jsdom, as in a browser.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
 const SERVER_DIR = path.resolve(__dirname, '../../../../../server');
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function until<T>(what: string, probe: () => T | undefined | null | false, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -44,8 +30,7 @@ const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-test
 
 let server: ReferenceServer;
 let restore: () => void;
-let root: Root;
-let host: HTMLDivElement;
+let root: DocumentRoot | undefined;
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
@@ -55,8 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = realFetch;
   restore();
-  await act(async () => root?.unmount());
-  host?.remove();
+  await root?.unmount();
   // Signed out, the push channel lets go of the service and only waits for a login.
   await Prefs.clear();
   await server.stop();
@@ -74,10 +58,8 @@ it('carries a new order from the simulator through the web push channel to the b
   const received: PushMessage[] = [];
   const unsubscribe = TavlinNotification.instance.subscribe((message) => received.push(message));
 
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root.render(<push.Banner />));
+  root = mountInDocument();
+  await root.render(<push.Banner />);
 
   // The start-up's push set-up, then the login that sends its device token.
   TavlinNotification.instance.notificationSetup();
@@ -114,13 +96,7 @@ it('carries a new order from the simulator through the web push channel to the b
   expect(stored.filter((n) => n.body === body)).toHaveLength(1);
 
   // ...and listed on the notifications page, on its own browser face.
-  await act(async () =>
-    root.render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <PageStack first={<NotificationsPage />} navigatorKey={createNavigatorKey()} />
-      </SafeAreaProvider>,
-    ),
-  );
+  await root.render(onPageStack(<NotificationsPage />));
   const list = await until('the list', () => byTestId('notifications-list'));
   const cards = Array.from(list.querySelectorAll('[data-testid="notification-card"]'));
   expect(cards).toHaveLength(stored.length);

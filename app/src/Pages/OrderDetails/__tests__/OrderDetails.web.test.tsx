@@ -1,10 +1,9 @@
-import { act, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from 'react';
 
-import { createNavigatorKey, PageStack } from '../../../Helper/navigation';
 import { Prefs } from '../../../Helper/Prefs';
 import { overrideSettings } from '../../../Helper/settings';
 import { ToastHost } from '../../../Helper/utils';
+import { type DocumentRoot, mountInDocument, onPageStack } from '../../../../test/support/documentRoot';
 import { type RecordingServer, startRecordingServer } from '../../../../test/support/recordingServer';
 import { DialogHost } from '../../widgets/Dialogs';
 import { OrderDetails } from '../view';
@@ -12,25 +11,9 @@ import { driverJson, envelope, orderJson } from './fixtures';
 
 // The web faces (Leaflet's map, the tel: link) need a document, so the page is drawn by
 // react-dom into jsdom as in a browser.
-// jsdom does no layout and has no ResizeObserver; the page frame and the map only ask it for sizes.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let server: RecordingServer;
 let restoreSettings: () => void;
-let root: Root;
-let host: HTMLDivElement;
+let root: DocumentRoot;
 
 beforeAll(async () => {
   server = await startRecordingServer(() => ({
@@ -46,16 +29,11 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  root = mountInDocument();
 });
-afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
-});
+afterEach(() => root.unmount());
 
-const find = (testID: string) => host.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
+const find = (testID: string) => root.host.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
 async function settle<T>(get: () => T | null | undefined): Promise<T> {
   for (let i = 0; ; i++) {
     const value = get();
@@ -66,13 +44,13 @@ async function settle<T>(get: () => T | null | undefined): Promise<T> {
 }
 
 it('draws the order on the web map and calls through tel: links', async () => {
-  await act(async () =>
-    root.render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <PageStack first={<OrderDetails id={7} />} navigatorKey={createNavigatorKey()} />
+  await root.render(
+    onPageStack(
+      <OrderDetails id={7} />,
+      <>
         <DialogHost />
         <ToastHost />
-      </SafeAreaProvider>,
+      </>,
     ),
   );
   await settle(() => find('order-details'));

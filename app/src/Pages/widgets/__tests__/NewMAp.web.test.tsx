@@ -1,48 +1,25 @@
-import { act, type ReactElement, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, type ReactElement } from 'react';
 
-import { createNavigatorKey, PageStack } from '../../../Helper/navigation';
 import { overrideSettings } from '../../../Helper/settings';
 import { currentToast, ToastHost } from '../../../Helper/utils';
 import { geocode } from '../../../platform/geocode';
+import { type DocumentRoot, mountInDocument, onPageStack } from '../../../../test/support/documentRoot';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
 import { type ChosenPlace, MapPage } from '../NewMAp';
 
-// Drawn by react-dom into jsdom, as in a browser: the map needs a document, and the
-// page's texts are the browser's own elements.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-// jsdom lays nothing out, so it has no size observer; a browser always has one.
-(globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-};
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-let root: Root | null = null;
-let host: HTMLDivElement;
+// Drawn into the document, as in a browser: the map needs one, and the page's texts are
+// the browser's own elements.
+let root: DocumentRoot | null = null;
 async function renderPage(page: ReactElement) {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-  await act(async () =>
-    root!.render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PageStack first={page} navigatorKey={createNavigatorKey()} />
-        <ToastHost />
-      </SafeAreaProvider>,
-    ),
-  );
+  root = mountInDocument();
+  await root.render(onPageStack(page, <ToastHost />));
 }
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  host.remove();
+  await root?.unmount();
 });
 
-const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const byText = (text: string) => [...host.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === text);
+const byTestId = (id: string) => root!.host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const byText = (text: string) => [...root!.host.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === text);
 async function waitFor(check: () => void, ms = 5000) {
   const until = Date.now() + ms;
   for (;;) {
