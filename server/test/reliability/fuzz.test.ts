@@ -694,8 +694,12 @@ const request = (route: Route) =>
   });
 
 describe('every route under hostile input', () => {
-  it('starts with every stored picture named by the database', async () => {
+  it('starts from a dump of the real tables, every stored picture named in it', async () => {
     const start = await snapshot(t);
+    // The comparisons below mean something only if the dump sees the real tables.
+    for (const table of ['providers', 'auth_tokens', 'products', 'product_images', 'orders'])
+      assert.ok((start.tables[table]?.length ?? 0) > 0, `the dump reads ${table}`);
+    assert.ok(start.uploads.length > 0);
     assert.deepEqual(start.uploads, referencedPictures(start.tables));
   });
 
