@@ -12,13 +12,10 @@ import {
 
 import { text, theme } from '../../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
+import { fieldIcons } from '../../widgets/fieldIcons';
 
 export const profileIcons = {
-  user: require('../../../../assets/user.png') as ImageSourcePropType,
-  phone: require('../../../../assets/phone.png') as ImageSourcePropType,
-  messages: require('../../../../assets/messages.png') as ImageSourcePropType,
-  home: require('../../../../assets/home_a.png') as ImageSourcePropType,
-  password: require('../../../../assets/password.png') as ImageSourcePropType,
+  ...fieldIcons,
   edit: require('../../../../assets/edit.png') as ImageSourcePropType,
   camera: require('../../../../assets/camera.png') as ImageSourcePropType,
 };

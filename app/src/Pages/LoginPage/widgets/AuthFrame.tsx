@@ -14,17 +14,12 @@ import {
 import { text, theme } from '../../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
 import { Page } from '../../../Helper/page';
+import { fieldIcons } from '../../widgets/fieldIcons';
 
 // The frame shared by the signed-out pages: login, registration, verification and the
 // three recovery steps all put their form on a white card under the logo.
 
-export const icons = {
-  user: require('../../../../assets/user.png') as ImageSourcePropType,
-  password: require('../../../../assets/password.png') as ImageSourcePropType,
-  phone: require('../../../../assets/phone.png') as ImageSourcePropType,
-  messages: require('../../../../assets/messages.png') as ImageSourcePropType,
-  home: require('../../../../assets/home_a.png') as ImageSourcePropType,
-};
+export const icons = fieldIcons;
 
 const logo = require('../../../../assets/logo.png') as ImageSourcePropType;
 
