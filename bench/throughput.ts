@@ -1,7 +1,16 @@
 import { scrypt, scryptSync } from 'node:crypto';
 import os from 'node:os';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import autocannon, { type Options } from 'autocannon';
-import { freshDataDir, loginBody, seedDatabase, signIn, startBenchServer } from './support/backend';
+import {
+  DEMO_PHONE,
+  freshDataDir,
+  loginBody,
+  seedDatabase,
+  signIn,
+  startBenchServer,
+} from './support/backend';
 import { compared, median, type Row } from './support/results';
 import type { BenchContext } from './support/context';
 
@@ -57,6 +66,29 @@ async function hashesPerSecondOnPool(threads: number, perThread: number): Promis
   return (threads * perThread * 1000) / (performance.now() - t);
 }
 
+/**
+ * The floor under the list: its rows read straight from the database file with a kept
+ * statement, microseconds a read (median of many).
+ */
+function readListRows(dataDir: string): number {
+  const file = new Sqlite(path.join(dataDir, 'tavlin.sqlite'), { readonly: true });
+  try {
+    const statement = file.prepare(
+      'select o.id, o.created_at, o.total_price, o.order_status, o.image, o.driver_type, o.driver_id ' +
+        'from orders as o where o.provider_id = (select id from providers where phone = ?) order by o.id desc',
+    );
+    const times: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const t = performance.now();
+      statement.all(DEMO_PHONE);
+      times.push((performance.now() - t) * 1000);
+    }
+    return median(times.slice(500));
+  } finally {
+    file.close();
+  }
+}
+
 export async function throughput(ctx: BenchContext): Promise<Row[]> {
   const seconds = ctx.quick ? 2 : 10;
   const rounds = ctx.rounds;
@@ -107,6 +139,8 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       }
     }
     const hello = measured.get('hello')!;
+    const rowsMicros = readListRows(dataDir);
+    const ceiling = 1e6 / rowsMicros / median(hello);
     const tokenShare = median(measured.get('token check')!.map((v, i) => v / hello[i]!));
     const floor = `a route that only checks the token reaches ${tokenShare.toFixed(2)}× of hello world`;
     const row = (name: string, figure: string, target: number, note?: string) =>
@@ -123,7 +157,13 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       });
     return [
       row('one order', 'GET /api/provider/orders/:id', 0.5, floor),
-      row('orders (100)', 'GET /api/provider/orders (100 orders)', 0.1),
+      row(
+        'orders (100)',
+        'GET /api/provider/orders (100 orders)',
+        0.1,
+        `reading its 100 rows alone (one prepared SQLite statement, no HTTP) takes ` +
+          `${rowsMicros.toFixed(0)} µs: no list of 100 can pass ${ceiling.toFixed(2)}× of hello world here`,
+      ),
       row('entities', 'GET /api/provider/entities', 0.1),
       compared({
         bench,
