@@ -41,9 +41,11 @@ if (pgUrl) {
     name: 'PostgreSQL',
     async open() {
       const schema = `t_${randomBytes(6).toString('hex')}`;
+      // Left in place until the run ends: see the harness on dropping schemas mid-run.
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
       await admin.query(`create schema ${schema}`);
+      await admin.end();
       const url = new URL(pgUrl);
       url.searchParams.set('options', `-c search_path=${schema}`);
       const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-store-'));
@@ -52,8 +54,6 @@ if (pgUrl) {
         db,
         dataDir,
         async drop() {
-          await admin.query(`drop schema ${schema} cascade`);
-          await admin.end();
           await rm(dataDir, { recursive: true, force: true });
         },
       };

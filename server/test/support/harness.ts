@@ -76,24 +76,24 @@ async function decode(res: Response): Promise<ApiReply> {
 
 /**
  * TEST_DATABASE_URL runs the whole HTTP suite on PostgreSQL, each app in a schema of
- * its own so that tests running side by side do not meet.
+ * its own so that tests running side by side do not meet. Schemas are left for the run's
+ * end (CI starts from a new database): dropping one while another app's migrator lists
+ * the tables of every schema makes that migrator fail.
  */
-async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function freshSchema(base: string): Promise<{ url: string }> {
   const { default: pg } = await import('pg');
   const { randomBytes } = await import('node:crypto');
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  await admin.query(`create schema ${schema}`);
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
+  return { url: url.toString() };
 }
 
 const auth = (token?: string | null): Record<string, string> =>
@@ -173,7 +173,6 @@ export async function startApp(
     },
     async close() {
       await app.close();
-      await pgSchema?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
