@@ -9,6 +9,7 @@ import { filePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
+import { lazyPage } from '../../Helper/lazyPage';
 import {
   imagePicker as deviceImagePicker,
   type ImagePickerAdapter,
@@ -16,7 +17,6 @@ import {
 } from '../../platform/imagePicker';
 import { DottedButton } from '../AddProduct/widgets/DottedButton';
 import { buildSubmitButton } from '../AddProduct/widgets/SubmitButton';
-import { BottomScreen } from '../BottomScreen/view';
 import { type MapPageProps, pickPlace } from '../widgets/NewMAp';
 import { AddAdsControllers, type AddEntiy, emptyEntity } from './Controller';
 import type { CategoriesData } from './Model';
@@ -25,6 +25,8 @@ import { type Method, MethodSheet, PictureSheet } from './widgets/EditorSheets';
 import { DeliveryFields, EntityInput, LocationChooser, SectionChooser } from './widgets/EntityFields';
 import { PictureBox } from './widgets/PictureBox';
 import { SectionSheet } from './widgets/SectionSheet';
+
+const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
 
 export const MAX_PICTURE_WIDTH = 400;
 const SCROLL_AFTER_ROW_MS = 500;

@@ -7,8 +7,8 @@ import { filePart, type FilePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
+import { lazyPage } from '../../Helper/lazyPage';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter, type PictureSource } from '../../platform/imagePicker';
-import { BottomScreen } from '../BottomScreen/view';
 import type { Image as ProductImage, ProductDetailsModel } from '../ProductDetails/Model';
 import { AddProductController, type AddData } from './Controller';
 import { AdditionRow, type AdditionRowValue, fieldBox } from './widgets/AdditionRow';
@@ -17,6 +17,8 @@ import { CameraIcon, PhotoIcon } from './widgets/icons';
 import { PictureStrip } from './widgets/PictureStrip';
 import { ActionSheet } from './widgets/Sheet';
 import { buildSubmitButton } from './widgets/SubmitButton';
+
+const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
 
 const deleteIcon = require('../../../assets/delete.png');
 

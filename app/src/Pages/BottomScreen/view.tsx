@@ -1,15 +1,17 @@
-import { useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, font, text, theme } from '../../Helper/app_theme';
 import { useBackKey } from '../../Helper/navigation';
 import { exitApp } from '../../platform/exitApp';
-import { HomeScreen } from '../HomeScreen/view';
-import { MoreScreen } from '../MoreScreen/view';
-import { Orders } from '../OrderScreen/view';
 import { showAlert } from '../widgets/Dialogs';
 import { rtl } from '../../Helper/rtl';
+import { type LazyPage, lazyPage } from '../../Helper/lazyPage';
+
+const HomeScreen = lazyPage(() => import('../HomeScreen/view'), 'HomeScreen');
+const MoreScreen = lazyPage(() => import('../MoreScreen/view'), 'MoreScreen');
+const Orders = lazyPage(() => import('../OrderScreen/view'), 'Orders');
 
 type Tab = {
   label: string;
@@ -17,7 +19,7 @@ type Tab = {
   /** The tint while not selected; none keeps the picture's own colours. */
   idleTint?: string;
   testID: string;
-  page: () => React.ReactElement;
+  page: LazyPage<() => React.ReactElement>;
 };
 
 const tabs: Tab[] = [
@@ -26,19 +28,19 @@ const tabs: Tab[] = [
     picture: require('../../../assets/home_in.png'),
     idleTint: theme.grey,
     testID: 'tab-home',
-    page: () => <HomeScreen />,
+    page: HomeScreen,
   },
   {
     label: 'طلبات العملاء',
     picture: require('../../../assets/box.png'),
     testID: 'tab-orders',
-    page: () => <Orders />,
+    page: Orders,
   },
   {
     label: 'ألمزيد',
     picture: require('../../../assets/menu_in.png'),
     testID: 'tab-more',
-    page: () => <MoreScreen />,
+    page: MoreScreen,
   },
 ];
 
@@ -70,11 +72,15 @@ export function BottomScreen() {
     askToClose();
     return true;
   });
+  // The other tabs' code comes while the first tab loads, so a tap shows them at once.
+  useEffect(() => {
+    for (const tab of tabs) tab.page.preload();
+  }, []);
 
   return (
     <View style={styles.shell} testID="bottom-screen">
       {/* Only the selected page is mounted: one that leaves is discarded and starts afresh on return. */}
-      <View style={styles.page}>{tabs[selected]!.page()}</View>
+      <View style={styles.page}>{createElement(tabs[selected]!.page)}</View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
         {tabs.map((tab, i) => {
           const on = i === selected;

@@ -2,10 +2,12 @@ import { useState } from 'react';
 
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
+import { lazyPage } from '../../Helper/lazyPage';
 import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
-import { ResetPassword } from '../ResetPassword/view';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { CodeForgetController } from './Controller';
+
+const ResetPassword = lazyPage(() => import('../ResetPassword/view'), 'ResetPassword');
 
 /** Second recovery step: the code the service sent to the number. */
 export function CodeForget({ phone }: { phone: string }) {

@@ -7,12 +7,14 @@ import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
-import { BottomScreen } from '../BottomScreen/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { Button } from '../widgets/Button';
 import { Dialogs } from '../widgets/Dialogs';
 import { ContactController, type ContactType, contactTypes } from './Controller';
 import { ContactTypeSelect } from './widgets/ContactTypeSelect';
 import { ContactUsTextFormField } from './widgets/ContactUsTextFormField';
+
+const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
 
 /** The provider writes a request, a complaint or an inquiry to the operator. */
 export function ContactUsPage() {

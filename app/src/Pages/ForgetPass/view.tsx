@@ -2,11 +2,13 @@ import { useState } from 'react';
 
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
-import { CodeForget } from '../CodeForget/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { LogIn } from '../LoginPage/view';
 import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ForgetPassController } from './Controller';
+
+const CodeForget = lazyPage(() => import('../CodeForget/view'), 'CodeForget');
 
 /** First recovery step: the mobile number that is to receive a reset code. */
 export function ForgetPassword() {

@@ -6,13 +6,15 @@ import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { AddAds } from '../AddAds/view';
-import { StorePage } from '../StoragePage/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { HomeController } from './Controller';
 import type { HomeData, HomeModel } from './Model';
 import { AddFab } from './widgets/AddFab';
 import { TwoColumnGrid } from './widgets/EntityGrid';
 import { homeProductCard } from './widgets/HomeProductCard';
+
+const AddAds = lazyPage(() => import('../AddAds/view'), 'AddAds');
+const StorePage = lazyPage(() => import('../StoragePage/view'), 'StorePage');
 
 export const EMPTY_LIST_TEXT = 'لا يوجد طلبات حاليا';
 

@@ -2,12 +2,14 @@ import { useState } from 'react';
 
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
-import { BottomScreen } from '../BottomScreen/view';
-import { ForgetPassword } from '../ForgetPass/view';
-import { SignUpPage } from '../SignUP/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { LoginController } from './Controller';
 import { AuthField, AuthFrame, AuthLink, icons, Rows } from './widgets/AuthFrame';
+
+const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
+const ForgetPassword = lazyPage(() => import('../ForgetPass/view'), 'ForgetPassword');
+const SignUpPage = lazyPage(() => import('../SignUP/view'), 'SignUpPage');
 
 /** Signs a provider in with his mobile number and password. */
 export function LogIn() {
@@ -21,7 +23,11 @@ export function LogIn() {
     send({
       // Not trimmed: a single space counts as typed.
       check: () => (username === '' || password === '' ? 'قم بأدخال البيانات اولا' : undefined),
-      request: () => controller.sign({ username, password }),
+      request: () => {
+        // The shell's code comes while the service checks the password.
+        BottomScreen.preload();
+        return controller.sign({ username, password });
+      },
       onSuccess: () => nav.replace(<BottomScreen />),
     });
 

@@ -9,14 +9,16 @@ import { Page } from '../../Helper/page';
 import { Prefs } from '../../Helper/Prefs';
 import { settings } from '../../Helper/settings';
 import { showToast } from '../../Helper/utils';
+import { lazyPage } from '../../Helper/lazyPage';
 import { share } from '../../platform/share';
-import { AboutAppScreen } from '../AppInfo/view';
-import { ContactUsPage } from '../ContactUs/view';
 import type { UpdateProfile } from '../EditProfile/Model';
-import { EditProfile } from '../EditProfile/view';
-import { NotificationsPage } from '../Notifications/view';
 import { LogoutController, MyProfileController } from './Controller';
 import { personalDataContainer } from './personalDataContainer';
+
+const AboutAppScreen = lazyPage(() => import('../AppInfo/view'), 'AboutAppScreen');
+const ContactUsPage = lazyPage(() => import('../ContactUs/view'), 'ContactUsPage');
+const EditProfile = lazyPage(() => import('../EditProfile/view'), 'EditProfile');
+const NotificationsPage = lazyPage(() => import('../Notifications/view'), 'NotificationsPage');
 
 /** "Country   City" once the profile names a city; nothing without one. */
 export function locationLine(profile: UpdateProfile['data']): string {

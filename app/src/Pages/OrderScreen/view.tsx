@@ -6,11 +6,13 @@ import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { OrderDetails } from '../OrderDetails/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { OrderController } from './Controller';
 import type { Datum, OrdersModels } from './Model';
 import { statusLabel } from './statusLabels';
 import { CARD_GAP, CARD_HEIGHT, OrderCard } from './widgets/OrderCard';
+
+const OrderDetails = lazyPage(() => import('../OrderDetails/view'), 'OrderDetails');
 
 const two = (n: number) => String(n).padStart(2, '0');
 

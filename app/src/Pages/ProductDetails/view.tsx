@@ -6,10 +6,12 @@ import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { AddProductPage } from '../AddProduct/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { ProductDetailsController } from './Controller';
 import type { ProductDetailsModel } from './Model';
 import { Slider } from './widgets/Slider';
+
+const AddProductPage = lazyPage(() => import('../AddProduct/view'), 'AddProductPage');
 
 const editIcon = require('../../../assets/edit.png');
 

@@ -7,15 +7,17 @@ import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { showToast } from '../../Helper/utils';
+import { lazyPage } from '../../Helper/lazyPage';
 import { UpdateProfileController } from '../EditProfile/Controller';
 import { useLookups } from '../EditProfile/lookups';
 import { CitySheet, CountrySheet, type Place } from '../EditProfile/widgets/PlaceSheets';
 import { ActionSheet } from '../EditProfile/widgets/Sheets';
 import { LogIn } from '../LoginPage/view';
 import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
-import { ActiveAccount } from '../VerfiyAcount/view';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { type Gender, SignUpController } from './Controller';
+
+const ActiveAccount = lazyPage(() => import('../VerfiyAcount/view'), 'ActiveAccount');
 
 type Chosen = { label: string; value: Gender };
 type SheetName = 'country' | 'city' | 'gender' | null;

@@ -3,8 +3,10 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../Helper/navigation';
 import { Prefs } from '../../Helper/Prefs';
-import { BottomScreen } from '../BottomScreen/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { LogIn } from '../LoginPage/view';
+
+const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
 
 const SPLASH_MS = 2000;
 // A default no stored text can equal, so that an empty stored token still counts.
@@ -19,7 +21,10 @@ export function Splash() {
     let live = true;
     Prefs.getStringF('token', ABSENT).then(
       (value) => {
-        if (live && value !== ABSENT) token.current = value;
+        if (!live || value === ABSENT) return;
+        token.current = value;
+        // The shell's code comes while the splash shows.
+        BottomScreen.preload();
       },
       () => {},
     );

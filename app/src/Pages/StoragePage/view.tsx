@@ -6,14 +6,16 @@ import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { AddProductPage } from '../AddProduct/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { EMPTY_LIST_TEXT } from '../HomeScreen/view';
 import { AddFab } from '../HomeScreen/widgets/AddFab';
 import { TwoColumnGrid } from '../HomeScreen/widgets/EntityGrid';
-import { ProductDetails } from '../ProductDetails/view';
 import { GetSpecificEntityController } from './Controller';
 import type { GetSpecificEntityModel } from './Model';
 import { storageProductCard } from './widgets/ProductCard';
+
+const AddProductPage = lazyPage(() => import('../AddProduct/view'), 'AddProductPage');
+const ProductDetails = lazyPage(() => import('../ProductDetails/view'), 'ProductDetails');
 
 /** The products of one entity. The name is kept for whoever needs it; the page does not show it. */
 export function StorePage({ id }: { id: number; name: string }) {

@@ -2,10 +2,12 @@ import { useState } from 'react';
 
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
-import { BottomScreen } from '../BottomScreen/view';
+import { lazyPage } from '../../Helper/lazyPage';
 import { AuthField, AuthFrame, icons, Rows } from '../LoginPage/widgets/AuthFrame';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ActiveCodeController } from './Controller';
+
+const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
 
 /** Activates a newly registered account with the code sent to its mobile number. */
 export function ActiveAccount({ phone }: { phone: string }) {
