@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilies, text, theme } from './Helper/app_theme';
+import { preloadAllPages } from './Helper/lazyPage';
 import { log } from './Helper/log';
 import { RootSwitch } from './Helper/navigation';
 import { Prefs } from './Helper/Prefs';
@@ -53,6 +54,19 @@ function Main() {
   }, []);
 
   useEffect(() => exitApp.onRefused(() => setClosed(true)), []);
+
+  // The pages beyond the first come in chunks of their own; they are fetched once the
+  // splash is drawn and the browser has nothing else to do.
+  useEffect(() => {
+    if (!ready) return;
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle === 'function') {
+      const id = idle(preloadAllPages, { timeout: 1000 });
+      return () => globalThis.cancelIdleCallback?.(id);
+    }
+    const timer = setTimeout(preloadAllPages, 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
 
   if (closed) return <Closed />;
   if (!ready) return <View style={styles.waiting} />;

@@ -16,25 +16,35 @@ import { Loader } from './loader';
 import { log } from './log';
 
 // A browser downloads the whole start script before the first page shows, so pages the
-// first screen does not need come in chunks of their own, fetched when first opened. On a
-// phone the bundler inlines `import()` and the chunk is there at once.
+// first screen does not need come in chunks of their own, fetched in the background once
+// the app has started (or when first opened, if sooner). On a phone the bundler inlines
+// `import()` and the code is there at once.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;
 
-export type LazyPage<C extends AnyComponent> = C & {
-  /** Starts fetching the page's code, so that opening it later shows it at once. */
-  preload(): void;
-};
+// Every lazy page made so far; loading one page's module makes the pages it opens.
+const known: Array<() => void> = [];
+let loadingAll = false;
 
 /**
- * A page whose module loads the first time it is shown (or preloaded): it takes the same
- * props as `module[name]`, and shows the shared loader until the code is there.
+ * Fetches the code of every page, and of every page those open, in the background. Once
+ * it is in, a page opens as it always did, the service's reachability aside: the browser
+ * takes the code from the app's own server, which may be down by then.
+ */
+export function preloadAllPages(): void {
+  loadingAll = true;
+  for (const preload of known.slice()) preload();
+}
+
+/**
+ * A page whose module loads the first time it is shown (or all pages are preloaded): it
+ * takes the same props as `module[name]`, and shows the shared loader until the code is there.
  */
 export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
-): LazyPage<M[K]> {
+): M[K] {
   type Page = M[K];
   let loaded: Page | undefined;
   let loading: Promise<Page> | undefined;
@@ -84,7 +94,9 @@ export function lazyPage<M extends Record<K, AnyComponent>, K extends keyof M>(
   const preload = () => {
     fetchPage().catch((error: unknown) => log('page code not loaded:', error));
   };
-  return Object.assign(Shown, { preload }) as unknown as LazyPage<Page>;
+  known.push(preload);
+  if (loadingAll) preload();
+  return Shown as unknown as Page;
 }
 
 /** The fetch of a page's code failed; a fault of the page itself is never one. */

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { useBackKey } from '../../Helper/navigation';
 import { exitApp } from '../../platform/exitApp';
 import { showAlert } from '../widgets/Dialogs';
 import { rtl } from '../../Helper/rtl';
-import { type LazyPage, lazyPage } from '../../Helper/lazyPage';
+import { lazyPage } from '../../Helper/lazyPage';
 
 const HomeScreen = lazyPage(() => import('../HomeScreen/view'), 'HomeScreen');
 const MoreScreen = lazyPage(() => import('../MoreScreen/view'), 'MoreScreen');
@@ -19,7 +19,7 @@ type Tab = {
   /** The tint while not selected; none keeps the picture's own colours. */
   idleTint?: string;
   testID: string;
-  page: LazyPage<() => React.ReactElement>;
+  page: () => React.ReactElement;
 };
 
 const tabs: Tab[] = [
@@ -28,19 +28,19 @@ const tabs: Tab[] = [
     picture: require('../../../assets/home_in.png'),
     idleTint: theme.grey,
     testID: 'tab-home',
-    page: HomeScreen,
+    page: () => <HomeScreen />,
   },
   {
     label: 'طلبات العملاء',
     picture: require('../../../assets/box.png'),
     testID: 'tab-orders',
-    page: Orders,
+    page: () => <Orders />,
   },
   {
     label: 'ألمزيد',
     picture: require('../../../assets/menu_in.png'),
     testID: 'tab-more',
-    page: MoreScreen,
+    page: () => <MoreScreen />,
   },
 ];
 
@@ -72,15 +72,11 @@ export function BottomScreen() {
     askToClose();
     return true;
   });
-  // The other tabs' code comes while the first tab loads, so a tap shows them at once.
-  useEffect(() => {
-    for (const tab of tabs) tab.page.preload();
-  }, []);
 
   return (
     <View style={styles.shell} testID="bottom-screen">
       {/* Only the selected page is mounted: one that leaves is discarded and starts afresh on return. */}
-      <View style={styles.page}>{createElement(tabs[selected]!.page)}</View>
+      <View style={styles.page}>{tabs[selected]!.page()}</View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
         {tabs.map((tab, i) => {
           const on = i === selected;

@@ -23,11 +23,7 @@ export function LogIn() {
     send({
       // Not trimmed: a single space counts as typed.
       check: () => (username === '' || password === '' ? 'قم بأدخال البيانات اولا' : undefined),
-      request: () => {
-        // The shell's code comes while the service checks the password.
-        BottomScreen.preload();
-        return controller.sign({ username, password });
-      },
+      request: () => controller.sign({ username, password }),
       onSuccess: () => nav.replace(<BottomScreen />),
     });
 

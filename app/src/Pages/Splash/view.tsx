@@ -21,10 +21,7 @@ export function Splash() {
     let live = true;
     Prefs.getStringF('token', ABSENT).then(
       (value) => {
-        if (!live || value === ABSENT) return;
-        token.current = value;
-        // The shell's code comes while the splash shows.
-        BottomScreen.preload();
+        if (live && value !== ABSENT) token.current = value;
       },
       () => {},
     );
