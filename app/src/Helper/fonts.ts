@@ -1,0 +1,31 @@
+import * as Font from 'expo-font';
+import { Platform } from 'react-native';
+
+import { firstPageFonts, laterFonts } from './fontFiles';
+import { log } from './log';
+
+let firstPage: Promise<void> | null = null;
+
+/**
+ * Starts loading every family, once; the promise is what the start must wait for. On a
+ * phone the files belong to the package and load in moments, so the start waits for all
+ * of them. A browser fetches each one: the start waits for none (the splash needs no
+ * font), the splash waits for the first pages' family and the others come later.
+ * A font that fails leaves the system font in its place, never the app without a page.
+ */
+export function loadFonts(): Promise<void> {
+  const settled = (loading: Promise<void>, what: string) =>
+    loading.catch((error: unknown) => log(`fonts: ${what} not loaded:`, error));
+  if (Platform.OS === 'web') {
+    firstPage = settled(Font.loadAsync(firstPageFonts), 'first pages');
+    void settled(Font.loadAsync(laterFonts), 'later pages');
+    return Promise.resolve();
+  }
+  firstPage = settled(Font.loadAsync({ ...firstPageFonts, ...laterFonts }), 'all');
+  return firstPage;
+}
+
+/** Settles once the first pages' family is drawn (or failed); at once if none is loading. */
+export function firstPageFontsLoaded(): Promise<void> {
+  return firstPage ?? Promise.resolve();
+}
