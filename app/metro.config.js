@@ -11,6 +11,12 @@ const trimmedForWeb = [
   // zod offers its messages in sixty languages; it registers English by itself and the
   // app shows none of them (failures have their own Arabic words).
   { request: '../locales/index.js', from: /[\\/]zod[\\/]v4[\\/](classic|core)[\\/](external|index)\.js$/ },
+  // Its schema compiler and its JSON Schema reader and generator are parts of its public
+  // face alone; validation never reaches them, and the app calls none of them. (The
+  // schemas' own JSON Schema methods stay: they share code with validation.)
+  { request: './compile.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
+  { request: './json-schema-generator.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
+  { request: './from-json-schema.js', from: /[\\/]zod[\\/]v4[\\/]classic[\\/]external\.js$/ },
 ];
 
 const resolveRequest = config.resolver.resolveRequest;
