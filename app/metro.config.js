@@ -1,4 +1,4 @@
-// The defaults, with two libraries trimmed in the browser bundle, where every kilobyte is
+// The defaults, with libraries trimmed in the browser bundle, where every kilobyte is
 // downloaded before the first page shows.
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -19,12 +19,17 @@ const trimmedForWeb = [
   { request: './from-json-schema.js', from: /[\\/]zod[\\/]v4[\\/]classic[\\/]external\.js$/ },
 ];
 
+// Needed by development bundles alone: production code never calls them.
+const developmentOnly = [
+  // react-native-web checks each style sheet (with a CSS value parser) only outside
+  // production; the import stays all the same.
+  { request: './validate', from: /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/ },
+];
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    trimmedForWeb.some((t) => t.request === moduleName && t.from.test(context.originModulePath))
-  ) {
+  const matches = (t) => t.request === moduleName && t.from.test(context.originModulePath);
+  if (platform === 'web' && (trimmedForWeb.some(matches) || (!context.dev && developmentOnly.some(matches)))) {
     return { type: 'empty' };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
