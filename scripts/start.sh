@@ -10,7 +10,7 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
 fi
 
 stamp=app/dist/index.html
-if [ ! -f "$stamp" ] || [ -n "$(find app/src app/assets app/app.config.ts app/package.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
+if [ ! -f "$stamp" ] || [ -n "$(find app/src app/assets app/public app/app.config.ts app/metro.config.js app/babel.config.js app/package.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
   echo "» Building the web app (expo export)…"
   (cd app && npx expo export --platform web --output-dir dist)
 else

@@ -74,7 +74,15 @@ function complete(dist: string): boolean {
 
 function fresh(dist: string): boolean {
   const stamp = path.join(dist, 'index.html');
-  const sources = ['src', 'assets', 'app.config.ts', 'package.json']
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'app.config.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'package.json',
+  ]
     .map((p) => path.join(appDir, p))
     .filter((p) => existsSync(p));
   return existsSync(stamp) && statSync(stamp).mtimeMs > Math.max(...sources.map(newestMtime));

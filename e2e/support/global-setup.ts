@@ -15,7 +15,15 @@ function newestMtime(path: string): number {
 export default function globalSetup(): void {
   mkdirSync(screenshotDir, { recursive: true });
   const stamp = join(webDir, 'index.html');
-  const sources = ['src', 'assets', 'app.config.ts', 'package.json'].map((p) => join(appDir, p));
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'app.config.ts',
+    'metro.config.js',
+    'babel.config.js',
+    'package.json',
+  ].map((p) => join(appDir, p));
   const fresh =
     existsSync(stamp) &&
     statSync(stamp).mtimeMs > Math.max(...sources.filter(existsSync).map(newestMtime));
