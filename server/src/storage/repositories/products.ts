@@ -154,6 +154,18 @@ async function ownsEntity(db: DB, providerId: number, entityId: number): Promise
   return row !== undefined;
 }
 
+/** Whether the product belongs to one of the provider's entities. */
+async function ownsProduct(db: DB, providerId: number, productId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('products as p')
+    .innerJoin('entities as e', 'e.id', 'p.entity_id')
+    .select('p.id')
+    .where('p.id', '=', productId)
+    .where('e.provider_id', '=', providerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The new product's id, or undefined when the entity is not the provider's. */
 export async function createProduct(
   db: DB,
@@ -194,14 +206,8 @@ export async function updateProduct(
   input: ProductInput,
 ): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const current = await tx
-      .selectFrom('products as p')
-      .innerJoin('entities as e', 'e.id', 'p.entity_id')
-      .select('p.id')
-      .where('p.id', '=', id)
-      .where('e.provider_id', '=', providerId)
-      .executeTakeFirst();
-    if (!current || !(await ownsEntity(tx, providerId, input.entityId))) return false;
+    if (!(await ownsProduct(tx, providerId, id))) return false;
+    if (!(await ownsEntity(tx, providerId, input.entityId))) return false;
     await tx
       .updateTable('products')
       .set({
@@ -232,14 +238,7 @@ export async function deleteProduct(
   id: number,
 ): Promise<string[] | undefined> {
   return db.transaction().execute(async (tx) => {
-    const owned = await tx
-      .selectFrom('products as p')
-      .innerJoin('entities as e', 'e.id', 'p.entity_id')
-      .select('p.id')
-      .where('p.id', '=', id)
-      .where('e.provider_id', '=', providerId)
-      .executeTakeFirst();
-    if (!owned) return undefined;
+    if (!(await ownsProduct(tx, providerId, id))) return undefined;
     const files = await tx
       .selectFrom('product_images')
       .select('file')
