@@ -14,7 +14,10 @@ import {
   type RecordingServer,
   type Reply,
 } from '../support/recordingServer';
-import { type CaseKind, DEMO, TIMEOUT_MS, watchLog } from './harness';
+import { Prefs } from '../../src/Helper/Prefs';
+import { resetDeviceStorage } from '../support/device';
+import { startReferenceServer, type ReferenceServer } from '../support/referenceServer';
+import { type CaseKind, closedPort, DEMO, TIMEOUT_MS, watchLog } from './harness';
 
 /** Every console call from now on, each written out as one text. */
 export function watchConsole(): { texts: string[]; stop(): void } {
@@ -130,3 +133,43 @@ export async function failureTextsOfCalls(): Promise<string[]> {
 }
 
 export { watchLog };
+
+export type SecretsRun = {
+  reference: ReferenceServer;
+  echo: EchoService;
+  log: ReturnType<typeof watchLog>;
+  consoleOut: ReturnType<typeof watchConsole>;
+  /** The token the run signed in with, once it has. */
+  token: string;
+};
+
+/**
+ * A run watched for leaks, the same on both faces: the reference back-end with the app
+ * pointed at it, a service that echoes secrets back, and the log and console captured
+ * afresh for every test.
+ */
+export function watchSecretsRun(): SecretsRun {
+  const run = { token: '' } as SecretsRun;
+  let restore = () => {};
+  beforeAll(async () => {
+    resetDeviceStorage();
+    run.reference = await startReferenceServer();
+    run.echo = await startEchoService(`http://127.0.0.1:${await closedPort()}/api/`);
+    restore = overrideSettings({ baseUrl: run.reference.baseUrl });
+    await Prefs.init();
+  }, 60_000);
+  afterAll(async () => {
+    restore();
+    await run.echo.close();
+    await run.reference.stop();
+  });
+  beforeEach(() => {
+    run.log = watchLog();
+    run.consoleOut = watchConsole();
+  });
+  afterEach(() => {
+    run.log.stop();
+    run.consoleOut.stop();
+  });
+  return run;
+}

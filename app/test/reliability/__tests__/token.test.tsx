@@ -1,14 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
 import { Prefs } from '../../../src/Helper/Prefs';
-import { overrideSettings } from '../../../src/Helper/settings';
 import { LogIn } from '../../../src/Pages/LoginPage/view';
 import { MoreScreen } from '../../../src/Pages/MoreScreen/view';
-import { resetDeviceStorage } from '../../support/device';
-import { startReferenceServer, type ReferenceServer } from '../../support/referenceServer';
 import {
   CASES,
-  closedPort,
   DEMO,
   demoRecords,
   press,
@@ -18,14 +14,7 @@ import {
   type,
 } from '../harness';
 import { LOAD_PAGES } from '../pages';
-import {
-  failureTextsOfCalls,
-  leaks,
-  startEchoService,
-  watchConsole,
-  watchLog,
-  type EchoService,
-} from '../secrets';
+import { failureTextsOfCalls, leaks, watchSecretsRun } from '../secrets';
 
 // The maps library's native module exists only inside an app binary.
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
@@ -43,40 +32,13 @@ const keystore = () =>
   (globalThis as { __tavlinDevice?: { keystore: Record<string, string> } }).__tavlinDevice
     ?.keystore ?? {};
 
-let reference: ReferenceServer;
-let echo: EchoService;
-let restore: () => void;
-let token = '';
-const secrets = () => [token, DEMO.password];
-
-let log: ReturnType<typeof watchLog>;
-let consoleOut: ReturnType<typeof watchConsole>;
-
-beforeAll(async () => {
-  resetDeviceStorage();
-  reference = await startReferenceServer();
-  echo = await startEchoService(`http://127.0.0.1:${await closedPort()}/api/`);
-  restore = overrideSettings({ baseUrl: reference.baseUrl });
-  await Prefs.init();
-}, 60_000);
-afterAll(async () => {
-  restore();
-  await echo.close();
-  await reference.stop();
-});
-beforeEach(() => {
-  log = watchLog();
-  consoleOut = watchConsole();
-});
-afterEach(() => {
-  log.stop();
-  consoleOut.stop();
-});
+const run = watchSecretsRun();
+const secrets = () => [run.token, DEMO.password];
 
 /** Nothing written while the test ran, to the app's log or the console, holds a secret. */
 function expectNothingWritten() {
-  expect(log.lines.length).toBeGreaterThan(0);
-  expect(leaks([...log.lines, ...consoleOut.texts], secrets())).toEqual([]);
+  expect(run.log.lines.length).toBeGreaterThan(0);
+  expect(leaks([...run.log.lines, ...run.consoleOut.texts], secrets())).toEqual([]);
   expect(leaks([plainStore()], secrets())).toEqual([]);
 }
 
@@ -87,16 +49,16 @@ describe('the login token and the password', () => {
     await type('login-password', DEMO.password);
     await press('login-submit');
     await screen.findByTestId('tab-home', {}, { timeout: SETTLE_MS });
-    token = Prefs.getString('token');
-    expect(token).not.toBe('');
-    expect(keystore().token).toBe(token);
+    run.token = Prefs.getString('token');
+    expect(run.token).not.toBe('');
+    expect(keystore().token).toBe(run.token);
     // The rest of the login did reach the plain store.
     expect(plainStore()).toContain('username');
     expectNothingWritten();
   });
 
   it.each(LOAD_PAGES)('stay out of the log while $name loads from the service', async (page) => {
-    await renderPage(page.open(await demoRecords(reference, token)));
+    await renderPage(page.open(await demoRecords(run.reference, run.token)));
     await screen.findByTestId(page.loaded, {}, { timeout: SETTLE_MS });
     expectNothingWritten();
   });
@@ -104,7 +66,7 @@ describe('the login token and the password', () => {
   it.each(CASES)(
     'stay out of every error, log line and store when a request meets $name',
     async ({ kind }) => {
-      const undo = echo.apply(kind);
+      const undo = run.echo.apply(kind);
       try {
         const errors = await failureTextsOfCalls();
         expect(errors.length).toBeGreaterThan(0);
@@ -112,20 +74,20 @@ describe('the login token and the password', () => {
 
         // The More tab writes its failed load and failed logout to the log.
         await renderPage(<MoreScreen />);
-        await requestSettled(log.lines, 'GET', '/profile');
+        await requestSettled(run.log.lines, 'GET', '/profile');
         await press('more-logout');
-        await requestSettled(log.lines, 'POST', '/logout');
+        await requestSettled(run.log.lines, 'POST', '/logout');
         expectNothingWritten();
-        expect(keystore().token).toBe(token);
+        expect(keystore().token).toBe(run.token);
       } finally {
         undo();
       }
       if (kind !== 'offline') {
         // The secrets did travel: the service got them and, here, sent them back.
         expect(
-          echo.server.requests.some((r) => r.headers.authorization === `Bearer ${token}`),
+          run.echo.server.requests.some((r) => r.headers.authorization === `Bearer ${run.token}`),
         ).toBe(true);
-        expect(echo.server.requests.some((r) => r.body.includes(DEMO.password))).toBe(true);
+        expect(run.echo.server.requests.some((r) => r.body.includes(DEMO.password))).toBe(true);
       }
     },
   );
