@@ -45,6 +45,9 @@ export async function migrate(db: DB): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
+    // Areas add their migrations independently; one numbered below a migration that
+    // already ran (a data folder kept across upgrades) must still run, not stop the start.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -7,7 +7,9 @@ import * as orders from './020_orders';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
- * line here (account 00x, catalogue 01x, orders 02x).
+ * line here (account 00x, catalogue 01x, orders 02x, then 030–089 for the service's own
+ * bookkeeping: security 03x, limits 04x, instances 05x, delivery 06x, conformance 07x,
+ * repeated changes 08x).
  */
 export const migrations: Record<string, Migration> = {
   '001_account': account,
