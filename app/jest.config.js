@@ -8,7 +8,12 @@ const webPreset = require('jest-expo/web/jest-preset');
 // Watch plugins belong to the top level; a project carrying them only draws a warning.
 const forProject = ({ watchPlugins: _watchPlugins, ...preset }) => preset;
 
+// A cap, not a wait: a page test against the reference back-end may take seconds of its
+// time on a machine busy with other builds, and must not fail for that alone.
+const testTimeout = 60_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       ...forProject(androidPreset),
