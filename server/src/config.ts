@@ -23,6 +23,11 @@ export interface Settings {
    * a request forever, after `requestMs` in all. Held connections cost the service.
    */
   timeouts: { idleMs: number; requestMs: number };
+  /**
+   * What one provider may keep. Far above any real shop: they stop one account from
+   * growing a list or a folder until the service cannot carry it.
+   */
+  quotas: Quotas;
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   codes: { digits: number; ttlMs: number; tries: number };
@@ -35,10 +40,26 @@ export interface Settings {
   };
 }
 
+export interface Quotas {
+  entitiesPerProvider: number;
+  productsPerEntity: number;
+  picturesPerProduct: number;
+  /** Older notifications beyond this many are dropped as new ones arrive. */
+  notificationsKept: number;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  entitiesPerProvider: 200,
+  productsPerEntity: 5_000,
+  picturesPerProduct: 50,
+  notificationsKept: 1_000,
+};
+
 export type SettingsInput = Partial<
-  Omit<Settings, 'limits' | 'rateLimit' | 'timeouts' | 'codes' | 'push'>
+  Omit<Settings, 'limits' | 'rateLimit' | 'timeouts' | 'quotas' | 'codes' | 'push'>
 > & {
   dataDir: string;
+  quotas?: Partial<Quotas>;
   limits?: Partial<Settings['limits']>;
   rateLimit?: Partial<Settings['rateLimit']>;
   timeouts?: Partial<Settings['timeouts']>;
@@ -68,6 +89,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     rateLimit: { max: 10, windowMs: 60_000, ...input.rateLimit },
     // Idle well above the push stream's heartbeat, which keeps that stream busy.
     timeouts: { idleMs: 60_000, requestMs: 300_000, ...input.timeouts },
+    quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
     passwordCost: input.passwordCost ?? 17,
     codes: { digits: 4, ttlMs: 10 * 60_000, tries: 5, ...input.codes },
     push: {
@@ -86,10 +108,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     publicUrl: env.PUBLIC_URL,
     webDir: env.WEB_DIR,
     demoPassword: env.DEMO_PASSWORD,
+    quotas: definedNumbers({
+      entitiesPerProvider: env.QUOTA_ENTITIES,
+      productsPerEntity: env.QUOTA_PRODUCTS,
+      picturesPerProduct: env.QUOTA_PICTURES,
+      notificationsKept: env.NOTIFICATIONS_KEPT,
+    }),
     push: {
       fcmCredentials: env.FCM_CREDENTIALS || undefined,
       ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),
       ...(env.FCM_TOKEN_ENDPOINT ? { fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT } : {}),
     },
   };
+}
+
+/** The whole positive numbers among environment texts; an empty or broken one keeps its default. */
+function definedNumbers<K extends string>(
+  texts: Record<K, string | undefined>,
+): Partial<Record<K, number>> {
+  const out: Partial<Record<K, number>> = {};
+  for (const [key, text] of Object.entries(texts) as Array<[K, string | undefined]>) {
+    const n = Number(text);
+    if (text && Number.isSafeInteger(n) && n > 0) out[key] = n;
+  }
+  return out;
 }

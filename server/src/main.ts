@@ -6,7 +6,8 @@ import { DEMO_PHONE } from './seed/account';
 const app = await build(settingsFromEnv());
 // SEED=0 starts on an empty database (the app's tests of empty pages ask for that).
 const seeded =
-  process.env.SEED !== '0' && (await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }));
+  process.env.SEED !== '0' &&
+  (await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }));
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';

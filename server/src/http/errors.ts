@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
+import { QUOTA_TEXT, QuotaReached } from '../storage/quotas';
 
 /**
  * A refusal the service means to give: its status and the Arabic text the shop owner reads.
@@ -46,6 +47,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(fail(error.message, error.data));
+    }
+    if (error instanceof QuotaReached) {
+      request.log.info({ quota: error.kind, limit: error.limit }, 'quota reached');
+      return reply.code(422).send(fail(QUOTA_TEXT[error.kind], { limit: error.limit }));
     }
     // A form key aimed at Object.prototype is bad input like any other hostile key.
     const status =

@@ -26,7 +26,7 @@ declare module 'fastify' {
 
 export const pushPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
-    const notifications = new NotificationsRepository(app.db);
+    const notifications = new NotificationsRepository(app.db, settings.quotas.notificationsKept);
     const streams = new Map<string, Set<ServerResponse>>(); // `${providerId}:${deviceToken}`
     const fcm = settings.push.fcmCredentials
       ? new FcmSender(

@@ -196,21 +196,26 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const [logo, cover] = await commitAll([form.logo, form.cover]);
     let id: number;
     try {
-      id = await createEntity(app.db, request.provider.id, {
-        name: form.ar.name,
-        description: form.ar.desc,
-        categoryId: form.category_id,
-        logo: logo!,
-        cover: cover!,
-        lat: form.lat,
-        lng: form.lng,
-        location: form.location,
-        phone: form.phone,
-        website: form.website,
-        deliverPriceWay: form.deliver_price_way,
-        deliverPrice: form.deliver_price,
-        classificationIds,
-      });
+      id = await createEntity(
+        app.db,
+        request.provider.id,
+        {
+          name: form.ar.name,
+          description: form.ar.desc,
+          categoryId: form.category_id,
+          logo: logo!,
+          cover: cover!,
+          lat: form.lat,
+          lng: form.lng,
+          location: form.location,
+          phone: form.phone,
+          website: form.website,
+          deliverPriceWay: form.deliver_price_way,
+          deliverPrice: form.deliver_price,
+          classificationIds,
+        },
+        app.settings.quotas.entitiesPerProvider,
+      );
     } catch (error) {
       await removeAll([logo!, cover!]);
       throw error;
@@ -233,14 +238,19 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.post('/provider/products', async (request) => {
     const form = check(ProductForm, await readForm(request));
     const images = await commitAll(form.images);
-    const id = await createProduct(app.db, request.provider.id, {
-      entityId: form.entity_id,
-      name: form.ar.name,
-      description: form.ar.desc,
-      price: form.price,
-      images,
-      additions: form.additions,
-    }).catch(async (error: unknown) => {
+    const id = await createProduct(
+      app.db,
+      request.provider.id,
+      {
+        entityId: form.entity_id,
+        name: form.ar.name,
+        description: form.ar.desc,
+        price: form.price,
+        images,
+        additions: form.additions,
+      },
+      app.settings.quotas,
+    ).catch(async (error: unknown) => {
       await removeAll(images);
       throw error;
     });
@@ -267,14 +277,20 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (id === null) throw notFound();
     const form = check(ProductForm, raw);
     const images = await commitAll(form.images);
-    const changed = await updateProduct(app.db, request.provider.id, id, {
-      entityId: form.entity_id,
-      name: form.ar.name,
-      description: form.ar.desc,
-      price: form.price,
-      images,
-      additions: form.additions,
-    }).catch(async (error: unknown) => {
+    const changed = await updateProduct(
+      app.db,
+      request.provider.id,
+      id,
+      {
+        entityId: form.entity_id,
+        name: form.ar.name,
+        description: form.ar.desc,
+        price: form.price,
+        images,
+        additions: form.additions,
+      },
+      app.settings.quotas,
+    ).catch(async (error: unknown) => {
       await removeAll(images);
       throw error;
     });

@@ -244,37 +244,47 @@ export async function seedCatalogue({ db, settings }: SeedContext): Promise<void
       .where('name', '=', entity.category)
       .executeTakeFirstOrThrow();
     const classificationIds = await resolveClassifications(db, entity.classifications);
-    const id = await createEntity(db, provider.id, {
-      name: entity.name,
-      description: entity.desc,
-      categoryId: category.id,
-      logo: await storePicture(settings.dataDir, logoPicture(entity.motif, entity.tint)),
-      cover: await storePicture(settings.dataDir, coverPicture(entity.tint, entity.accent)),
-      lat: entity.lat,
-      lng: entity.lng,
-      location: entity.location,
-      phone: entity.phone,
-      website: entity.website,
-      deliverPriceWay: entity.way,
-      deliverPrice: money(entity.deliverPrice),
-      basket: entity.basket,
-      classificationIds: classificationIds as number[],
-    });
+    const id = await createEntity(
+      db,
+      provider.id,
+      {
+        name: entity.name,
+        description: entity.desc,
+        categoryId: category.id,
+        logo: await storePicture(settings.dataDir, logoPicture(entity.motif, entity.tint)),
+        cover: await storePicture(settings.dataDir, coverPicture(entity.tint, entity.accent)),
+        lat: entity.lat,
+        lng: entity.lng,
+        location: entity.location,
+        phone: entity.phone,
+        website: entity.website,
+        deliverPriceWay: entity.way,
+        deliverPrice: money(entity.deliverPrice),
+        basket: entity.basket,
+        classificationIds: classificationIds as number[],
+      },
+      settings.quotas.entitiesPerProvider,
+    );
     for (const product of entity.products) {
       const images: string[] = [];
       for (const motif of product.pictures)
         images.push(await storePicture(settings.dataDir, dishPicture(motif, entity.accent)));
-      await createProduct(db, provider.id, {
-        entityId: id,
-        name: product.name,
-        description: product.desc,
-        price: money(product.price),
-        images,
-        additions: (product.additions ?? []).map(([name, price]) => ({
-          name,
-          price: money(price),
-        })),
-      });
+      await createProduct(
+        db,
+        provider.id,
+        {
+          entityId: id,
+          name: product.name,
+          description: product.desc,
+          price: money(product.price),
+          images,
+          additions: (product.additions ?? []).map(([name, price]) => ({
+            name,
+            price: money(price),
+          })),
+        },
+        settings.quotas,
+      );
     }
   }
 }

@@ -72,7 +72,10 @@ function notifier(ctx: SimulatorContext): Notify {
       ctx.out(`  push "${message.type}" delivered through the running service`);
       return;
     }
-    await new NotificationsRepository(ctx.db).add(providerId, message);
+    await new NotificationsRepository(ctx.db, ctx.settings.quotas.notificationsKept).add(
+      providerId,
+      message,
+    );
     const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = ctx.settings.push;
     const phones = (await new SessionsRepository(ctx.db).devices(providerId)).filter(
       (d) => !isWebDevice(d),

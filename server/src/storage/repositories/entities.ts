@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
+import { countAll, toInt } from '../dialect';
+import { lockingRead, QuotaReached } from '../quotas';
 import { classificationsOf, type Classification } from './classifications';
 
 export interface EntitiesTable {
@@ -105,8 +107,24 @@ export async function findEntity(
   return row ? (await withClassifications(db, [row]))[0] : undefined;
 }
 
-export async function createEntity(db: DB, providerId: number, entity: NewEntity): Promise<number> {
+export async function createEntity(
+  db: DB,
+  providerId: number,
+  entity: NewEntity,
+  quota: number,
+): Promise<number> {
   return db.transaction().execute(async (tx) => {
+    // The provider's row is held while his entities are counted, so two at once count in turn.
+    await lockingRead(
+      tx,
+      tx.selectFrom('providers').select('id').where('id', '=', providerId),
+    ).executeTakeFirst();
+    const { n } = await tx
+      .selectFrom('entities')
+      .select(countAll().as('n'))
+      .where('provider_id', '=', providerId)
+      .executeTakeFirstOrThrow();
+    if (toInt(n) >= quota) throw new QuotaReached('entitiesPerProvider', quota);
     const at = now();
     const { id } = await tx
       .insertInto('entities')

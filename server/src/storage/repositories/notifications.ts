@@ -1,6 +1,7 @@
 import type { DB, NotificationsTable } from '../schema';
 import { now } from '../schema';
 import type { Selectable } from 'kysely';
+import { DEFAULT_QUOTAS } from '../../config';
 
 export type NotificationRow = Selectable<NotificationsTable>;
 export interface NewNotification {
@@ -11,7 +12,11 @@ export interface NewNotification {
 
 /** A provider's stored notifications; every read and delete is scoped to the provider. */
 export class NotificationsRepository {
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    /** How many of a provider's notifications are kept; older ones go as new ones come. */
+    private readonly kept: number = DEFAULT_QUOTAS.notificationsKept,
+  ) {}
 
   /** Newest first. */
   list(providerId: number, limit = 200): Promise<NotificationRow[]> {
@@ -25,7 +30,7 @@ export class NotificationsRepository {
   }
 
   async add(providerId: number, n: NewNotification, createdAt = now()): Promise<NotificationRow> {
-    return this.db
+    const row = await this.db
       .insertInto('notifications')
       .values({
         provider_id: providerId,
@@ -36,6 +41,22 @@ export class NotificationsRepository {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    // The oldest kept one is the kept-th newest; with fewer rows the bound is null and
+    // nothing goes. The (provider_id, id) index makes both steps short.
+    await this.db
+      .deleteFrom('notifications')
+      .where('provider_id', '=', providerId)
+      .where('id', '<', (eb) =>
+        eb
+          .selectFrom('notifications')
+          .select('id')
+          .where('provider_id', '=', providerId)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .offset(this.kept - 1),
+      )
+      .execute();
+    return row;
   }
 
   /** Deletes one of the provider's notifications; null when he has none with that id. */

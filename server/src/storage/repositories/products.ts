@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
+import type { Quotas } from '../../config';
+import { countAll, toInt } from '../dialect';
+import { lockingRead, QuotaReached } from '../quotas';
 
 export interface ProductsTable {
   id: Generated<number>;
@@ -144,26 +147,63 @@ async function attachParts<
   }));
 }
 
+/** Whether the entity is the provider's; inside a change, it stays locked until the end. */
 async function ownsEntity(db: DB, providerId: number, entityId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('entities')
-    .select('id')
-    .where('id', '=', entityId)
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
+  const row = await lockingRead(
+    db,
+    db
+      .selectFrom('entities')
+      .select('id')
+      .where('id', '=', entityId)
+      .where('provider_id', '=', providerId),
+  ).executeTakeFirst();
   return row !== undefined;
 }
 
-/** Whether the product belongs to one of the provider's entities. */
+/** Whether the product belongs to one of the provider's entities; locked like the entity. */
 async function ownsProduct(db: DB, providerId: number, productId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('products as p')
-    .innerJoin('entities as e', 'e.id', 'p.entity_id')
-    .select('p.id')
-    .where('p.id', '=', productId)
-    .where('e.provider_id', '=', providerId)
-    .executeTakeFirst();
+  const row = await lockingRead(
+    db,
+    db
+      .selectFrom('products as p')
+      .innerJoin('entities as e', 'e.id', 'p.entity_id')
+      .select('p.id')
+      .where('p.id', '=', productId)
+      .where('e.provider_id', '=', providerId),
+  ).executeTakeFirst();
   return row !== undefined;
+}
+
+type ProductQuotas = Pick<Quotas, 'productsPerEntity' | 'picturesPerProduct'>;
+
+/** Refuses a product that would take the entity past its quota (the product itself aside). */
+async function checkRoomInEntity(
+  db: DB,
+  entityId: number,
+  quotas: ProductQuotas,
+  except?: number,
+): Promise<void> {
+  let q = db.selectFrom('products').select(countAll().as('n')).where('entity_id', '=', entityId);
+  if (except !== undefined) q = q.where('id', '!=', except);
+  const { n } = await q.executeTakeFirstOrThrow();
+  if (toInt(n) >= quotas.productsPerEntity)
+    throw new QuotaReached('productsPerEntity', quotas.productsPerEntity);
+}
+
+async function checkRoomForPictures(
+  db: DB,
+  productId: number,
+  adding: number,
+  quotas: ProductQuotas,
+): Promise<void> {
+  if (adding === 0) return;
+  const { n } = await db
+    .selectFrom('product_images')
+    .select(countAll().as('n'))
+    .where('product_id', '=', productId)
+    .executeTakeFirstOrThrow();
+  if (toInt(n) + adding > quotas.picturesPerProduct)
+    throw new QuotaReached('picturesPerProduct', quotas.picturesPerProduct);
 }
 
 /** The new product's id, or undefined when the entity is not the provider's. */
@@ -171,9 +211,13 @@ export async function createProduct(
   db: DB,
   providerId: number,
   input: ProductInput,
+  quotas: ProductQuotas,
 ): Promise<number | undefined> {
   return db.transaction().execute(async (tx) => {
     if (!(await ownsEntity(tx, providerId, input.entityId))) return undefined;
+    await checkRoomInEntity(tx, input.entityId, quotas);
+    if (input.images.length > quotas.picturesPerProduct)
+      throw new QuotaReached('picturesPerProduct', quotas.picturesPerProduct);
     const at = now();
     const { id } = await tx
       .insertInto('products')
@@ -204,10 +248,13 @@ export async function updateProduct(
   providerId: number,
   id: number,
   input: ProductInput,
+  quotas: ProductQuotas,
 ): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     if (!(await ownsProduct(tx, providerId, id))) return false;
     if (!(await ownsEntity(tx, providerId, input.entityId))) return false;
+    await checkRoomInEntity(tx, input.entityId, quotas, id);
+    await checkRoomForPictures(tx, id, input.images.length, quotas);
     await tx
       .updateTable('products')
       .set({
