@@ -10,6 +10,7 @@ import { storagePlugin } from './plugins/storage';
 import { authPlugin } from './plugins/auth';
 import { uploadsPlugin } from './plugins/uploads';
 import { pushPlugin } from './plugins/push';
+import { healthPlugin } from './plugins/health';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
 import { OutboxTransport, type SmsTransport } from './sms/index';
@@ -66,6 +67,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       requestTimeout: settings.timeouts.requestMs,
       connectionsCheckingInterval: Math.min(30_000, settings.timeouts.requestMs),
     },
+    // A stop serves whatever reaches it on a connection already open (the listener is
+    // closed by then, so nothing new arrives); a 503 would lose a request a balancer sent
+    // just before it saw the instance go unready.
+    return503OnClosing: false,
     // The app joins paths with and without a leading slash; "//profile" is "/profile".
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // The router refuses a broken address ("%zz", an over-long id) before any hook
@@ -83,6 +88,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   installErrorHandler(app);
 
   await app.register(storagePlugin, { settings, db: opts.db });
+  await app.register(healthPlugin);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, messages.tooMany),

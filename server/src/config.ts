@@ -31,6 +31,13 @@ export interface Settings {
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   codes: { digits: number; ttlMs: number; tries: number };
+  /**
+   * On SIGTERM the instance first reports itself not ready for `stopDelayMs` (long
+   * enough for the balancer's health check to see it) while still serving, then stops
+   * accepting and gives requests under way up to `stopGraceMs` to finish.
+   */
+  stopDelayMs: number;
+  stopGraceMs: number;
   push: {
     heartbeatMs: number;
     fcmCredentials?: string;
@@ -91,6 +98,8 @@ export function resolveSettings(input: SettingsInput): Settings {
     timeouts: { idleMs: 60_000, requestMs: 300_000, ...input.timeouts },
     quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
     passwordCost: input.passwordCost ?? 17,
+    stopDelayMs: input.stopDelayMs ?? 0,
+    stopGraceMs: input.stopGraceMs ?? 25_000,
     codes: { digits: 4, ttlMs: 10 * 60_000, tries: 5, ...input.codes },
     push: {
       heartbeatMs: 15_000,
@@ -114,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
       picturesPerProduct: env.QUOTA_PICTURES,
       notificationsKept: env.NOTIFICATIONS_KEPT,
     }),
+    ...definedNumbers({ stopDelayMs: env.STOP_DELAY_MS, stopGraceMs: env.STOP_GRACE_MS }),
     push: {
       fcmCredentials: env.FCM_CREDENTIALS || undefined,
       ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),

@@ -27,8 +27,25 @@ if (!app.settings.production) {
   );
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+/**
+ * A stop loses no request: readiness goes first so balancers move away, then the
+ * listener closes, requests under way finish (push streams are told to reconnect,
+ * which lands them on another instance), and the database closes last.
+ */
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  app.health.draining = true;
+  const { stopDelayMs, stopGraceMs } = app.settings;
+  if (signal === 'SIGTERM' && stopDelayMs > 0) {
+    app.log.info(`stopping: not ready for ${stopDelayMs} ms before closing`);
+    await new Promise((resolve) => setTimeout(resolve, stopDelayMs));
+  }
+  const late = setTimeout(() => {
+    app.log.error(`requests still open after ${stopGraceMs} ms; stopping without them`);
+    process.exit(1);
+  }, stopGraceMs);
+  late.unref();
+  await app.close();
+  process.exit(0);
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));

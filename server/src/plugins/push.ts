@@ -8,6 +8,9 @@ import {
 import { FcmSender, type PushPayload } from '../push/fcm';
 import { global } from './global';
 
+/** How soon a browser should come back when its stream ends for a stop (the event stream's own field). */
+const RECONNECT_HINT = 'retry: 1000\n\n';
+
 export const isWebDevice = (deviceToken: string) => deviceToken.startsWith('web-');
 
 export interface Push {
@@ -44,7 +47,8 @@ export const pushPlugin = global<{ settings: Settings }>(
 
     app.addHook('preClose', async () => {
       clearInterval(heartbeat);
-      for (const set of streams.values()) for (const res of set) res.end();
+      // The instance is going away: the browser comes back soon, through the balancer.
+      for (const set of streams.values()) for (const res of set) res.end(RECONNECT_HINT);
       streams.clear();
     });
 

@@ -36,13 +36,13 @@ export async function openDatabase(
   });
 }
 
-export async function migrate(db: DB): Promise<void> {
+async function migrator(db: DB): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in any schema unless told which; name the
   // current one, so two schemas of one database (tests side by side) stay apart.
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: migrationProvider,
     // Areas add their migrations independently; one numbered below a migration that
@@ -50,11 +50,20 @@ export async function migrate(db: DB): Promise<void> {
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrate(db: DB): Promise<void> {
+  const { error, results } = await (await migrator(db)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
   }
+}
+
+/** How many of this build's migrations the database has not run (another instance may be older). */
+export async function pendingMigrations(db: DB): Promise<number> {
+  const known = await (await migrator(db)).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).length;
 }
 
 export const storagePlugin = global<{ settings: Settings; db?: DB }>(

@@ -80,7 +80,7 @@ async function decode(res: Response): Promise<ApiReply> {
  * end (CI starts from a new database): dropping one while another app's migrator lists
  * the tables of every schema makes that migrator fail.
  */
-async function freshSchema(base: string): Promise<{ url: string }> {
+export async function freshSchema(base: string): Promise<{ url: string }> {
   const { default: pg } = await import('pg');
   const { randomBytes } = await import('node:crypto');
   const schema = `t_${randomBytes(6).toString('hex')}`;
