@@ -14,6 +14,7 @@ import { healthPlugin } from './plugins/health';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
 import { OutboxTransport, type SmsTransport } from './sms/index';
+import { ownerOnlyDir } from './security/files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +50,7 @@ const REDACT = [
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
+  await ownerOnlyDir(settings.dataDir);
   const app = Fastify({
     logger:
       settings.logLevel === false

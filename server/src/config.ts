@@ -30,7 +30,20 @@ export interface Settings {
   quotas: Quotas;
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
-  codes: { digits: number; ttlMs: number; tries: number };
+  codes: {
+    digits: number;
+    ttlMs: number;
+    /** Wrong guesses one code takes before it is dead. */
+    tries: number;
+    /** Codes one phone number (and one account) is sent per hour and per day. */
+    perHour: number;
+    perDay: number;
+    /** Wrong guesses across codes that lock an account's code paths, within `lockWindowMs`. */
+    lockAfter: number;
+    lockWindowMs: number;
+    /** Key of the codes' HMAC; without it a random one is kept in the data folder. */
+    secret?: string;
+  };
   /**
    * On SIGTERM the instance first reports itself not ready for `stopDelayMs` (long
    * enough for the balancer's health check to see it) while still serving, then stops
@@ -78,7 +91,7 @@ const MiB = 1024 * 1024;
 
 export function resolveSettings(input: SettingsInput): Settings {
   const production = input.production ?? process.env.NODE_ENV === 'production';
-  return {
+  const settings: Settings = {
     dataDir: path.resolve(input.dataDir),
     databaseUrl: input.databaseUrl || undefined,
     publicUrl: input.publicUrl ? input.publicUrl.replace(/\/+$/, '') : undefined,
@@ -100,13 +113,26 @@ export function resolveSettings(input: SettingsInput): Settings {
     passwordCost: input.passwordCost ?? 17,
     stopDelayMs: input.stopDelayMs ?? 0,
     stopGraceMs: input.stopGraceMs ?? 25_000,
-    codes: { digits: 4, ttlMs: 10 * 60_000, tries: 5, ...input.codes },
+    codes: {
+      digits: 6,
+      ttlMs: 10 * 60_000,
+      tries: 5,
+      perHour: 3,
+      perDay: 10,
+      lockAfter: 10,
+      lockWindowMs: 24 * 60 * 60_000,
+      ...input.codes,
+    },
     push: {
       heartbeatMs: 15_000,
       fcmEndpoint: 'https://fcm.googleapis.com',
       ...input.push,
     },
   };
+  const { digits } = settings.codes;
+  if (!Number.isInteger(digits) || digits < 4 || digits > 12)
+    throw new Error(`codes of ${digits} digits: give 4 to 12`);
+  return settings;
 }
 
 /** The settings main.ts reads from the environment. */
@@ -124,6 +150,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
       notificationsKept: env.NOTIFICATIONS_KEPT,
     }),
     ...definedNumbers({ stopDelayMs: env.STOP_DELAY_MS, stopGraceMs: env.STOP_GRACE_MS }),
+    codes: {
+      ...(env.CODE_SECRET ? { secret: env.CODE_SECRET } : {}),
+      ...definedNumbers({
+        digits: env.CODE_DIGITS,
+        perHour: env.CODES_PER_HOUR,
+        perDay: env.CODES_PER_DAY,
+        lockAfter: env.CODE_LOCK_AFTER,
+      }),
+    },
     push: {
       fcmCredentials: env.FCM_CREDENTIALS || undefined,
       ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),

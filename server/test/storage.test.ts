@@ -135,7 +135,7 @@ for (const target of targets) {
     });
 
     it('counts wrong codes down to none, then refuses even the right one', async () => {
-      const codes = new CodesRepository(db);
+      const codes = new CodesRepository(db, Buffer.from('a-test-key-of-thirty-two-bytes!!'));
       await codes.issue(a, 'reset', '123456', 60_000, 3);
       assert.deepEqual(
         [
@@ -150,8 +150,19 @@ for (const target of targets) {
         'a code is one provider’s',
       );
       assert.equal(await codes.check(a, 'reset', '111111', false), 'wrong');
-      assert.equal(await codes.check(a, 'reset', '222222', false), 'exhausted');
+      assert.equal(await codes.check(a, 'reset', '222222', false), 'spent');
       assert.equal(await codes.check(a, 'reset', '123456', true), 'exhausted');
+      await codes.issue(a, 'reset', '123456', 60_000, 3);
+      assert.equal(
+        await new CodesRepository(db, Buffer.from('another-key-of-thirty-two-bytes!')).check(
+          a,
+          'reset',
+          '123456',
+          false,
+        ),
+        'wrong',
+        'a code stored under one key is no code under another',
+      );
     });
 
     it('tells a duplicate phone apart from other failures', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { readForm } from '../http/multipart';
 import { HttpError, messages } from '../http/errors';
@@ -20,6 +20,13 @@ import {
 } from '../http/validate';
 import { ProvidersRepository, type Profile } from '../storage/repositories/providers';
 import { CodesRepository, type CodeCheck } from '../storage/repositories/codes';
+import {
+  CodeLimits,
+  accountSubject,
+  phoneSubject,
+  type Taken,
+} from '../storage/repositories/code-limits';
+import { codeSecret } from '../security/files';
 import { GeographyRepository } from '../storage/repositories/geography';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
 import { newCode } from '../security/tokens';
@@ -59,6 +66,8 @@ const text = {
   wrongCode: 'كود التفعيل غير صحيح',
   expiredCode: 'انتهت صلاحية الكود، اطلب كودا جديدا',
   tooManyTries: 'تم تجاوز عدد المحاولات المسموح، اطلب كودا جديدا',
+  tooManyCodes: 'تم إرسال عدد كبير من الأكواد إلى هذا الرقم، حاول مرة أخرى لاحقا',
+  codesLocked: 'تم إيقاف التحقق بالكود مؤقتا بعد محاولات خاطئة كثيرة، حاول مرة أخرى لاحقا',
   wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
   badCity: 'قم بالتاكد من الدولة والمدينة',
   badPicture: 'الصورة المرفقة غير صالحة',
@@ -117,7 +126,12 @@ const LogoutForm = z.object(deviceFields);
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const providers = new ProvidersRepository(app.db);
-  const codes = new CodesRepository(app.db);
+  const codes = new CodesRepository(
+    app.db,
+    await codeSecret(settings.dataDir, settings.codes.secret),
+  );
+  const limits = new CodeLimits(app.db);
+  const HOUR = 60 * 60_000;
   const geography = new GeographyRepository(app.db);
   const guarded = { config: app.guarded() };
   const hash = (password: string) => hashPassword(password, settings.passwordCost);
@@ -155,14 +169,62 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  async function sendCode(providerId: number, phone: string, purpose: CodePurpose) {
+  function refuseFor(taken: Extract<Taken, { ok: false }>, answer: FastifyReply, message: string) {
+    answer.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
+    return new HttpError(429, message);
+  }
+
+  /**
+   * A few codes an hour and a day to one number and to one account, whoever asks and
+   * from wherever: asking again must neither flood the phone nor bring fresh guesses.
+   */
+  async function sendCode(
+    answer: FastifyReply,
+    providerId: number,
+    phone: string,
+    purpose: CodePurpose,
+  ) {
+    const taken = await limits.take(
+      'sent',
+      [phoneSubject(phone), accountSubject(providerId)],
+      [
+        { max: settings.codes.perHour, ms: HOUR },
+        { max: settings.codes.perDay, ms: 24 * HOUR },
+      ],
+    );
+    if (!taken.ok) throw refuseFor(taken, answer, text.tooManyCodes);
     const code = newCode(settings.codes.digits);
     await codes.issue(providerId, purpose, code, settings.codes.ttlMs, settings.codes.tries);
     await app.sms.send({ phone, code, purpose });
   }
 
+  /**
+   * Weighs a guess at the account's live code. Wrong guesses are counted across codes, so
+   * asking for new codes does not renew them: past the allowance every code path of the
+   * account is shut until the oldest counted guess ages out. The place is taken before the
+   * guess is weighed, so guesses sent together cannot all slip under the allowance.
+   */
+  async function checkCode(
+    answer: FastifyReply,
+    providerId: number,
+    purpose: CodePurpose,
+    code: string,
+    consume: boolean,
+  ) {
+    const taken = await limits.take(
+      'wrong',
+      [accountSubject(providerId)],
+      [{ max: settings.codes.lockAfter, ms: settings.codes.lockWindowMs }],
+    );
+    if (!taken.ok) throw refuseFor(taken, answer, text.codesLocked);
+    const outcome = await codes.check(providerId, purpose, code, consume);
+    if (outcome !== 'wrong' && outcome !== 'spent') await limits.release(taken.ids);
+    if (outcome !== 'ok') refuseCode(outcome);
+  }
+
   function refuseCode(outcome: Exclude<CodeCheck, 'ok'>): never {
-    if (outcome === 'exhausted') throw new HttpError(429, text.tooManyTries);
+    if (outcome === 'exhausted' || outcome === 'spent')
+      throw new HttpError(429, text.tooManyTries);
     if (outcome === 'expired') throw new HttpError(422, text.expiredCode);
     throw new HttpError(422, text.wrongCode);
   }
@@ -193,7 +255,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(request, provider.id, form.device_token, form.type);
   });
 
-  app.post('/register', guarded, async (request) => {
+  app.post('/register', guarded, async (request, answer) => {
     const form = validate(RegisterForm, await readForm(request));
     const { countryId, cityId } = await place(form.country_id, form.city_id);
     const details = {
@@ -220,43 +282,40 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
     }
-    await sendCode(id, form.phone, 'verify');
+    await sendCode(answer, id, form.phone, 'verify');
     return ok({ phone: form.phone }, 'تم التسجيل بنجاح، أدخل كود التفعيل المرسل إلى جوالك');
   });
 
-  app.post('/verify', guarded, async (request) => {
+  app.post('/verify', guarded, async (request, answer) => {
     const form = validate(VerifyForm, await readForm(request), text.wrongCode);
     const provider = await providers.byPhone(form.phone);
     if (!provider || provider.verified) throw new HttpError(422, text.wrongCode);
-    const outcome = await codes.check(provider.id, 'verify', form.code, true);
-    if (outcome !== 'ok') refuseCode(outcome);
+    await checkCode(answer, provider.id, 'verify', form.code, true);
     await providers.markVerified(provider.id);
     return signedIn(request, provider.id, form.device_token, form.type);
   });
 
-  app.post('/send_code', guarded, async (request) => {
+  app.post('/send_code', guarded, async (request, answer) => {
     const form = validate(PhoneForm, await readForm(request));
     const provider = await providers.byPhone(form.phone);
     if (!provider) throw new HttpError(422, text.unknownPhone);
-    await sendCode(provider.id, form.phone, 'reset');
+    await sendCode(answer, provider.id, form.phone, 'reset');
     return ok({}, 'تم إرسال كود التحقق إلى جوالك');
   });
 
-  app.post('/check_code', guarded, async (request) => {
+  app.post('/check_code', guarded, async (request, answer) => {
     const form = validate(CheckCodeForm, await readForm(request), text.wrongCode);
     const provider = await providers.byPhone(form.phone);
     if (!provider) throw new HttpError(422, text.wrongCode);
-    const outcome = await codes.check(provider.id, 'reset', form.code, false);
-    if (outcome !== 'ok') refuseCode(outcome);
+    await checkCode(answer, provider.id, 'reset', form.code, false);
     return ok({}, 'الكود صحيح، أدخل كلمة المرور الجديدة');
   });
 
-  app.post('/reset_password', guarded, async (request) => {
+  app.post('/reset_password', guarded, async (request, answer) => {
     const form = validate(ResetForm, await readForm(request), text.wrongCode);
     const provider = await providers.byPhone(form.phone);
     if (!provider) throw new HttpError(422, text.wrongCode);
-    const outcome = await codes.check(provider.id, 'reset', form.code, true);
-    if (outcome !== 'ok') refuseCode(outcome);
+    await checkCode(answer, provider.id, 'reset', form.code, true);
     await providers.setPassword(provider.id, await hash(form.password));
     // Receiving the code proves the phone is his, which is all verification asks.
     await providers.markVerified(provider.id);

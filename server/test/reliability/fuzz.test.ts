@@ -419,7 +419,8 @@ const productForm = (): Part[] => [
   { name: 'additions[0][price]', value: '3' },
   png('images[0]'),
 ];
-const CODES = ['one_time_codes'];
+// Wrong guesses are counted on purpose, per code and per account.
+const CODES = ['one_time_codes', 'code_events'];
 
 const ROUTES: Route[] = [
   {

@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import assert from 'node:assert/strict';
 import { request } from 'undici';
 import { sql, type Kysely } from 'kysely';
@@ -147,6 +148,7 @@ export interface RawReply {
   text: string;
   /** The parsed body, or undefined when it is not JSON. */
   json: unknown;
+  headers?: IncomingHttpHeaders;
 }
 
 /**
@@ -217,3 +219,67 @@ export const bearer = (token: string | null | undefined): Record<string, string>
   token ? { authorization: `Bearer ${token}` } : {};
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ---- many source addresses --------------------------------------------------------
+
+/**
+ * The n-th of many loopback source addresses (127.0.1.1, 127.0.1.2, …): the whole of
+ * 127.0.0.0/8 reaches the service, so one test can come from as many hosts as it likes.
+ */
+export const sourceAddress = (n: number) =>
+  `127.${1 + Math.floor(n / 65_025)}.${1 + (Math.floor(n / 255) % 255)}.${1 + (n % 255)}`;
+
+/** A multipart POST sent from the given loopback address, on a connection of its own. */
+export function postFrom(
+  localAddress: string,
+  baseUrl: string,
+  pathname: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
+  const { body, contentType } = multipartBody(
+    Object.entries(fields).map(([name, value]) => ({ name, value })),
+  );
+  const url = new URL(pathname, baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          accept: 'application/json',
+          'content-type': contentType,
+          'content-length': String(body.length),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: String(res.headers['content-type'] ?? ''),
+            text,
+            json,
+            headers: res.headers,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -4,6 +4,7 @@ import * as notifications from './002_notifications';
 import * as information from './003_information';
 import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
+import * as codeLimits from './030_code_limits';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '003_information': information,
   '010_catalogue': catalogue,
   '020_orders': orders,
+  '030_code_limits': codeLimits,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,17 +1,27 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../schema';
 import { now } from '../schema';
-import { sha256 } from '../../security/tokens';
 import type { CodePurpose } from '../../sms/index';
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'none';
+/** `spent`: a wrong guess that took the code's last try. */
+export type CodeCheck = 'ok' | 'wrong' | 'spent' | 'expired' | 'exhausted' | 'none';
 
-const hashOf = (providerId: number, purpose: CodePurpose, code: string) =>
-  sha256(`${providerId}:${purpose}:${code}`);
-
-/** One-time codes for verification and recovery: hashed, short-lived, a few tries each. */
+/**
+ * One-time codes for verification and recovery: short-lived, a few tries each, and kept
+ * under a keyed hash, since a plain hash of a few million possible codes is no secret to
+ * anyone who reads the table.
+ */
 export class CodesRepository {
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly secret: Buffer,
+  ) {}
+
+  private hashOf(providerId: number, purpose: CodePurpose, code: string): string {
+    return createHmac('sha256', this.secret)
+      .update(`${providerId}:${purpose}:${code}`, 'utf8')
+      .digest('hex');
+  }
 
   /** Stores a new code; any earlier code of the same purpose stops working. */
   async issue(
@@ -34,7 +44,7 @@ export class CodesRepository {
         .values({
           provider_id: providerId,
           purpose,
-          code_hash: hashOf(providerId, purpose, code),
+          code_hash: this.hashOf(providerId, purpose, code),
           tries_left: tries,
           expires_at: new Date(Date.now() + ttlMs).toISOString(),
           created_at: now(),
@@ -75,10 +85,10 @@ export class CodesRepository {
         .returning('tries_left')
         .executeTakeFirst();
       if (!taken) return 'exhausted';
-      const given = Buffer.from(hashOf(providerId, purpose, code), 'hex');
+      const given = Buffer.from(this.hashOf(providerId, purpose, code), 'hex');
       const stored = Buffer.from(row.code_hash, 'hex');
       if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-        return taken.tries_left <= 0 ? 'exhausted' : 'wrong';
+        return taken.tries_left <= 0 ? 'spent' : 'wrong';
       }
       // A right code costs no try.
       await trx

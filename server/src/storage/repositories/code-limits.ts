@@ -1,0 +1,94 @@
+import type { Generated } from 'kysely';
+import type { DB } from '../schema';
+import { sql } from 'kysely';
+import { countAll, isPostgres, toInt } from '../dialect';
+
+declare module '../schema' {
+  interface Database {
+    code_events: CodeEventsTable;
+  }
+}
+
+export interface CodeEventsTable {
+  id: Generated<number>;
+  /** "phone:0500000000" or "account:12". */
+  subject: string;
+  kind: CodeEventKind;
+  at: string;
+}
+
+export type CodeEventKind = 'sent' | 'wrong';
+
+export interface Allowance {
+  /** At most `max` events of a kind per subject in the last `ms`. */
+  max: number;
+  ms: number;
+}
+
+export type Taken = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
+
+export const phoneSubject = (phone: string) => `phone:${phone}`;
+export const accountSubject = (providerId: number) => `account:${providerId}`;
+
+/**
+ * Counters of codes sent and wrong guesses, kept as rows so that every instance on the
+ * database counts the same events.
+ */
+export class CodeLimits {
+  private readonly postgres: boolean;
+  constructor(private readonly db: DB) {
+    this.postgres = isPostgres(db);
+  }
+
+  /**
+   * Takes one place under every allowance of every subject, or none. On PostgreSQL the
+   * subjects are locked for the transaction, so requests racing on any instance are
+   * counted one after the other; SQLite runs one write transaction at a time anyway.
+   */
+  async take(kind: CodeEventKind, subjects: string[], allowances: Allowance[]): Promise<Taken> {
+    const longest = Math.max(...allowances.map((a) => a.ms));
+    return this.db.transaction().execute(async (trx) => {
+      if (this.postgres)
+        for (const subject of [...subjects].sort())
+          await sql`select pg_advisory_xact_lock(hashtextextended(${`code:${subject}`}, 0))`.execute(
+            trx,
+          );
+      const at = Date.now();
+      await trx
+        .deleteFrom('code_events')
+        .where('subject', 'in', subjects)
+        .where('kind', '=', kind)
+        .where('at', '<=', new Date(at - longest).toISOString())
+        .execute();
+      let retryAfterMs = 0;
+      for (const subject of subjects) {
+        for (const { max, ms } of allowances) {
+          const counted = await trx
+            .selectFrom('code_events')
+            .select([countAll().as('n'), (eb) => eb.fn.min('at').as('oldest')])
+            .where('subject', '=', subject)
+            .where('kind', '=', kind)
+            .where('at', '>', new Date(at - ms).toISOString())
+            .executeTakeFirstOrThrow();
+          if (toInt(counted.n) >= max) {
+            // A place frees up when the oldest counted event leaves the window.
+            const oldest = counted.oldest ? Date.parse(counted.oldest) : at;
+            retryAfterMs = Math.max(retryAfterMs, oldest + ms - at, 1000);
+          }
+        }
+      }
+      if (retryAfterMs > 0) return { ok: false, retryAfterMs } as const;
+      const rows = await trx
+        .insertInto('code_events')
+        .values(subjects.map((subject) => ({ subject, kind, at: new Date(at).toISOString() })))
+        .returning('id')
+        .execute();
+      return { ok: true, ids: rows.map((r) => r.id) } as const;
+    });
+  }
+
+  /** Gives back places taken for an event that did not happen after all. */
+  async release(ids: number[]): Promise<void> {
+    if (ids.length > 0) await this.db.deleteFrom('code_events').where('id', 'in', ids).execute();
+  }
+}
