@@ -57,6 +57,21 @@ export interface Settings {
     fcmEndpoint: string;
     /** Overrides the token address of the credentials file (tests point it at loopback). */
     fcmTokenEndpoint?: string;
+    /**
+     * The delivery queue: a failed try waits `retryBaseMs` doubled per attempt (with
+     * jitter) up to `retryMaxMs`, or longer when FCM says so; a push still undelivered
+     * `giveUpMs` after it was queued is given up. A worker holds the rows it sends for
+     * `leaseMs`, after which another may take them (it was killed mid-send).
+     */
+    retryBaseMs: number;
+    retryMaxMs: number;
+    giveUpMs: number;
+    leaseMs: number;
+    /** Longest sleep of an idle worker (rows queued by another process or instance). */
+    pollMs: number;
+    sendTimeoutMs: number;
+    /** How far back a reopened browser stream is given what it missed. */
+    replayMs: number;
   };
 }
 
@@ -126,6 +141,13 @@ export function resolveSettings(input: SettingsInput): Settings {
     push: {
       heartbeatMs: 15_000,
       fcmEndpoint: 'https://fcm.googleapis.com',
+      retryBaseMs: 2_000,
+      retryMaxMs: 10 * 60_000,
+      giveUpMs: 24 * 3600_000,
+      leaseMs: 60_000,
+      pollMs: 5_000,
+      sendTimeoutMs: 10_000,
+      replayMs: 24 * 3600_000,
       ...input.push,
     },
   };
@@ -163,6 +185,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
       fcmCredentials: env.FCM_CREDENTIALS || undefined,
       ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),
       ...(env.FCM_TOKEN_ENDPOINT ? { fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT } : {}),
+      ...definedNumbers({
+        retryBaseMs: env.PUSH_RETRY_BASE_MS,
+        retryMaxMs: env.PUSH_RETRY_MAX_MS,
+        giveUpMs: env.PUSH_GIVE_UP_MS,
+        leaseMs: env.PUSH_LEASE_MS,
+        pollMs: env.PUSH_POLL_MS,
+      }),
     },
   };
 }

@@ -104,12 +104,13 @@ describe('push to the browser over the event stream', () => {
   before(async () => (t = await startApp({ seed: 'account', push: { heartbeatMs: 50 } })));
   after(() => t.close());
 
-  async function subscribe(token: string | null, deviceToken: string) {
+  async function subscribe(token: string | null, deviceToken: string, lastEventId?: string) {
     const controller = new AbortController();
     const res = await fetch(`${t.baseUrl}push/stream?device_token=${deviceToken}`, {
       headers: {
         accept: 'text/event-stream',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(lastEventId !== undefined ? { 'last-event-id': lastEventId } : {}),
       },
       signal: controller.signal,
     });
@@ -147,9 +148,15 @@ describe('push to the browser over the event stream', () => {
         type: 'new_order',
       });
       const text = await stream.until(/data: .*\n\n/);
-      const frame = /data: (.*)\n\n/.exec(text)![1]!;
-      assert.deepEqual(JSON.parse(frame), {
-        data: { title: 'طلب جديد', body: 'وصلك طلب رقم 7', type: 'new_order' },
+      const [, id, frame] = /id: (\d+)\ndata: (.*)\n\n/.exec(text)!;
+      assert.equal(id, String(stored.id), 'the event id is the notification id');
+      assert.deepEqual(JSON.parse(frame!), {
+        data: {
+          title: 'طلب جديد',
+          body: 'وصلك طلب رقم 7',
+          type: 'new_order',
+          notification_id: String(stored.id),
+        },
       });
       await stream.until(/: ping\n\n/);
 
@@ -173,6 +180,73 @@ describe('push to the browser over the event stream', () => {
       assert.doesNotMatch(text, /for A only/);
     } finally {
       stream.close();
+    }
+  });
+
+  /** The ids of the events with data in a stream's text, in order. */
+  const eventIds = (text: string) =>
+    [...text.matchAll(/id: (\d+)\ndata: (.*)\n\n/g)].map(([, id, data]) => {
+      assert.equal(
+        (JSON.parse(data!) as { data: { notification_id: string } }).data.notification_id,
+        id,
+      );
+      return Number(id);
+    });
+
+  it('gives a stream reopened with its last event id what it missed, then live events, each once and in order', async () => {
+    const device = 'web-' + 'd'.repeat(32);
+    const token = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, '');
+    const say = (body: string) =>
+      t.app.push.notify(1, { title: 'طلب جديد', body, type: 'new_order' }).then((r) => r.id);
+
+    const first = await subscribe(token, device);
+    const opened = /id: (\d+)\n\n/.exec(await first.until(/id: \d+\n\n/))![1]!;
+    const a = await say('before the cut 1');
+    const b = await say('before the cut 2');
+    assert.deepEqual(eventIds(await first.until(/before the cut 2/)), [a, b]);
+    assert.ok(a > Number(opened), 'a fresh stream is told the newest id first');
+    first.close();
+
+    const c = await say('while away 1');
+    const d = await say('while away 2');
+    // Orders keep coming while the stream reopens and catches up.
+    const reopening = subscribe(token, device, String(b));
+    const racing = Promise.all([say('during the reopen 1'), say('during the reopen 2')]);
+    const second = await reopening;
+    const [e, f] = await racing;
+    const g = await say('after the reopen');
+    try {
+      const ids = eventIds(await second.until(/after the reopen/));
+      assert.deepEqual(ids, [c, d, e, f, g]);
+    } finally {
+      second.close();
+    }
+  });
+
+  it('replays only what is recent, and counts an unreadable last id as none', async () => {
+    const device = 'web-' + 'e'.repeat(32);
+    const token = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, '');
+    const old = await t.app.notifications.add(
+      1,
+      { title: 'قديم', body: 'old news', type: 'new_order' },
+      new Date(Date.now() - 25 * 3600_000).toISOString(),
+    );
+    const recent = await t.app.push.notify(1, { title: 'جديد', body: 'fresh', type: 'new_order' });
+    const replay = await subscribe(token, device, String(old.id - 1));
+    try {
+      const text = await replay.until(/fresh/);
+      assert.doesNotMatch(text, /old news/);
+      assert.ok(eventIds(text).includes(recent.id));
+    } finally {
+      replay.close();
+    }
+    const garbage = await subscribe(token, device, '1; drop table');
+    try {
+      const text = await garbage.until(/id: \d+\n\n/);
+      assert.equal(eventIds(text).length, 0);
+      assert.match(text, new RegExp(`id: ${recent.id}\n\n`));
+    } finally {
+      garbage.close();
     }
   });
 

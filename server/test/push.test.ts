@@ -1,86 +1,20 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { generateKeyPairSync, createVerify } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { createVerify } from 'node:crypto';
 import { DEMO_PASSWORD, DEMO_PHONE, startApp, type TestApp } from './support/harness';
-
-interface Recorded {
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-/** A loopback stand-in for Google's token and FCM endpoints that records every request. */
-async function startGoogle(): Promise<{
-  url: string;
-  requests: Recorded[];
-  close(): Promise<void>;
-}> {
-  const requests: Recorded[] = [];
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-    req.on('end', () => {
-      requests.push({ url: req.url ?? '', headers: req.headers, body });
-      res.setHeader('content-type', 'application/json');
-      if (req.url === '/token')
-        return res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
-      const message = (JSON.parse(body) as { message: { token: string } }).message;
-      if (message.token === 'fcm-gone') {
-        res.statusCode = 404;
-        return res.end(
-          JSON.stringify({
-            error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
-          }),
-        );
-      }
-      res.end(JSON.stringify({ name: 'projects/tavlin-test/messages/1' }));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return {
-    url,
-    requests,
-    close: () => new Promise((r) => server.close(() => r())),
-  };
-}
-
-const waitFor = async (check: () => boolean, ms = 3000) => {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+import { serviceAccount, startGoogle, UNREGISTERED, waitFor, type FakeGoogle } from './support/fcm';
 
 describe('push to phones through FCM', () => {
-  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  let google: Awaited<ReturnType<typeof startGoogle>>;
+  let google: FakeGoogle;
+  let account: Awaited<ReturnType<typeof serviceAccount>>;
   let t: TestApp;
-  let dir: string;
   before(async () => {
-    google = await startGoogle();
-    dir = await mkdtemp(path.join(tmpdir(), 'tavlin-fcm-'));
-    const credentials = path.join(dir, 'service-account.json');
-    await writeFile(
-      credentials,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: 'tavlin-test',
-        client_email: 'push@tavlin-test.iam.gserviceaccount.com',
-        private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        token_uri: 'https://oauth2.googleapis.com/token',
-      }),
-    );
+    google = await startGoogle((m) => (m.token === 'fcm-gone' ? UNREGISTERED : { status: 200 }));
+    account = await serviceAccount();
     t = await startApp({
       seed: 'account',
       push: {
-        fcmCredentials: credentials,
+        fcmCredentials: account.file,
         fcmEndpoint: google.url,
         fcmTokenEndpoint: `${google.url}/token`,
       },
@@ -89,13 +23,17 @@ describe('push to phones through FCM', () => {
   after(async () => {
     await t.close();
     await google.close();
-    await rm(dir, { recursive: true, force: true });
+    await account.remove();
   });
 
   it('signs a service-account JWT, sends the message to each device and drops unregistered ones', async () => {
     await t.signIn(DEMO_PHONE, DEMO_PASSWORD, 'fcm-live');
     await t.signIn(DEMO_PHONE, DEMO_PASSWORD, 'fcm-gone');
-    await t.app.push.notify(1, { title: 'طلب جديد', body: 'وصلك طلب', type: 'new_order' });
+    const row = await t.app.push.notify(1, {
+      title: 'طلب جديد',
+      body: 'وصلك طلب',
+      type: 'new_order',
+    });
     await waitFor(
       () => google.requests.filter((r) => r.url.includes('messages:send')).length === 2,
     );
@@ -107,7 +45,7 @@ describe('push to phones through FCM', () => {
     const [header, claims, signature] = form.get('assertion')!.split('.');
     const verified = createVerify('RSA-SHA256')
       .update(`${header}.${claims}`)
-      .verify(keys.publicKey, Buffer.from(signature!, 'base64url'));
+      .verify(account.publicKey, Buffer.from(signature!, 'base64url'));
     assert.ok(verified, 'the JWT is signed with the service account key');
     const payload = JSON.parse(Buffer.from(claims!, 'base64url').toString()) as Record<
       string,
@@ -127,6 +65,7 @@ describe('push to phones through FCM', () => {
       title: 'طلب جديد',
       body: 'وصلك طلب',
       type: 'new_order',
+      notification_id: String(row.id),
     });
 
     let devices: string[] = [];

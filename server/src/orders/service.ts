@@ -1,6 +1,7 @@
 import { HttpError, notFound } from '../http/errors';
 import type { PushPayload } from '../push/fcm';
 import type { DB } from '../storage/schema';
+import type { NotificationRow } from '../storage/repositories/notifications';
 import { entityForOrder } from '../storage/repositories/entities';
 import { createOrder, moveOrder, orderOwner, type NewOrder } from '../storage/repositories/orders';
 import {
@@ -17,7 +18,12 @@ import {
  * The order workflow, shared by the service's routes and the simulator so both move
  * orders by the same rules and tell the provider the same way.
  */
-export type Notify = (providerId: number, message: PushPayload) => Promise<unknown>;
+export interface Notify {
+  /** Stores the notification and queues its pushes within the change's own transaction. */
+  record(tx: DB, providerId: number, message: PushPayload): Promise<NotificationRow>;
+  /** After the commit: live delivery. */
+  announce(row: NotificationRow): Promise<void> | void;
+}
 
 /** A request for a move that the order's status does not allow. */
 export const refused = (message: string) => new HttpError(422, message);
@@ -60,14 +66,17 @@ export async function outsideStep(
       : step === 'driver_cancel'
         ? { driver_id: null }
         : {};
-  const outcome = await moveOrder(db, providerId, orderId, rule.from, rule.to, also);
-  if (outcome === 'missing') throw notFound('الطلب غير موجود');
-  if (outcome === 'refused') throw refused(rule.refusal);
-  await notify(providerId, {
-    type: rule.push.type,
-    title: rule.push.title,
-    body: rule.push.body(orderId),
+  const row = await db.transaction().execute(async (tx) => {
+    const outcome = await moveOrder(tx, providerId, orderId, rule.from, rule.to, also);
+    if (outcome === 'missing') throw notFound('الطلب غير موجود');
+    if (outcome === 'refused') throw refused(rule.refusal);
+    return notify.record(tx, providerId, {
+      type: rule.push.type,
+      title: rule.push.title,
+      body: rule.push.body(orderId),
+    });
   });
+  await notify.announce(row);
   return { providerId, status: rule.to };
 }
 
@@ -104,11 +113,15 @@ export async function placeOrder(
       ...(entity.deliver_price > 0 ? [{ name: 'رسوم التوصيل', price: entity.deliver_price }] : []),
     ],
   };
-  const id = await createOrder(db, providerId, order);
-  await notify(providerId, {
-    type: NEW_ORDER_PUSH.type,
-    title: NEW_ORDER_PUSH.title,
-    body: NEW_ORDER_PUSH.body(id),
+  const { id, row } = await db.transaction().execute(async (tx) => {
+    const id = await createOrder(tx, providerId, order);
+    const row = await notify.record(tx, providerId, {
+      type: NEW_ORDER_PUSH.type,
+      title: NEW_ORDER_PUSH.title,
+      body: NEW_ORDER_PUSH.body(id),
+    });
+    return { id, row };
   });
+  await notify.announce(row);
   return id;
 }

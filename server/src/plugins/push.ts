@@ -6,6 +6,10 @@ import {
   type NotificationRow,
 } from '../storage/repositories/notifications';
 import { FcmSender, type PushPayload } from '../push/fcm';
+import { DeliveryWorker } from '../push/delivery';
+import { catchUp, writeEvent } from '../push/stream-events';
+import { recordNotification } from '../storage/repositories/deliveries';
+import type { DB } from '../storage/schema';
 import { global } from './global';
 
 /** How soon a browser should come back when its stream ends for a stop (the event stream's own field). */
@@ -14,10 +18,25 @@ const RECONNECT_HINT = 'retry: 1000\n\n';
 export const isWebDevice = (deviceToken: string) => deviceToken.startsWith('web-');
 
 export interface Push {
-  /** Stores the notification and sends it to every device of the provider. */
+  /**
+   * Stores the notification and queues its pushes to phones, inside the transaction of
+   * the change that causes it; `announce` the row once that transaction has committed.
+   */
+  record(tx: DB, providerId: number, message: PushPayload): Promise<NotificationRow>;
+  /** Tells open browser streams of a committed notification and wakes the phone sender. */
+  announce(row: NotificationRow): void;
+  /** `record` in a transaction of its own, then `announce`. */
   notify(providerId: number, message: PushPayload): Promise<NotificationRow>;
-  /** Keeps an open event stream of a browser device until it closes. */
-  attachStream(providerId: number, deviceToken: string, res: ServerResponse): void;
+  /**
+   * Keeps an open event stream of a browser device until it closes; a stream that names
+   * the last event it had is first given what it missed.
+   */
+  attachStream(
+    providerId: number,
+    deviceToken: string,
+    res: ServerResponse,
+    lastEventId?: number | null,
+  ): void;
 }
 
 declare module 'fastify' {
@@ -39,6 +58,8 @@ export const pushPlugin = global<{ settings: Settings }>(
           app.log,
         )
       : null;
+    const worker = fcm ? new DeliveryWorker(app.db, fcm, settings.push, app.log) : null;
+    app.addHook('onReady', async () => worker?.start());
 
     const heartbeat = setInterval(() => {
       for (const set of streams.values()) for (const res of set) res.write(': ping\n\n');
@@ -46,6 +67,7 @@ export const pushPlugin = global<{ settings: Settings }>(
     heartbeat.unref();
 
     app.addHook('preClose', async () => {
+      await worker?.stop();
       clearInterval(heartbeat);
       // The instance is going away: the browser comes back soon, through the balancer.
       for (const set of streams.values()) for (const res of set) res.end(RECONNECT_HINT);
@@ -53,28 +75,26 @@ export const pushPlugin = global<{ settings: Settings }>(
     });
 
     const push: Push = {
-      async notify(providerId, message) {
-        const row = await notifications.add(providerId, message);
-        const payload = { title: message.title, body: message.body, type: message.type };
-        const devices = await app.sessions.devices(providerId);
-        const frame = `data: ${JSON.stringify({ data: payload })}\n\n`;
-        const sending: Promise<unknown>[] = [];
-        for (const device of devices) {
-          if (isWebDevice(device)) {
-            for (const res of streams.get(`${providerId}:${device}`) ?? []) res.write(frame);
-          } else if (fcm) {
-            sending.push(
-              fcm.send(device, payload).then(async (outcome) => {
-                if (outcome === 'unregistered') await app.sessions.dropDevice(device);
-              }),
-            );
-          }
+      record: (tx, providerId, message) =>
+        recordNotification(tx, providerId, message, {
+          queuePhones: fcm !== null,
+          kept: settings.quotas.notificationsKept,
+        }),
+      announce(row) {
+        for (const [key, set] of streams) {
+          if (!key.startsWith(`${row.provider_id}:`)) continue;
+          for (const res of set) writeEvent(res, row);
         }
-        // Delivery to phones is best effort and must not hold up the change that caused it.
-        void Promise.allSettled(sending);
+        worker?.kick();
+      },
+      async notify(providerId, message) {
+        const row = await app.db
+          .transaction()
+          .execute((tx) => push.record(tx, providerId, message));
+        push.announce(row);
         return row;
       },
-      attachStream(providerId, deviceToken, res) {
+      attachStream(providerId, deviceToken, res, lastEventId = null) {
         const key = `${providerId}:${deviceToken}`;
         let set = streams.get(key);
         if (!set) streams.set(key, (set = new Set()));
@@ -83,6 +103,12 @@ export const pushPlugin = global<{ settings: Settings }>(
           set.delete(res);
           if (set.size === 0 && streams.get(key) === set) streams.delete(key);
         });
+        catchUp(app.db, res, providerId, lastEventId, settings.push.replayMs).catch(
+          (err: unknown) => {
+            app.log.warn({ err }, 'push stream could not catch up');
+            res.end();
+          },
+        );
       },
     };
     app.decorate('notifications', notifications);

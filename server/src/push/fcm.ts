@@ -15,7 +15,30 @@ export interface PushPayload {
   type: string;
 }
 
-export type SendOutcome = 'sent' | 'unregistered' | 'failed';
+/** What one try at a message came to, and for a retry how long FCM asked us to wait. */
+export type SendOutcome =
+  | { kind: 'sent'; status: number }
+  | { kind: 'unregistered'; status: number }
+  | { kind: 'retry'; status?: number; retryAfterMs?: number; error: string }
+  | { kind: 'failed'; status: number; error: string };
+
+/** The message of one stored notification; its id lets the app drop a repeated delivery. */
+export interface PushMessage extends PushPayload {
+  notificationId: number;
+}
+
+/**
+ * Retry-After as seconds or as an HTTP date, in milliseconds from `now`; undefined when
+ * absent or unreadable (then our own back-off decides).
+ */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  if (Number.isNaN(at) || !/[a-z]/i.test(text)) return undefined;
+  return Math.max(0, at - now);
+}
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const b64url = (v: Buffer | string) => Buffer.from(v).toString('base64url');
@@ -76,6 +99,7 @@ export class FcmSender {
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: `${unsigned}.${b64url(signature)}`,
       }),
+      signal: AbortSignal.timeout(10_000),
     });
     if (!res.ok) throw new Error(`FCM token endpoint answered ${res.status}`);
     const body = (await res.json()) as { access_token: string; expires_in?: number };
@@ -83,10 +107,12 @@ export class FcmSender {
     return body.access_token;
   }
 
-  async send(deviceToken: string, payload: PushPayload): Promise<SendOutcome> {
+  async send(deviceToken: string, message: PushMessage, timeoutMs = 10_000): Promise<SendOutcome> {
+    let res: Response;
     try {
       const account = await this.loadAccount();
-      const res = await fetch(
+      const id = String(message.notificationId);
+      res = await fetch(
         `${this.endpoint.replace(/\/+$/, '')}/v1/projects/${account.project_id}/messages:send`,
         {
           method: 'POST',
@@ -97,22 +123,46 @@ export class FcmSender {
           body: JSON.stringify({
             message: {
               token: deviceToken,
-              data: { title: payload.title, body: payload.body, type: payload.type },
-              // Shown by the system while the app is in the background.
-              notification: { title: payload.title, body: payload.body },
-              android: { priority: 'high' },
+              data: {
+                title: message.title,
+                body: message.body,
+                type: message.type,
+                notification_id: id,
+              },
+              // Shown by the system while the app is in the background; a repeated
+              // delivery carries the same tag and replaces the first instead of adding one.
+              notification: { title: message.title, body: message.body },
+              android: { priority: 'high', notification: { tag: id } },
+              apns: { headers: { 'apns-collapse-id': id } },
             },
           }),
+          signal: AbortSignal.timeout(timeoutMs),
         },
       );
-      if (res.ok) return 'sent';
-      const text = await res.text();
-      if (res.status === 404 || text.includes('UNREGISTERED')) return 'unregistered';
-      this.log.warn({ status: res.status }, 'FCM refused a message');
-      return 'failed';
     } catch (err) {
       this.log.warn({ err }, 'FCM send failed');
-      return 'failed';
+      return { kind: 'retry', error: err instanceof Error ? err.message : String(err) };
     }
+    const status = res.status;
+    const text = await res.text().catch(() => '');
+    if (res.ok) return { kind: 'sent', status };
+    if (status === 404 || text.includes('UNREGISTERED')) return { kind: 'unregistered', status };
+    // FCM's answer to a token it never issued: the device will not become reachable.
+    if (status === 400 && /registration token/i.test(text)) return { kind: 'unregistered', status };
+    if (status === 401) {
+      // Our access token lapsed or was revoked early: fetch a new one and try again.
+      this.access = null;
+      return { kind: 'retry', status, error: 'access token refused' };
+    }
+    this.log.warn({ status }, 'FCM refused a message');
+    if (status === 429 || status >= 500) {
+      return {
+        kind: 'retry',
+        status,
+        retryAfterMs: retryAfterMs(res.headers.get('retry-after')),
+        error: `FCM answered ${status}`,
+      };
+    }
+    return { kind: 'failed', status, error: `FCM answered ${status}` };
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validate } from '../http/validate';
 import { isWebDevice } from '../plugins/push';
+import { lastEventId } from '../push/stream-events';
 
 const StreamQuery = z.object({
   device_token: z.string().min(5).max(200).refine(isWebDevice),
@@ -22,6 +23,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    app.push.attachStream(request.provider.id, device_token, res);
+    app.push.attachStream(
+      request.provider.id,
+      device_token,
+      res,
+      lastEventId(request.headers['last-event-id']),
+    );
   });
 }

@@ -9,10 +9,11 @@ import { validate } from '../http/validate';
 /**
  * The simulator runs as its own process, but a browser's push stream lives in the
  * service's process. So while the service listens it leaves its address and a fresh
- * random secret in DATA_DIR (readable by its owner only); the simulator posts each
- * notification to this loopback-only route, and the service stores and delivers it
- * through its own push sender. Without a running service the simulator stores the
- * notification itself (and sends to phones through FCM when configured).
+ * random secret in DATA_DIR (readable by its owner only). The simulator stores each
+ * notification and queues its pushes with the change, in the shared database, then
+ * names it on this loopback-only route: the service writes it to open browser streams
+ * and wakes its phone sender. Without a running service the simulator sends the queued
+ * pushes once itself (when FCM is configured); what fails waits for the service.
  */
 export const BRIDGE_FILE = 'simulator-bridge.json';
 const SECRET_HEADER = 'x-simulator-secret';
@@ -23,11 +24,8 @@ export interface BridgeInfo {
   pid: number;
 }
 
-const Message = z.object({
-  provider_id: z.number().int().positive(),
-  title: z.string().min(1).max(500),
-  body: z.string().min(1).max(2000),
-  type: z.string().min(1).max(50),
+const Announcement = z.object({
+  notification_id: z.number().int().positive(),
 });
 
 const isLoopback = (ip: string | undefined) =>
@@ -65,12 +63,14 @@ export async function bridgeRoutes(app: FastifyInstance): Promise<void> {
     ) {
       throw notFound();
     }
-    const message = validate(Message, request.body);
-    const row = await app.push.notify(message.provider_id, {
-      title: message.title,
-      body: message.body,
-      type: message.type,
-    });
+    const { notification_id } = validate(Announcement, request.body);
+    const row = await app.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', notification_id)
+      .executeTakeFirst();
+    if (!row) throw notFound();
+    app.push.announce(row);
     return { status: 'success', message: 'تم ارسال الاشعار', data: { id: row.id } };
   });
 }
@@ -83,11 +83,10 @@ export async function readBridge(dataDir: string): Promise<BridgeInfo | null> {
   }
 }
 
-/** Posts one notification to the running service; false when none answers. */
-export async function sendThroughService(
+/** Names a stored notification to the running service; false when none answers. */
+export async function announceThroughService(
   dataDir: string,
-  providerId: number,
-  message: { title: string; body: string; type: string },
+  notificationId: number,
 ): Promise<boolean> {
   const bridge = await readBridge(dataDir);
   if (!bridge) return false;
@@ -95,7 +94,7 @@ export async function sendThroughService(
     const res = await fetch(`${bridge.url}/api/internal/simulator/notify`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [SECRET_HEADER]: bridge.secret },
-      body: JSON.stringify({ provider_id: providerId, ...message }),
+      body: JSON.stringify({ notification_id: notificationId }),
       signal: AbortSignal.timeout(3000),
     });
     await res.arrayBuffer();

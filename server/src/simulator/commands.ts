@@ -5,16 +5,15 @@ import type { Settings } from '../config';
 import { HttpError } from '../http/errors';
 import { outsideStep, placeOrder, type Notify } from '../orders/service';
 import type { OutsideStep } from '../orders/workflow';
-import { isWebDevice } from '../plugins/push';
+import { DeliveryWorker } from '../push/delivery';
 import { FcmSender } from '../push/fcm';
 import { DEMO_PHONE } from '../seed/account';
 import { formatMoney } from '../storage/repositories/money';
-import { NotificationsRepository } from '../storage/repositories/notifications';
+import { recordNotification } from '../storage/repositories/deliveries';
 import { addClient, addDriver, listClients, listDrivers } from '../storage/repositories/orders';
 import { PLACES } from '../storage/repositories/places';
-import { SessionsRepository } from '../storage/repositories/sessions';
 import type { DB } from '../storage/schema';
-import { sendThroughService } from './bridge';
+import { announceThroughService } from './bridge';
 
 /** Plays the customer's and the driver's side of orders against the service's database. */
 export interface SimulatorContext {
@@ -63,28 +62,29 @@ function consoleLogger(): FastifyBaseLogger {
 }
 
 /**
- * Tells the provider: through the running service when there is one (it also feeds
- * the browser's push stream), else stored here and sent to phones through FCM.
+ * Tells the provider: the notification and its pushes are stored with the change; the
+ * running service, when there is one, delivers them live (it also feeds the browser's
+ * push stream), else the queued pushes are sent once from here.
  */
 function notifier(ctx: SimulatorContext): Notify {
-  return async (providerId, message) => {
-    if (await sendThroughService(ctx.settings.dataDir, providerId, message)) {
-      ctx.out(`  push "${message.type}" delivered through the running service`);
-      return;
-    }
-    await new NotificationsRepository(ctx.db, ctx.settings.quotas.notificationsKept).add(
-      providerId,
-      message,
-    );
-    const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = ctx.settings.push;
-    const phones = (await new SessionsRepository(ctx.db).devices(providerId)).filter(
-      (d) => !isWebDevice(d),
-    );
-    if (fcmCredentials && phones.length > 0) {
-      const fcm = new FcmSender(fcmCredentials, fcmEndpoint, fcmTokenEndpoint, consoleLogger());
-      await Promise.allSettled(phones.map((device) => fcm.send(device, message)));
-    }
-    ctx.out(`  push "${message.type}" stored (no running service found for live delivery)`);
+  const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = ctx.settings.push;
+  return {
+    record: (tx, providerId, message) =>
+      recordNotification(tx, providerId, message, {
+        queuePhones: Boolean(fcmCredentials),
+        kept: ctx.settings.quotas.notificationsKept,
+      }),
+    async announce(row) {
+      if (await announceThroughService(ctx.settings.dataDir, row.id)) {
+        ctx.out(`  push "${row.type}" delivered through the running service`);
+        return;
+      }
+      if (fcmCredentials) {
+        const fcm = new FcmSender(fcmCredentials, fcmEndpoint, fcmTokenEndpoint, consoleLogger());
+        await new DeliveryWorker(ctx.db, fcm, ctx.settings.push, consoleLogger()).pass();
+      }
+      ctx.out(`  push "${row.type}" stored (no running service found for live delivery)`);
+    },
   };
 }
 

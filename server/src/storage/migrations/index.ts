@@ -5,6 +5,7 @@ import * as information from './003_information';
 import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
+import * as pushDeliveries from './060_push_deliveries';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '010_catalogue': catalogue,
   '020_orders': orders,
   '030_code_limits': codeLimits,
+  '060_push_deliveries': pushDeliveries,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -224,7 +224,10 @@ export async function findOrder(
 
 /** The order total is the sum of its bill, computed here so the two cannot disagree. */
 export async function createOrder(db: DB, providerId: number, order: NewOrder): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  // Inside a caller's transaction (the order and its notification commit together).
+  const inTransaction = <T>(run: (tx: DB) => Promise<T>) =>
+    db.isTransaction ? run(db) : db.transaction().execute(run);
+  return inTransaction(async (tx) => {
     const at = order.createdAt ?? now();
     const { id } = await tx
       .insertInto('orders')

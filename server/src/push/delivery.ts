@@ -1,0 +1,171 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config';
+import type { DB } from '../storage/schema';
+import { now } from '../storage/schema';
+import {
+  DeliveriesRepository,
+  type DueDelivery,
+  type Outcome,
+} from '../storage/repositories/deliveries';
+import { SessionsRepository } from '../storage/repositories/sessions';
+import type { FcmSender, SendOutcome } from './fcm';
+
+type Timing = Pick<
+  Settings['push'],
+  'retryBaseMs' | 'retryMaxMs' | 'giveUpMs' | 'leaseMs' | 'pollMs' | 'sendTimeoutMs'
+>;
+
+/**
+ * The wait before the next try: doubled per attempt up to the cap, the upper half drawn
+ * at random so phones that failed together do not all come back together. FCM's own
+ * Retry-After is a floor we never go under.
+ */
+export function backoffMs(
+  attempt: number,
+  timing: Pick<Timing, 'retryBaseMs' | 'retryMaxMs'>,
+  retryAfterMs?: number,
+  random = Math.random,
+): number {
+  const ceiling = Math.min(timing.retryMaxMs, timing.retryBaseMs * 2 ** Math.max(0, attempt - 1));
+  const wait = ceiling / 2 + (random() * ceiling) / 2;
+  return Math.max(wait, retryAfterMs ?? 0);
+}
+
+const BATCH = 20;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** What to record for one try's answer. */
+export function outcomeOf(
+  row: DueDelivery,
+  sent: SendOutcome,
+  timing: Timing,
+  at: number,
+): Outcome {
+  switch (sent.kind) {
+    case 'sent':
+      return { state: 'sent', status: sent.status };
+    case 'unregistered':
+      return { state: 'dropped', status: sent.status, error: 'device unregistered' };
+    case 'failed':
+      return { state: 'failed', status: sent.status, error: sent.error };
+    case 'retry': {
+      const next = at + backoffMs(row.attempts, timing, sent.retryAfterMs);
+      const giveUpAt = Date.parse(row.created_at) + timing.giveUpMs;
+      return next > giveUpAt
+        ? { state: 'expired', status: sent.status ?? null, error: sent.error }
+        : { state: 'queued', nextAt: iso(next), status: sent.status ?? null, error: sent.error };
+    }
+  }
+}
+
+/**
+ * Sends the queued pushes. Any number of workers may run on one PostgreSQL database;
+ * on SQLite the service runs one. Each pass takes due rows, sends them, and records
+ * the outcome; between passes it sleeps until the next row falls due, a new row is
+ * queued (`kick`), or `pollMs` passes (rows queued by another process).
+ */
+export class DeliveryWorker {
+  private readonly deliveries: DeliveriesRepository;
+  private readonly sessions: SessionsRepository;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+  private kicked = false;
+  private wake: (() => void) | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    db: DB,
+    private readonly fcm: FcmSender,
+    private readonly timing: Timing,
+    private readonly log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+  ) {
+    this.deliveries = new DeliveriesRepository(db);
+    this.sessions = new SessionsRepository(db);
+  }
+
+  start(): void {
+    this.running ??= this.loop();
+  }
+
+  /** New rows were queued: look now rather than at the next poll. */
+  kick(): void {
+    this.kicked = true;
+    this.wake?.();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.wake?.();
+    await this.running;
+  }
+
+  /** Sends what is due now, once; true when it found anything (the caller may go again). */
+  async pass(): Promise<boolean> {
+    const at = Date.now();
+    const due = await this.deliveries.claim(BATCH, iso(at + this.timing.leaseMs), iso(at));
+    await Promise.all(due.map((row) => this.deliver(row)));
+    return due.length > 0;
+  }
+
+  private async deliver(row: DueDelivery): Promise<void> {
+    let outcome: Outcome;
+    if (row.title === null || row.body === null || row.type === null) {
+      outcome = { state: 'cancelled', error: 'notification deleted' };
+    } else if (!row.device_current) {
+      outcome = { state: 'cancelled', error: 'device signed out' };
+    } else if (Date.parse(row.created_at) + this.timing.giveUpMs < Date.now()) {
+      outcome = { state: 'expired', error: row.last_error ?? 'not sent in time' };
+    } else {
+      const sent = await this.fcm.send(
+        row.device_token,
+        { notificationId: row.notification_id, title: row.title, body: row.body, type: row.type },
+        this.timing.sendTimeoutMs,
+      );
+      outcome = outcomeOf(row, sent, this.timing, Date.now());
+    }
+    await this.deliveries.settle(row, outcome, now());
+    if (outcome.state === 'dropped') {
+      await this.sessions.dropDevice(row.device_token);
+      await this.deliveries.dropDevice(row.device_token);
+    }
+  }
+
+  private async loop(): Promise<void> {
+    while (!this.stopped) {
+      this.kicked = false;
+      let busy = false;
+      try {
+        busy = await this.pass();
+      } catch (err) {
+        // The database may be briefly unreachable; the rows stay queued for the next pass.
+        this.log.error({ err }, 'push delivery pass failed');
+      }
+      if (busy || this.stopped) continue;
+      if (this.kicked) continue;
+      await this.sleep(await this.idleMs());
+    }
+  }
+
+  private async idleMs(): Promise<number> {
+    try {
+      const next = await this.deliveries.nextDue();
+      if (next === null) return this.timing.pollMs;
+      return Math.max(0, Math.min(this.timing.pollMs, Date.parse(next) - Date.now()));
+    } catch {
+      return this.timing.pollMs;
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(this.timer);
+        this.wake = null;
+        resolve();
+      };
+      this.wake = done;
+      this.timer = setTimeout(done, ms);
+      if (this.kicked || this.stopped) done();
+    });
+  }
+}

@@ -1,0 +1,190 @@
+import { sql, type Generated, type Selectable } from 'kysely';
+import type { DB } from '../schema';
+import { now } from '../schema';
+import { isPostgres } from '../dialect';
+import {
+  NotificationsRepository,
+  type NewNotification,
+  type NotificationRow,
+} from './notifications';
+
+declare module '../schema' {
+  interface Database {
+    push_deliveries: PushDeliveriesTable;
+  }
+}
+
+export type DeliveryState = 'queued' | 'sent' | 'dropped' | 'failed' | 'expired' | 'cancelled';
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  notification_id: number;
+  provider_id: number;
+  device_token: string;
+  state: DeliveryState;
+  attempts: Generated<number>;
+  next_at: string;
+  last_status: number | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type DeliveryRow = Selectable<PushDeliveriesTable>;
+
+/** A claimed row with what is needed to send it; the notification or device may be gone. */
+export interface DueDelivery extends DeliveryRow {
+  title: string | null;
+  body: string | null;
+  type: string | null;
+  /** The device still belongs to the provider (no sign-out since it was queued). */
+  device_current: boolean;
+}
+
+const isPhone = (token: string) => !token.startsWith('web-');
+
+/**
+ * Stores a notification and queues one push per phone of the provider. Run it inside
+ * the transaction of the change that causes it: both stand or fall together.
+ */
+export async function recordNotification(
+  tx: DB,
+  providerId: number,
+  message: NewNotification,
+  { queuePhones, kept }: { queuePhones: boolean; kept: number },
+): Promise<NotificationRow> {
+  const row = await new NotificationsRepository(tx, kept).add(providerId, message);
+  if (!queuePhones) return row;
+  const phones = (
+    await tx
+      .selectFrom('devices')
+      .select('device_token')
+      .where('provider_id', '=', providerId)
+      .execute()
+  )
+    .map((d) => d.device_token)
+    .filter(isPhone);
+  if (phones.length > 0) {
+    await tx
+      .insertInto('push_deliveries')
+      .values(
+        phones.map((device_token) => ({
+          notification_id: row.id,
+          provider_id: providerId,
+          device_token,
+          state: 'queued' as const,
+          next_at: row.created_at,
+          created_at: row.created_at,
+          updated_at: row.created_at,
+        })),
+      )
+      .execute();
+  }
+  return row;
+}
+
+export interface Outcome {
+  state: DeliveryState;
+  nextAt?: string;
+  status?: number | null;
+  error?: string | null;
+}
+
+/** The delivery queue's reads and writes, shared by every worker and the report. */
+export class DeliveriesRepository {
+  constructor(private readonly db: DB) {}
+
+  /**
+   * Takes up to `limit` due rows for this worker: each gets one more attempt and is held
+   * until `leaseUntil`. One statement, so two workers never take the same row: SQLite
+   * writes one statement at a time, PostgreSQL skips the rows another worker has locked.
+   */
+  async claim(limit: number, leaseUntil: string, at = now()): Promise<DueDelivery[]> {
+    const pg = isPostgres(this.db);
+    const claimed = await this.db
+      .updateTable('push_deliveries')
+      .set({ next_at: leaseUntil, attempts: sql`attempts + 1`, updated_at: at })
+      .where('id', 'in', (qb) =>
+        qb
+          .selectFrom('push_deliveries')
+          .select('id')
+          .where('state', '=', 'queued')
+          .where('next_at', '<=', at)
+          .orderBy('next_at')
+          .orderBy('id')
+          .limit(limit)
+          .$if(pg, (q) => q.forUpdate().skipLocked()),
+      )
+      .returning(['id'])
+      .execute();
+    if (claimed.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('push_deliveries as d')
+      .leftJoin('notifications as n', 'n.id', 'd.notification_id')
+      .leftJoin('devices as v', (j) =>
+        j
+          .onRef('v.device_token', '=', 'd.device_token')
+          .onRef('v.provider_id', '=', 'd.provider_id'),
+      )
+      .selectAll('d')
+      .select(['n.title', 'n.body', 'n.type', 'v.id as device_id'])
+      .where(
+        'd.id',
+        'in',
+        claimed.map((c) => c.id),
+      )
+      .orderBy('d.id')
+      .execute();
+    return rows.map(({ device_id, ...row }) => ({ ...row, device_current: device_id !== null }));
+  }
+
+  /**
+   * Records what a try came to. Only the holder of the claim writes: a row whose claim
+   * lapsed and was taken again (its attempts moved on) is the newer worker's.
+   */
+  async settle(row: Pick<DeliveryRow, 'id' | 'attempts'>, outcome: Outcome, at = now()) {
+    await this.db
+      .updateTable('push_deliveries')
+      .set({
+        state: outcome.state,
+        next_at: outcome.nextAt ?? at,
+        last_status: outcome.status ?? null,
+        last_error: outcome.error ?? null,
+        updated_at: at,
+      })
+      .where('id', '=', row.id)
+      .where('attempts', '=', row.attempts)
+      .execute();
+  }
+
+  /** A device FCM no longer knows: its other queued pushes go nowhere either. */
+  async dropDevice(deviceToken: string, at = now()): Promise<void> {
+    await this.db
+      .updateTable('push_deliveries')
+      .set({ state: 'dropped', last_error: 'device unregistered', updated_at: at })
+      .where('device_token', '=', deviceToken)
+      .where('state', '=', 'queued')
+      .execute();
+  }
+
+  /** When the earliest queued row falls due, or null when none waits. */
+  async nextDue(): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('push_deliveries')
+      .select((eb) => eb.fn.min('next_at').as('next'))
+      .where('state', '=', 'queued')
+      .executeTakeFirst();
+    return (row?.next as string | null | undefined) ?? null;
+  }
+
+  forNotifications(ids: readonly number[]): Promise<DeliveryRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('push_deliveries')
+      .selectAll()
+      .where('notification_id', 'in', ids)
+      .orderBy('notification_id', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+}
