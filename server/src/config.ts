@@ -16,6 +16,8 @@ export interface Settings {
     files: number;
     fieldBytes: number;
     bodyBytes: number;
+    /** Rows read from the database at a time for a list reply, which goes out as it is read. */
+    listBatchRows: number;
   };
   rateLimit: { max: number; windowMs: number };
   /**
@@ -119,6 +121,7 @@ export function resolveSettings(input: SettingsInput): Settings {
       files: 20,
       fieldBytes: 1 * MiB,
       bodyBytes: 8 * MiB * 20 + 2 * MiB,
+      listBatchRows: 100,
       ...input.limits,
     },
     rateLimit: { max: 10, windowMs: 60_000, ...input.rateLimit },

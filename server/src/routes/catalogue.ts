@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { badInput, notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import { reply } from '../http/validate';
+import { sendList } from '../http/list-reply';
+import { mapBatches } from '../storage/batches';
 import type { StagedFile } from '../plugins/uploads';
 import { categoryExists, listCategories } from '../storage/repositories/categories';
 import {
@@ -12,7 +14,7 @@ import {
 import {
   createEntity,
   findEntity,
-  listEntities,
+  entityBatches,
   type EntityRow,
 } from '../storage/repositories/entities';
 import { formatMoney } from '../storage/repositories/money';
@@ -20,7 +22,7 @@ import {
   createProduct,
   deleteProduct,
   findProduct,
-  listProducts,
+  productBatches,
   updateProduct,
   type ProductRow,
 } from '../storage/repositories/products';
@@ -170,21 +172,27 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const removeAll = (names: readonly string[]) =>
     Promise.all(names.map((n) => app.uploads.remove(n)));
 
-  app.get('/provider/entities', async (request) => {
-    const entities = await listEntities(app.db, request.provider.id);
-    return reply(
-      z.array(EntityReply),
-      entities.map((e) => entityReply(request, e)),
-    );
-  });
+  const batchRows = app.settings.limits.listBatchRows;
 
-  app.get('/provider/entities/:id', async (request) => {
+  app.get('/provider/entities', async (request, res) =>
+    sendList(
+      res,
+      EntityReply,
+      mapBatches(entityBatches(app.db, request.provider.id, batchRows), (e) =>
+        entityReply(request, e),
+      ),
+    ),
+  );
+
+  app.get('/provider/entities/:id', async (request, res) => {
     const id = pathId(request.params);
-    const products = id === null ? undefined : await listProducts(app.db, request.provider.id, id);
+    const products =
+      id === null ? undefined : await productBatches(app.db, request.provider.id, id, batchRows);
     if (!products) throw notFound();
-    return reply(
-      z.array(ProductReply),
-      products.map((p) => productReply(request, p)),
+    return sendList(
+      res,
+      ProductReply,
+      mapBatches(products, (p) => productReply(request, p)),
     );
   });
 

@@ -3,12 +3,14 @@ import { z } from 'zod';
 import { notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import { reply } from '../http/validate';
+import { sendList } from '../http/list-reply';
+import { mapBatches } from '../storage/batches';
 import { providerStep } from '../orders/service';
 import { DRIVER_TYPES, type ProviderStep } from '../orders/workflow';
 import { formatMoney } from '../storage/repositories/money';
 import {
   findOrder,
-  listOrders,
+  orderBatches,
   type DriverRow,
   type OrderSummary,
 } from '../storage/repositories/orders';
@@ -111,13 +113,16 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     driver: driverReply(request, o.driver),
   });
 
-  app.get('/provider/orders', { preHandler }, async (request) => {
-    const orders = await listOrders(app.db, request.provider.id);
-    return reply(
-      z.array(OrderSummaryReply),
-      orders.map((o) => summaryReply(request, o)),
-    );
-  });
+  app.get('/provider/orders', { preHandler }, async (request, res) =>
+    sendList(
+      res,
+      OrderSummaryReply,
+      mapBatches(
+        orderBatches(app.db, request.provider.id, app.settings.limits.listBatchRows),
+        (o) => summaryReply(request, o),
+      ),
+    ),
+  );
 
   app.get('/provider/orders/:id', { preHandler }, async (request) => {
     const id = pathId(request.params);

@@ -99,3 +99,30 @@ export async function classificationsOf(
   }
   return byEntity;
 }
+
+/** Classifications of the provider's entities whose ids lie in [low, high], by entity. */
+export async function classificationsInRange(
+  db: DB,
+  providerId: number,
+  low: number,
+  high: number,
+): Promise<Map<number, Classification[]>> {
+  const rows = await db
+    .selectFrom('entity_classifications as ec')
+    .innerJoin('classifications as c', 'c.id', 'ec.classification_id')
+    .innerJoin('entities as e', 'e.id', 'ec.entity_id')
+    .select(['ec.entity_id', 'c.id', 'c.name'])
+    .where('e.provider_id', '=', providerId)
+    .where('e.id', '>=', low)
+    .where('e.id', '<=', high)
+    .orderBy('ec.entity_id')
+    .orderBy('ec.position')
+    .execute();
+  const byEntity = new Map<number, Classification[]>();
+  for (const row of rows) {
+    const list = byEntity.get(row.entity_id) ?? [];
+    list.push({ id: row.id, name: row.name });
+    byEntity.set(row.entity_id, list);
+  }
+  return byEntity;
+}

@@ -2,7 +2,8 @@ import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
 import { countAll, toInt } from '../dialect';
 import { lockingRead, QuotaReached } from '../quotas';
-import { classificationsOf, type Classification } from './classifications';
+import { classificationsInRange, classificationsOf, type Classification } from './classifications';
+import { keysetBatches } from '../batches';
 
 export interface EntitiesTable {
   id: Generated<number>;
@@ -82,15 +83,29 @@ async function withClassifications(
   }));
 }
 
-/** The provider's entities, newest first. */
-export async function listEntities(db: DB, providerId: number): Promise<EntityRow[]> {
-  const rows = await db
-    .selectFrom('entities')
-    .select(SUMMARY)
-    .where('provider_id', '=', providerId)
-    .orderBy('id', 'desc')
-    .execute();
-  return withClassifications(db, rows);
+/** The provider's entities, newest first, a batch at a time. */
+export function entityBatches(
+  db: DB,
+  providerId: number,
+  size: number,
+): AsyncIterable<EntityRow[]> {
+  return keysetBatches(size, async (below) => {
+    const rows = await db
+      .selectFrom('entities')
+      .select(SUMMARY)
+      .where('provider_id', '=', providerId)
+      .$if(below !== null, (q) => q.where('id', '<', below!))
+      .orderBy('id', 'desc')
+      .limit(size)
+      .execute();
+    if (rows.length === 0) return [];
+    const byEntity = await classificationsInRange(db, providerId, rows.at(-1)!.id, rows[0]!.id);
+    return rows.map((r) => ({
+      ...r,
+      basket: r.basket === 1,
+      classifications: byEntity.get(r.id) ?? [],
+    }));
+  });
 }
 
 export async function findEntity(

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
 import { reusable } from '../reusable';
+import { keysetBatches } from '../batches';
 
 export interface ClientsTable {
   id: Generated<number>;
@@ -117,35 +118,53 @@ const SUMMARY = [
   'o.driver_id',
 ] as const;
 
-async function drivers(db: DB, ids: Array<number | null>): Promise<Map<number, DriverRow>> {
-  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
-  if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('drivers').selectAll().where('id', 'in', wanted).execute();
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
-/** The provider's orders, newest first. */
-export async function listOrders(db: DB, providerId: number): Promise<OrderSummary[]> {
-  const rows = await db
-    .selectFrom('orders as o')
-    .select(SUMMARY)
-    .where('o.provider_id', '=', providerId)
-    .orderBy('o.id', 'desc')
-    .execute();
-  const byId = await drivers(
-    db,
-    rows.map((r) => r.driver_id),
-  );
-  // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
-  return rows.map((r) => ({
-    id: r.id,
-    created_at: r.created_at,
-    total_price: r.total_price,
-    order_status: r.order_status,
-    image: r.image,
-    driver_type: r.driver_type,
-    driver: r.driver_id === null ? null : (byId.get(r.driver_id) ?? null),
-  }));
+/** The provider's orders, newest first, a batch at a time, each with its driver if any. */
+export function orderBatches(
+  db: DB,
+  providerId: number,
+  size: number,
+): AsyncIterable<OrderSummary[]> {
+  return keysetBatches(size, async (below) => {
+    const rows = await db
+      .selectFrom('orders as o')
+      .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+      .select([
+        ...SUMMARY,
+        'd.id as d_id',
+        'd.fullname as d_fullname',
+        'd.phone as d_phone',
+        'd.city_id as d_city_id',
+        'd.city_name as d_city_name',
+        'd.image as d_image',
+        'd.rate as d_rate',
+      ])
+      .where('o.provider_id', '=', providerId)
+      .$if(below !== null, (q) => q.where('o.id', '<', below!))
+      .orderBy('o.id', 'desc')
+      .limit(size)
+      .execute();
+    // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
+    return rows.map((r) => ({
+      id: r.id,
+      created_at: r.created_at,
+      total_price: r.total_price,
+      order_status: r.order_status,
+      image: r.image,
+      driver_type: r.driver_type,
+      driver:
+        r.d_id === null
+          ? null
+          : {
+              id: r.d_id,
+              fullname: r.d_fullname!,
+              phone: r.d_phone!,
+              city_id: r.d_city_id!,
+              city_name: r.d_city_name!,
+              image: r.d_image,
+              rate: r.d_rate!,
+            },
+    }));
+  });
 }
 
 // The one-order read is the page a provider opens most; its statements are kept compiled.

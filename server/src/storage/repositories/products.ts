@@ -1,8 +1,9 @@
-import type { Generated } from 'kysely';
-import { now, type DB } from '../schema';
+import type { Generated, SelectQueryBuilder } from 'kysely';
+import { now, type Database, type DB } from '../schema';
 import type { Quotas } from '../../config';
 import { countAll, toInt } from '../dialect';
 import { lockingRead, QuotaReached } from '../quotas';
+import { keysetBatches } from '../batches';
 
 export interface ProductsTable {
   id: Generated<number>;
@@ -60,12 +61,17 @@ export interface ProductInput {
   additions: ReadonlyArray<{ name: string; price: number }>;
 }
 
-/** Products of one of the provider's entities, or undefined when it is not his. */
-export async function listProducts(
+/**
+ * Products of one of the provider's entities, newest first, a batch at a time (each batch
+ * read by its id range, so no statement grows with the list); undefined when the entity
+ * is not his.
+ */
+export async function productBatches(
   db: DB,
   providerId: number,
   entityId: number,
-): Promise<ProductRow[] | undefined> {
+  size: number,
+): Promise<AsyncIterable<ProductRow[]> | undefined> {
   const entity = await db
     .selectFrom('entities')
     .select(['id', 'name'])
@@ -73,13 +79,19 @@ export async function listProducts(
     .where('provider_id', '=', providerId)
     .executeTakeFirst();
   if (!entity) return undefined;
-  const products = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'description', 'price', 'offer'])
-    .where('entity_id', '=', entity.id)
-    .orderBy('id', 'desc')
-    .execute();
-  return attachParts(db, products, () => entity);
+  return keysetBatches(size, async (below) => {
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', 'name', 'description', 'price', 'offer'])
+      .where('entity_id', '=', entity.id)
+      .$if(below !== null, (q) => q.where('id', '<', below!))
+      .orderBy('id', 'desc')
+      .limit(size)
+      .execute();
+    if (rows.length === 0) return [];
+    const range = { entityId: entity.id, low: rows.at(-1)!.id, high: rows[0]!.id };
+    return attachParts(db, rows, () => entity, range);
+  });
 }
 
 export async function findProduct(
@@ -103,48 +115,79 @@ export async function findProduct(
     .where('e.provider_id', '=', providerId)
     .executeTakeFirst();
   if (!row) return undefined;
-  const [product] = await attachParts(db, [row], () => ({
-    id: row.entity_id,
-    name: row.entity_name,
-  }));
+  const [product] = await attachParts(
+    db,
+    [row],
+    () => ({ id: row.entity_id, name: row.entity_name }),
+    { productId: row.id },
+  );
   return product;
 }
 
+/** The products whose pictures and additions to read: one, or an id range of one entity. */
+type PartsScope = { productId: number } | { entityId: number; low: number; high: number };
+
+/** Limits a read of pictures or additions to the scope's products. */
+const inScope =
+  (scope: PartsScope) =>
+  <Q extends SelectQueryBuilder<Database, 'product_images' | 'product_additions', object>>(
+    q: Q,
+  ): Q =>
+    ('productId' in scope
+      ? q.where('product_id', '=', scope.productId)
+      : q.where('product_id', 'in', (eb) =>
+          eb
+            .selectFrom('products')
+            .select('id')
+            .where('entity_id', '=', scope.entityId)
+            .where('id', '>=', scope.low)
+            .where('id', '<=', scope.high),
+        )) as Q;
+
 async function attachParts<
   R extends { id: number; name: string; description: string; price: number; offer: number },
->(db: DB, rows: R[], entityOf: (row: R) => { id: number; name: string }): Promise<ProductRow[]> {
-  const ids = rows.map((r) => r.id);
-  const [images, additions] =
-    ids.length === 0
-      ? [[], []]
-      : await Promise.all([
-          db
-            .selectFrom('product_images')
-            .select(['id', 'product_id', 'file'])
-            .where('product_id', 'in', ids)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-          db
-            .selectFrom('product_additions')
-            .select(['id', 'product_id', 'name', 'price'])
-            .where('product_id', 'in', ids)
-            .orderBy('position')
-            .orderBy('id')
-            .execute(),
-        ]);
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    description: r.description,
-    price: r.price,
-    offer: r.offer,
-    entity: entityOf(r),
-    images: images.filter((i) => i.product_id === r.id).map(({ id, file }) => ({ id, file })),
-    additions: additions
-      .filter((a) => a.product_id === r.id)
-      .map(({ id, name, price }) => ({ id, name, price })),
-  }));
+>(
+  db: DB,
+  rows: R[],
+  entityOf: (row: R) => { id: number; name: string },
+  scope: PartsScope,
+): Promise<ProductRow[]> {
+  const [images, additions] = await Promise.all([
+    db
+      .selectFrom('product_images')
+      .select(['id', 'product_id', 'file'])
+      .$call(inScope(scope))
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('product_additions')
+      .select(['id', 'product_id', 'name', 'price'])
+      .$call(inScope(scope))
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const byProduct = new Map<number, ProductRow>();
+  const out = rows.map((r) => {
+    const product: ProductRow = {
+      id: r.id,
+      name: r.name,
+      description: r.description,
+      price: r.price,
+      offer: r.offer,
+      entity: entityOf(r),
+      images: [],
+      additions: [],
+    };
+    byProduct.set(r.id, product);
+    return product;
+  });
+  // Rows of the range that are not in this batch (written meanwhile) find no product.
+  for (const i of images) byProduct.get(i.product_id)?.images.push({ id: i.id, file: i.file });
+  for (const a of additions)
+    byProduct.get(a.product_id)?.additions.push({ id: a.id, name: a.name, price: a.price });
+  return out;
 }
 
 /** Whether the entity is the provider's; inside a change, it stays locked until the end. */
