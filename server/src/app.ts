@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth';
 import { uploadsPlugin } from './plugins/uploads';
 import { pushPlugin } from './plugins/push';
 import { healthPlugin } from './plugins/health';
+import { idempotencyPlugin } from './plugins/idempotency';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
 import { OutboxTransport, type SmsTransport } from './sms/index';
@@ -36,6 +37,8 @@ export type BuildOptions = SettingsInput & {
 const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["idempotency-key"]',
+  'headers["idempotency-key"]',
   'headers.authorization',
   'password',
   'code',
@@ -98,6 +101,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(uploadsPlugin, { settings });
   await app.register(pushPlugin, { settings });
+  await app.register(idempotencyPlugin, { settings });
 
   await app.register(apiRoutes, { prefix: '/api' });
 

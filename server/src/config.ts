@@ -30,6 +30,8 @@ export interface Settings {
    * growing a list or a folder until the service cannot carry it.
    */
   quotas: Quotas;
+  /** How long the reply to a change sent with an Idempotency-Key is kept for its repeats. */
+  idempotency: { ttlMs: number };
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   codes: {
@@ -93,7 +95,7 @@ export const DEFAULT_QUOTAS: Quotas = {
 };
 
 export type SettingsInput = Partial<
-  Omit<Settings, 'limits' | 'rateLimit' | 'timeouts' | 'quotas' | 'codes' | 'push'>
+  Omit<Settings, 'limits' | 'rateLimit' | 'timeouts' | 'quotas' | 'codes' | 'push' | 'idempotency'>
 > & {
   dataDir: string;
   quotas?: Partial<Quotas>;
@@ -101,6 +103,7 @@ export type SettingsInput = Partial<
   rateLimit?: Partial<Settings['rateLimit']>;
   timeouts?: Partial<Settings['timeouts']>;
   codes?: Partial<Settings['codes']>;
+  idempotency?: Partial<Settings['idempotency']>;
   push?: Partial<Settings['push']>;
 };
 
@@ -128,6 +131,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     // Idle well above the push stream's heartbeat, which keeps that stream busy.
     timeouts: { idleMs: 60_000, requestMs: 300_000, ...input.timeouts },
     quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
+    idempotency: { ttlMs: 24 * 60 * 60_000, ...input.idempotency },
     passwordCost: input.passwordCost ?? 17,
     stopDelayMs: input.stopDelayMs ?? 0,
     stopGraceMs: input.stopGraceMs ?? 25_000,
@@ -184,6 +188,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
         lockAfter: env.CODE_LOCK_AFTER,
       }),
     },
+    ...(Number(env.IDEMPOTENCY_TTL_MS) > 0
+      ? { idempotency: { ttlMs: Number(env.IDEMPOTENCY_TTL_MS) } }
+      : {}),
     push: {
       fcmCredentials: env.FCM_CREDENTIALS || undefined,
       ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),

@@ -5,17 +5,41 @@ import { StagedFile } from '../plugins/uploads';
 
 export type Form = FormObject<string | StagedFile>;
 
+/** The form's parts as they came, in their order, before their keys were nested. */
+export type FormEntries = ReadonlyArray<readonly [string, string | StagedFile]>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body read once: its parts can be read only once, but a hook may look before the handler. */
+    receivedForm?: { form: Form; entries: FormEntries };
+  }
+}
+
 /**
  * Reads the app's multipart form: text fields (UTF-8, whatever transfer encoding the
  * part names) and pictures, nested by their indexed keys. A request without a body
  * reads as an empty form.
  */
 export async function readForm(request: FastifyRequest): Promise<Form> {
+  return (await readFormOnce(request)).form;
+}
+
+/** The form and its parts in order; the body is read at the first call, later calls share it. */
+export async function readFormOnce(
+  request: FastifyRequest,
+): Promise<{ form: Form; entries: FormEntries }> {
+  if (!request.receivedForm) {
+    const entries = await readParts(request);
+    request.receivedForm = { form: nestFields(entries), entries };
+  }
+  return request.receivedForm;
+}
+
+async function readParts(request: FastifyRequest): Promise<Array<[string, string | StagedFile]>> {
   const limits = request.server.settings.limits;
   if (!request.isMultipart()) {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (request.body === undefined || request.body === null || length === 0)
-      return Object.create(null) as Form;
+    if (request.body === undefined || request.body === null || length === 0) return [];
     throw new HttpError(415, 'يجب إرسال البيانات كنموذج متعدد الأجزاء');
   }
   const entries: Array<[string, string | StagedFile]> = [];
@@ -45,5 +69,5 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
       throw error;
     throw new HttpError(400, messages.badRequest);
   }
-  return nestFields(entries);
+  return entries;
 }

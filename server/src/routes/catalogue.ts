@@ -145,6 +145,9 @@ const ClassificationQuery = z.object({ filter: z.string().max(100).optional().de
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', app.authenticate);
+  // A repeat would add a second entity or product, or the same pictures twice, or be
+  // told "not found" for a deletion that was carried out.
+  const keyed = { config: { idempotent: true } };
 
   const url = (request: FastifyRequest, name: string | null) =>
     app.uploads.url(request, name) ?? '';
@@ -196,7 +199,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.post('/provider/entities', async (request) => {
+  app.post('/provider/entities', keyed, async (request) => {
     const form = check(EntityForm, await readForm(request));
     if (!(await categoryExists(app.db, form.category_id))) throw badInput('قم بأختيار القسم');
     const classificationIds = await resolveClassifications(app.db, form.classifications);
@@ -243,7 +246,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return reply(ProductReply, productReply(request, product));
   });
 
-  app.post('/provider/products', async (request) => {
+  app.post('/provider/products', keyed, async (request) => {
     const form = check(ProductForm, await readForm(request));
     const images = await commitAll(form.images);
     const id = await createProduct(
@@ -271,7 +274,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The app changes and deletes through POST, naming the method in the form.
-  app.post('/provider/products/:id', async (request) => {
+  app.post('/provider/products/:id', keyed, async (request) => {
     const id = pathId(request.params);
     const raw = await readForm(request);
     const { _method } = check(MethodForm, raw);

@@ -18,7 +18,10 @@ export const AboutReply = z.object({ about: z.string() });
 export async function informationRoutes(app: FastifyInstance): Promise<void> {
   const info = new InformationRepository(app.db);
 
-  app.post('/contact', { preHandler: app.authenticate }, async (request) => {
+  // A message sent again after its reply was lost must not reach the operator twice.
+  const keyed = { preHandler: app.authenticate, config: { idempotent: true } };
+
+  app.post('/contact', keyed, async (request) => {
     const form = validate(ContactForm, await readForm(request));
     await info.addContact(request.provider.id, form);
     return ok({}, 'تم الارسال بنجاح');

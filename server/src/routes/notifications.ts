@@ -39,7 +39,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>(
     '/notifications/:id',
-    { preHandler: app.authenticate },
+    { preHandler: app.authenticate, config: { idempotent: true } },
     async (request) => {
       validate(DeleteForm, await readForm(request));
       // Any id that is not one of his notifications, well-formed or not, is simply not found.

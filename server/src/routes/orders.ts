@@ -88,6 +88,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   // The simulator's way in has its own guard; everything else needs the provider's token.
   await app.register(bridgeRoutes);
   const preHandler = app.authenticate;
+  // A step repeated after its reply was lost would be refused: the order has moved on.
+  const config = { idempotent: true };
 
   const url = (request: FastifyRequest, name: string | null) =>
     app.uploads.url(request, name) ?? '';
@@ -156,7 +158,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       'تم ارسال الطلب بنجاح',
     );
 
-  app.post('/provider/set_method', { preHandler }, async (request) => {
+  app.post('/provider/set_method', { preHandler, config }, async (request) => {
     const form = check(MethodForm, await readForm(request));
     const status = await providerStep(
       app.db,
@@ -169,7 +171,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const step of ['deliver_driver', 'driver_on_the_way'] as const satisfies ProviderStep[]) {
-    app.post(`/provider/${step}`, { preHandler }, async (request) => {
+    app.post(`/provider/${step}`, { preHandler, config }, async (request) => {
       const form = check(OrderIdForm, await readForm(request));
       const status = await providerStep(app.db, request.provider.id, form.order_id, step);
       return stepReply(form.order_id, status);

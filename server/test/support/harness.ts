@@ -109,9 +109,13 @@ export const ACCOUNT_SEEDERS = ['account', 'information', 'notifications'] as co
  * checks either sets it.
  */
 export async function startApp(
-  options: { seed?: boolean | 'account' } & Partial<BuildOptions> = {},
+  options: {
+    seed?: boolean | 'account';
+    /** Routes of the test's own, added before the app starts listening. */
+    routes?: (app: FastifyInstance) => void;
+  } & Partial<BuildOptions> = {},
 ): Promise<TestApp> {
-  const { seed = true, ...overrides } = options;
+  const { seed = true, routes, ...overrides } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-test-'));
   const pgSchema = process.env.TEST_DATABASE_URL
     ? await freshSchema(process.env.TEST_DATABASE_URL)
@@ -130,6 +134,7 @@ export async function startApp(
       seed === 'account' ? ACCOUNT_SEEDERS : undefined,
     );
   }
+  routes?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
