@@ -271,11 +271,11 @@ describe('the delivery queue', () => {
 
 describe('several workers', () => {
   it('lets two workers on one database take each due row once', async () => {
-    const t = await startApp({ seed: 'account' });
+    // This app's own worker sleeps the whole test: only the two below take the rows.
+    const t = await startApp({ seed: 'account', push: { pollMs: 3600_000 } });
     const provider = 1;
     const at = new Date(Date.now() - 1000).toISOString();
     const far = new Date(Date.now() + 3600_000).toISOString();
-    // Due rows; this app sends nothing itself (no FCM), so only the two workers take them.
     const rows = Array.from({ length: 60 }, (_, i) => ({
       notification_id: 900_000 + i,
       provider_id: provider,

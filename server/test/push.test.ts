@@ -86,14 +86,21 @@ describe('push to phones through FCM', () => {
     );
   });
 
-  it('stores the notification without sending when FCM is not configured', async () => {
+  it('stores the notification without sending when FCM is not configured, and says why', async () => {
     const plain = await startApp({ seed: 'account' });
     try {
       await plain.signIn(DEMO_PHONE, DEMO_PASSWORD, 'fcm-live');
       const before = google.requests.length;
       const row = await plain.app.push.notify(1, { title: 'x', body: 'y', type: 'new_order' });
       assert.ok(row.id > 0);
-      await new Promise((r) => setTimeout(r, 50));
+      const outcome = () =>
+        plain.app.db
+          .selectFrom('push_deliveries')
+          .select(['state', 'last_error'])
+          .where('notification_id', '=', row.id)
+          .executeTakeFirst();
+      await waitFor(async () => (await outcome())?.state === 'failed', 'the outcome');
+      assert.match((await outcome())!.last_error ?? '', /not configured/);
       assert.equal(google.requests.length, before);
     } finally {
       await plain.close();

@@ -58,8 +58,8 @@ export const pushPlugin = global<{ settings: Settings }>(
           app.log,
         )
       : null;
-    const worker = fcm ? new DeliveryWorker(app.db, fcm, settings.push, app.log) : null;
-    app.addHook('onReady', async () => worker?.start());
+    const worker = new DeliveryWorker(app.db, fcm, settings.push, app.log);
+    app.addHook('onReady', async () => worker.start());
 
     const heartbeat = setInterval(() => {
       for (const set of streams.values()) for (const res of set) res.write(': ping\n\n');
@@ -67,7 +67,7 @@ export const pushPlugin = global<{ settings: Settings }>(
     heartbeat.unref();
 
     app.addHook('preClose', async () => {
-      await worker?.stop();
+      await worker.stop();
       clearInterval(heartbeat);
       // The instance is going away: the browser comes back soon, through the balancer.
       for (const set of streams.values()) for (const res of set) res.end(RECONNECT_HINT);
@@ -76,16 +76,13 @@ export const pushPlugin = global<{ settings: Settings }>(
 
     const push: Push = {
       record: (tx, providerId, message) =>
-        recordNotification(tx, providerId, message, {
-          queuePhones: fcm !== null,
-          kept: settings.quotas.notificationsKept,
-        }),
+        recordNotification(tx, providerId, message, settings.quotas.notificationsKept),
       announce(row) {
         for (const [key, set] of streams) {
           if (!key.startsWith(`${row.provider_id}:`)) continue;
           for (const res of set) writeEvent(res, row);
         }
-        worker?.kick();
+        worker.kick();
       },
       async notify(providerId, message) {
         const row = await app.db

@@ -75,7 +75,8 @@ export class DeliveryWorker {
 
   constructor(
     db: DB,
-    private readonly fcm: FcmSender,
+    /** None when push to phones is not configured: each push is then failed, saying so. */
+    private readonly fcm: FcmSender | null,
     private readonly timing: Timing,
     private readonly log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
   ) {
@@ -113,6 +114,8 @@ export class DeliveryWorker {
       outcome = { state: 'cancelled', error: 'notification deleted' };
     } else if (!row.device_current) {
       outcome = { state: 'cancelled', error: 'device signed out' };
+    } else if (!this.fcm) {
+      outcome = { state: 'failed', error: 'FCM is not configured' };
     } else if (Date.parse(row.created_at) + this.timing.giveUpMs < Date.now()) {
       outcome = { state: 'expired', error: row.last_error ?? 'not sent in time' };
     } else {

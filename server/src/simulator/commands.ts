@@ -70,10 +70,7 @@ function notifier(ctx: SimulatorContext): Notify {
   const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = ctx.settings.push;
   return {
     record: (tx, providerId, message) =>
-      recordNotification(tx, providerId, message, {
-        queuePhones: Boolean(fcmCredentials),
-        kept: ctx.settings.quotas.notificationsKept,
-      }),
+      recordNotification(tx, providerId, message, ctx.settings.quotas.notificationsKept),
     async announce(row) {
       if (await announceThroughService(ctx.settings.dataDir, row.id)) {
         ctx.out(`  push "${row.type}" delivered through the running service`);

@@ -19,7 +19,10 @@ export interface SentMessage {
   data: Record<string, string>;
 }
 
-/** How the stand-in answers one message: a status, and headers and body if wanted. */
+/**
+ * How the stand-in answers one message: a status, and headers and body if wanted;
+ * status 0 hangs up without an answer, as an unreachable FCM would.
+ */
 export type Answer = { status: number; headers?: Record<string, string>; body?: unknown };
 export type Answerer = (message: SentMessage, index: number) => Answer;
 
@@ -75,6 +78,7 @@ export async function startGoogle(answer: Answerer = () => ({ status: 200 })): P
       const message = (JSON.parse(body) as { message: SentMessage }).message;
       const reply = fake.answer(message, sent++);
       record.status = reply.status;
+      if (reply.status === 0) return req.socket.destroy();
       res.writeHead(reply.status, reply.headers);
       res.end(JSON.stringify(reply.body ?? { name: 'projects/tavlin-test/messages/1' }));
     });

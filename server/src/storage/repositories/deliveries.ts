@@ -51,10 +51,9 @@ export async function recordNotification(
   tx: DB,
   providerId: number,
   message: NewNotification,
-  { queuePhones, kept }: { queuePhones: boolean; kept: number },
+  kept: number,
 ): Promise<NotificationRow> {
   const row = await new NotificationsRepository(tx, kept).add(providerId, message);
-  if (!queuePhones) return row;
   const phones = (
     await tx
       .selectFrom('devices')
