@@ -123,12 +123,22 @@ describe('registration and verification', () => {
     assert.equal(res.body.status, 'fail');
   });
 
-  it('lets an unverified registration be repeated, and only its newest code works', async () => {
+  it('refuses a repeated registration while its code is live, then lets it replace the attempt', async () => {
     const phone = '0544444444';
     await t.post('register', { ...newAccount, phone });
     const first = await lastCode(t.dataDir, phone);
+    const early = await t.post('register', { ...newAccount, phone, fullname: 'الاسم الجديد' });
+    assert.equal(early.status, 422);
+    assert.equal(early.body.status, 'fail');
+    assert.equal(await lastCode(t.dataDir, phone), first, 'no second code');
+
+    // Once the first code has expired, a registration starts over with a code of its own.
+    await t.app.db
+      .updateTable('one_time_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     const repeat = await t.post('register', { ...newAccount, phone, fullname: 'الاسم الجديد' });
-    assert.equal(repeat.status, 200);
+    assert.equal(repeat.status, 200, JSON.stringify(repeat.body));
     const second = await lastCode(t.dataDir, phone);
     if (first !== second) {
       assert.equal((await t.post('verify', { code: first, phone })).status, 422);

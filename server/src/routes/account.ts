@@ -18,7 +18,11 @@ import {
   reply,
   validate,
 } from '../http/validate';
-import { ProvidersRepository, type Profile } from '../storage/repositories/providers';
+import {
+  ProvidersRepository,
+  type NewProvider,
+  type Profile,
+} from '../storage/repositories/providers';
 import { CodesRepository, type CodeCheck } from '../storage/repositories/codes';
 import {
   CodeLimits,
@@ -61,6 +65,8 @@ const text = {
   badLogin: 'رقم الجوال أو كلمة المرور غير صحيحة',
   notVerified: 'الحساب غير مفعل، سجل مرة أخرى بنفس رقم الجوال ليصلك كود التفعيل',
   phoneTaken: 'رقم الجوال مسجل من قبل',
+  codePending:
+    'تم إرسال كود التفعيل إلى هذا الرقم من قبل، أدخل الكود المرسل أو سجل مرة أخرى بعد انتهاء صلاحيته',
   phoneUsed: 'رقم الجوال مستخدم لحساب آخر',
   unknownPhone: 'رقم الجوال غير مسجل لدينا',
   wrongCode: 'كود التفعيل غير صحيح',
@@ -126,10 +132,8 @@ const LogoutForm = z.object(deviceFields);
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const providers = new ProvidersRepository(app.db);
-  const codes = new CodesRepository(
-    app.db,
-    await codeSecret(settings.dataDir, settings.codes.secret),
-  );
+  const secret = await codeSecret(settings.dataDir, settings.codes.secret);
+  const codes = new CodesRepository(app.db, secret);
   const limits = new CodeLimits(app.db);
   const HOUR = 60 * 60_000;
   const geography = new GeographyRepository(app.db);
@@ -178,13 +182,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
    * A few codes an hour and a day to one number and to one account, whoever asks and
    * from wherever: asking again must neither flood the phone nor bring fresh guesses.
    */
-  async function sendCode(
+  async function allowSend(
     answer: FastifyReply,
     providerId: number,
     phone: string,
-    purpose: CodePurpose,
+    counters: CodeLimits = limits,
   ) {
-    const taken = await limits.take(
+    const taken = await counters.take(
       'sent',
       [phoneSubject(phone), accountSubject(providerId)],
       [
@@ -193,6 +197,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       ],
     );
     if (!taken.ok) throw refuseFor(taken, answer, text.tooManyCodes);
+    return taken.ids;
+  }
+
+  async function sendCode(
+    answer: FastifyReply,
+    providerId: number,
+    phone: string,
+    purpose: CodePurpose,
+  ) {
+    await allowSend(answer, providerId, phone);
     const code = newCode(settings.codes.digits);
     await codes.issue(providerId, purpose, code, settings.codes.ttlMs, settings.codes.tries);
     await app.sms.send({ phone, code, purpose });
@@ -223,8 +237,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
 
   function refuseCode(outcome: Exclude<CodeCheck, 'ok'>): never {
-    if (outcome === 'exhausted' || outcome === 'spent')
-      throw new HttpError(429, text.tooManyTries);
+    if (outcome === 'exhausted' || outcome === 'spent') throw new HttpError(429, text.tooManyTries);
     if (outcome === 'expired') throw new HttpError(422, text.expiredCode);
     throw new HttpError(422, text.wrongCode);
   }
@@ -255,10 +268,45 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(request, provider.id, form.device_token, form.type);
   });
 
+  /**
+   * A second registration of a number not yet verified may replace the first only once
+   * the first one's code has expired: until then the code's holder is the only one who
+   * can finish it, and with the details he sent, not someone else's.
+   */
+  async function replaceAttempt(
+    answer: FastifyReply,
+    id: number,
+    details: NewProvider,
+  ): Promise<void> {
+    const code = newCode(settings.codes.digits);
+    // A refusal thrown here rolls back whatever the transaction had taken.
+    await app.db.transaction().execute(async (trx) => {
+      const held = new ProvidersRepository(trx);
+      await held.lock(id);
+      if (await new CodesRepository(trx, secret).unexpired(id, 'verify'))
+        throw new HttpError(422, text.codePending);
+      await allowSend(answer, id, details.phone, new CodeLimits(trx));
+      if (!(await held.replaceUnverified(id, details))) throw new HttpError(422, text.phoneTaken);
+      await new CodesRepository(trx, secret).issue(
+        id,
+        'verify',
+        code,
+        settings.codes.ttlMs,
+        settings.codes.tries,
+      );
+    });
+    await app.sms.send({ phone: details.phone, code, purpose: 'verify' });
+  }
+
   app.post('/register', guarded, async (request, answer) => {
     const form = validate(RegisterForm, await readForm(request));
     const { countryId, cityId } = await place(form.country_id, form.city_id);
-    const details = {
+    const existing = await providers.byPhone(form.phone);
+    if (existing?.verified) throw new HttpError(422, text.phoneTaken);
+    // Refused before the costly hash, and without a trace.
+    if (existing && (await codes.unexpired(existing.id, 'verify')))
+      throw new HttpError(422, text.codePending);
+    const details: NewProvider = {
       fullname: form.fullname,
       phone: form.phone,
       email: form.email,
@@ -267,22 +315,24 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       countryId: countryId ?? null,
       cityId: cityId ?? null,
     };
-    const existing = await providers.byPhone(form.phone);
-    let id: number;
     if (existing) {
-      if (existing.verified || !(await providers.replaceUnverified(existing.id, details))) {
-        throw new HttpError(422, text.phoneTaken);
-      }
-      id = existing.id;
+      await replaceAttempt(answer, existing.id, details);
     } else {
+      let id: number;
       try {
         id = await providers.create(details);
       } catch (error) {
         if (isUniqueViolation(error)) throw new HttpError(422, text.phoneTaken);
         throw error;
       }
+      try {
+        await sendCode(answer, id, form.phone, 'verify');
+      } catch (error) {
+        // No code can reach the number now: an account nobody can verify is no account.
+        await providers.removeUnverified(id);
+        throw error;
+      }
     }
-    await sendCode(answer, id, form.phone, 'verify');
     return ok({ phone: form.phone }, 'تم التسجيل بنجاح، أدخل كود التفعيل المرسل إلى جوالك');
   });
 
@@ -291,7 +341,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const provider = await providers.byPhone(form.phone);
     if (!provider || provider.verified) throw new HttpError(422, text.wrongCode);
     await checkCode(answer, provider.id, 'verify', form.code, true);
-    await providers.markVerified(provider.id);
+    // The details the code was sent for, or nothing: a registration that replaced them
+    // meanwhile has a code of its own.
+    if (!(await providers.markVerified(provider.id, provider.password_hash)))
+      throw new HttpError(422, text.expiredCode);
     return signedIn(request, provider.id, form.device_token, form.type);
   });
 

@@ -13,7 +13,7 @@ import {
   type TestApp,
 } from '../support/harness';
 import { providerId } from '../support/business';
-import { assertSoundReply, postFrom, sourceAddress, type RawReply } from './support';
+import { assertSoundReply, dumpTables, postFrom, sourceAddress, type RawReply } from './support';
 import type {} from '../../src/storage/repositories/code-limits';
 
 /**
@@ -86,7 +86,9 @@ describe('asking for codes', () => {
         phone: OTHER_PHONE,
       });
       assert.equal(other.status, 200);
-      tc.diagnostic(`40 requests from 40 addresses: ${sent} codes issued, ${40 - sent} refused 429`);
+      tc.diagnostic(
+        `40 requests from 40 addresses: ${sent} codes issued, ${40 - sent} refused 429`,
+      );
     });
   });
 
@@ -109,8 +111,7 @@ describe('asking for codes', () => {
     await withApp({ codes: { perHour: 3 } }, async (t) => {
       for (let i = 0; i < 3; i++)
         assert.equal(
-          (await postFrom(sourceAddress(i), t.baseUrl, 'send_code', { phone: DEMO_PHONE }))
-            .status,
+          (await postFrom(sourceAddress(i), t.baseUrl, 'send_code', { phone: DEMO_PHONE })).status,
           200,
         );
       const token = await t.signIn();
@@ -298,6 +299,112 @@ describe('codes at rest', () => {
         stored.code_hash,
         createHmac('sha256', secret).update(`${id}:reset:${code}`).digest('hex'),
       );
+    });
+  });
+});
+
+describe('registering a number someone else is registering', () => {
+  const PHONE = '0522222222';
+  const owner = { fullname: 'صاحب الرقم', email: 'owner@example.com', password: 'owners-pass' };
+  const register = (from: string, t: TestApp, who: typeof owner, device = '') =>
+    postFrom(from, t.baseUrl, 'register', { ...who, phone: PHONE, device_token: device });
+  const intruder = (i: number) => ({
+    fullname: `دخيل ${i}`,
+    email: `intruder${i}@example.com`,
+    password: `intruder-pass-${i}`,
+  });
+  const expireCodes = (t: TestApp) =>
+    t.app.db
+      .updateTable('one_time_codes')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+
+  // The owner registered first (with no device token yet, as on a first start); each
+  // intruder tries to put his own details behind the code the owner is about to enter.
+  const attacks: Array<{ name: string; intruders: number; together: boolean }> = [
+    { name: 'one intruder, once', intruders: 1, together: false },
+    { name: 'an intruder from 20 addresses in turn', intruders: 20, together: false },
+    { name: '20 intruders at once', intruders: 20, together: true },
+  ];
+  for (const { name, intruders, together } of attacks) {
+    it(`keeps the owner's attempt while his code is live: ${name}`, async (tc) => {
+      await withApp({}, async (t) => {
+        assert.equal((await register(sourceAddress(0), t, owner)).status, 200);
+        const code = await lastCode(t.dataDir, PHONE);
+        const before = await dumpTables(t.app.db);
+        const attempt = (i: number) => register(sourceAddress(i + 1), t, intruder(i), `web-x${i}`);
+        const replies = together
+          ? await Promise.all(Array.from({ length: intruders }, (_, i) => attempt(i)))
+          : await (async () => {
+              const out: RawReply[] = [];
+              for (let i = 0; i < intruders; i++) out.push(await attempt(i));
+              return out;
+            })();
+        for (const reply of replies) assertArabicRefusal(reply, 422);
+        assert.deepEqual(await dumpTables(t.app.db), before, 'nothing changed');
+        assert.equal(await codesTo(t, PHONE), 1, 'no code but the owner’s');
+
+        const verified = await postFrom(sourceAddress(90), t.baseUrl, 'verify', {
+          phone: PHONE,
+          code,
+          device_token: 'fcm-real-device',
+          type: 'android',
+        });
+        assert.equal(verified.status, 200, verified.text);
+        const data = (verified.json as { data: { username: string; email: string } }).data;
+        assert.deepEqual([data.username, data.email], [owner.fullname, owner.email]);
+        const devices = await t.app.db.selectFrom('devices').select('device_token').execute();
+        assert.ok(devices.some((d) => d.device_token === 'fcm-real-device'));
+        assert.equal(
+          (await t.post('login', { username: PHONE, password: owner.password })).status,
+          200,
+        );
+        for (let i = 0; i < Math.min(intruders, 3); i++)
+          assert.equal(
+            (await t.post('login', { username: PHONE, password: intruder(i).password })).status,
+            401,
+          );
+        tc.diagnostic(`${name}: ${intruders} registrations sent, all 422, 1 code issued`);
+      });
+    });
+  }
+
+  it('lets one registration replace an expired attempt, even when many race for it', async () => {
+    await withApp({}, async (t) => {
+      assert.equal((await register(sourceAddress(0), t, owner)).status, 200);
+      const stale = await lastCode(t.dataDir, PHONE);
+      await expireCodes(t);
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => register(sourceAddress(i + 1), t, intruder(i))),
+      );
+      const winners = replies.flatMap((r, i) => (r.status === 200 ? [i] : []));
+      assert.equal(winners.length, 1, replies.map((r) => r.status).join(','));
+      for (const r of replies.filter((r) => r.status !== 200)) assertArabicRefusal(r, 422);
+      assert.equal(await codesTo(t, PHONE), 2);
+      const fresh = await lastCode(t.dataDir, PHONE);
+      const old = await t.post('verify', { phone: PHONE, code: stale });
+      if (stale !== fresh) assert.equal(old.status, 422);
+      const verified = await t.post('verify', { phone: PHONE, code: fresh });
+      assert.equal(verified.status, 200);
+      // The code's own attempt, not another racer's.
+      const won = intruder(winners[0]!);
+      assert.equal((verified.body.data as { username: string }).username, won.fullname);
+      assert.equal(
+        (await t.post('login', { username: PHONE, password: won.password })).status,
+        200,
+      );
+    });
+  });
+
+  it('still holds the number to its code allowance when expired attempts are replaced', async () => {
+    await withApp({ codes: { perHour: 2 } }, async (t) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await register(sourceAddress(i), t, intruder(i))).status);
+        await expireCodes(t);
+      }
+      assert.deepEqual(statuses, [200, 200, 429, 429]);
+      assert.equal(await codesTo(t, PHONE), 2);
     });
   });
 });

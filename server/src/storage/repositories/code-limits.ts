@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
-import type { DB } from '../schema';
-import { sql } from 'kysely';
+import type { Database, DB } from '../schema';
+import { sql, type Kysely } from 'kysely';
 import { countAll, isPostgres, toInt } from '../dialect';
 
 declare module '../schema' {
@@ -47,7 +47,7 @@ export class CodeLimits {
    */
   async take(kind: CodeEventKind, subjects: string[], allowances: Allowance[]): Promise<Taken> {
     const longest = Math.max(...allowances.map((a) => a.ms));
-    return this.db.transaction().execute(async (trx) => {
+    const run = async (trx: Kysely<Database>): Promise<Taken> => {
       if (this.postgres)
         for (const subject of [...subjects].sort())
           await sql`select pg_advisory_xact_lock(hashtextextended(${`code:${subject}`}, 0))`.execute(
@@ -84,7 +84,9 @@ export class CodeLimits {
         .returning('id')
         .execute();
       return { ok: true, ids: rows.map((r) => r.id) } as const;
-    });
+    };
+    // Inside a caller's transaction the place is taken, or not, with the rest of it.
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
   /** Gives back places taken for an event that did not happen after all. */

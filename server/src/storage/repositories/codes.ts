@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../schema';
+import type { Kysely } from 'kysely';
+import type { Database, DB } from '../schema';
 import { now } from '../schema';
 import type { CodePurpose } from '../../sms/index';
 
@@ -31,7 +32,8 @@ export class CodesRepository {
     ttlMs: number,
     tries: number,
   ): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    // Inside a caller's transaction the code is issued as part of it.
+    const run = async (trx: Kysely<Database>) => {
       await trx
         .updateTable('one_time_codes')
         .set({ used_at: now() })
@@ -50,7 +52,21 @@ export class CodesRepository {
           created_at: now(),
         })
         .execute();
-    });
+    };
+    if (this.db.isTransaction) await run(this.db);
+    else await this.db.transaction().execute(run);
+  }
+
+  /** Is a code of this purpose still within its time, whether used or not? */
+  async unexpired(providerId: number, purpose: CodePurpose): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('one_time_codes')
+      .select('id')
+      .where('provider_id', '=', providerId)
+      .where('purpose', '=', purpose)
+      .where('expires_at', '>', now())
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**

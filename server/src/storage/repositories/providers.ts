@@ -1,6 +1,7 @@
 import type { Selectable, Updateable } from 'kysely';
 import type { DB, ProvidersTable } from '../schema';
 import { now } from '../schema';
+import { isPostgres } from '../dialect';
 
 export type ProviderRow = Selectable<ProvidersTable>;
 
@@ -143,11 +144,31 @@ export class ProvidersRepository {
       .execute();
   }
 
-  async markVerified(id: number): Promise<void> {
-    await this.db
+  /**
+   * Marks the account verified; given the password hash its code was sent for, only if
+   * no later registration has replaced that attempt since.
+   */
+  async markVerified(id: number, attempt?: string): Promise<boolean> {
+    let q = this.db
       .updateTable('providers')
       .set({ verified: 1, updated_at: now() })
-      .where('id', '=', id)
-      .execute();
+      .where('id', '=', id);
+    if (attempt !== undefined) q = q.where('verified', '=', 0).where('password_hash', '=', attempt);
+    const res = await q.executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Holds the provider's row until the transaction ends, so two registrations of one
+   * number cannot both find it free. SQLite runs one write transaction at a time anyway.
+   */
+  async lock(id: number): Promise<void> {
+    if (isPostgres(this.db))
+      await this.db.selectFrom('providers').select('id').where('id', '=', id).forUpdate().execute();
+  }
+
+  /** Takes back an account that was never verified (its registration was refused). */
+  async removeUnverified(id: number): Promise<void> {
+    await this.db.deleteFrom('providers').where('id', '=', id).where('verified', '=', 0).execute();
   }
 }
