@@ -17,6 +17,8 @@ function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string | number> {
   }
   const timeout = Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
   if (Number.isInteger(timeout) && timeout > 0) extra.requestTimeoutMs = timeout;
+  const rate = Number(env.EXPO_PUBLIC_SLOWEST_UPLOAD_BITS_PER_SECOND);
+  if (Number.isInteger(rate) && rate > 0) extra.slowestUploadBitsPerSecond = rate;
   return extra;
 }
 

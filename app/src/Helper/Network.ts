@@ -1,7 +1,7 @@
 import { http as defaultHttp, type HttpAdapter, type HttpReply } from '../platform/http';
 import { RequestFailure } from './errors';
 import { log } from './log';
-import { encodeMultipart, type FormMap } from './multipart';
+import { encodeMultipart, flattenForm, type FlatForm, type FormMap } from './multipart';
 import { settings } from './settings';
 
 export type JsonMap = Record<string, unknown>;
@@ -28,6 +28,12 @@ export function encodeUrlText(url: string): string {
   });
 }
 
+/** What a form holds, as one text: the same fields and the same picked files give the same text. */
+function formIdentity(url: string, flat: FlatForm): string {
+  const files = flat.files.map(([name, file]) => [name, file.uri, file.name, file.type, file.blob?.size ?? null]);
+  return JSON.stringify([url, flat.fields, files]);
+}
+
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
 }
@@ -43,6 +49,41 @@ function jsonObjectOf(text: string): JsonMap | undefined {
 
 const ok = (status: number) => status >= 200 && status <= 299;
 
+/** How a change goes out beyond its form and headers. */
+export type ChangeOptions = {
+  /**
+   * The change must not be carried out twice: it makes something, or a repeat would be
+   * refused. It carries an Idempotency-Key, the same one for the same form from this
+   * client until the service has carried it out, so that a send repeated after a lost
+   * reply is known for what it is.
+   */
+  idempotencyKey?: boolean;
+};
+
+/**
+ * How long a change may take. A change with files also gets the time its body needs to
+ * go up at the slowest rate we plan for, so a large upload on a slow link is not cut off
+ * while it is still going up.
+ */
+export function changeTimeoutMs(bodyBytes: number, hasFiles: boolean): number {
+  const fixed = settings.requestTimeoutMs;
+  if (!hasFiles) return fixed;
+  return fixed + Math.ceil((bodyBytes * 8 * 1000) / settings.slowestUploadBitsPerSecond);
+}
+
+const KEY_DIGITS = '0123456789abcdef';
+
+/** 128 random bits; the platform's generator where it has one. */
+export function newChangeKey(): string {
+  const bytes = new Uint8Array(16);
+  const random = globalThis.crypto?.getRandomValues?.bind(globalThis.crypto);
+  if (random) random(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let key = '';
+  for (const byte of bytes) key += KEY_DIGITS[byte >> 4]! + KEY_DIGITS[byte & 15]!;
+  return key;
+}
+
 type Answer = { status: number; contentType: string; text: string };
 
 /**
@@ -51,6 +92,8 @@ type Answer = { status: number; contentType: string; text: string };
  */
 export class NetWork {
   private headers: Record<string, string> = {};
+  /** The key of each keyed form sent from here and not yet carried out, by what the form holds. */
+  private readonly changeKeys = new Map<string, string>();
 
   constructor(private readonly transport: HttpAdapter = defaultHttp) {}
 
@@ -58,19 +101,44 @@ export class NetWork {
     const first = headers[0];
     if (!first) throw new TypeError('getData needs at least one header map');
     this.headers = { ...first };
-    const answer = await this.send(url, { method: 'GET', headers: withoutContentType(this.headers) });
+    const answer = await this.send(
+      url,
+      { method: 'GET', headers: withoutContentType(this.headers) },
+      settings.requestTimeoutMs,
+    );
     if (!ok(answer.status)) {
       throw new RequestFailure('status', `the service answered ${answer.status}`, { status: answer.status });
     }
     return this.decode(answer);
   }
 
-  async postData(url: string, formData: FormMap, headers?: Record<string, string>): Promise<JsonMap | string> {
+  async postData(
+    url: string,
+    formData: FormMap,
+    headers?: Record<string, string>,
+    options: ChangeOptions = {},
+  ): Promise<JsonMap | string> {
     if (headers) this.headers = { ...headers };
+    // The key goes with this call alone: a later call given no headers must not carry it.
     const sent = withoutContentType(this.headers);
+    const flat = flattenForm(formData);
+    const form = options.idempotencyKey ? formIdentity(url, flat) : undefined;
+    if (form !== undefined) {
+      const key = this.changeKeys.get(form) ?? newChangeKey();
+      this.changeKeys.set(form, key);
+      sent['Idempotency-Key'] = key;
+    }
     const { body, contentType } = await encodeMultipart(formData);
-    const answer = await this.send(url, { method: 'POST', headers: { ...sent, 'Content-Type': contentType }, body });
-    if (ok(answer.status)) return this.decode(answer);
+    const answer = await this.send(
+      url,
+      { method: 'POST', headers: { ...sent, 'Content-Type': contentType }, body },
+      changeTimeoutMs(body.byteLength, flat.files.length > 0),
+    );
+    if (ok(answer.status)) {
+      // Carried out: the same form sent again from here is a new change of its own.
+      if (form !== undefined) this.changeKeys.delete(form);
+      return this.decode(answer);
+    }
     // A refused change comes with the service's own message, whatever the status.
     const map = /\bjson\b/i.test(answer.contentType) ? jsonObjectOf(answer.text) : undefined;
     return map ?? answer.text;
@@ -89,9 +157,9 @@ export class NetWork {
   private async send(
     path: string,
     init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: Uint8Array<ArrayBuffer> },
+    timeoutMs: number,
   ): Promise<Answer> {
     const url = joinUrl(settings.baseUrl, path);
-    const timeoutMs = settings.requestTimeoutMs;
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -115,3 +183,6 @@ export class NetWork {
     }
   }
 }
+
+/** For a change that must not be carried out twice (see `ChangeOptions`). */
+export const ONCE: ChangeOptions = Object.freeze({ idempotencyKey: true });

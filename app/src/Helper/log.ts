@@ -2,7 +2,7 @@
  * Diagnostic lines, without levels. Every value passes through `redact` first, so a
  * caller cannot leak the login token or a password by logging a header map or a form.
  */
-const SECRET_KEY = /authorization|password|token|code/i;
+const SECRET_KEY = /authorization|password|token|code|idempotency/i;
 const BEARER = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
 const HIDDEN = '[redacted]';
 

@@ -13,6 +13,11 @@ export type Settings = {
   geocodeUrl: string;
   /** Covers connecting and the whole reply, so a request left unanswered fails. */
   requestTimeoutMs: number;
+  /**
+   * The slowest upload we plan for: a change with files gets, beyond `requestTimeoutMs`,
+   * the time its body takes to go up at this rate.
+   */
+  slowestUploadBitsPerSecond: number;
 };
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
@@ -30,7 +35,7 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function timeoutOf(value: unknown): number | undefined {
+function positiveInteger(value: unknown): number | undefined {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
 }
@@ -45,7 +50,8 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
     googleMapsKey: textOf(extra.googleMapsKey) ?? '',
     tileUrl: textOf(extra.tileUrl) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     geocodeUrl: textOf(extra.geocodeUrl) ?? new URL('geocode/', baseUrl).href,
-    requestTimeoutMs: timeoutOf(extra.requestTimeoutMs) ?? 20_000,
+    requestTimeoutMs: positiveInteger(extra.requestTimeoutMs) ?? 20_000,
+    slowestUploadBitsPerSecond: positiveInteger(extra.slowestUploadBitsPerSecond) ?? 64_000,
   };
 }
 

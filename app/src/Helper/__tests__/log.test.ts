@@ -8,6 +8,7 @@ describe('diagnostic log', () => {
     ['a nested token', { data: { token: 'tok-9', username: 'x' } }, 'tok-9'],
     ['a device token and a code', [{ device_token: 'push-4', code: '8812' }], '8812'],
     ['new and old passwords', { old_password: 'p1-old', new_password: 'p2-new' }, 'p1-old'],
+    ["a change's key", { Accept: 'application/json', 'Idempotency-Key': '5f0c9a' }, '5f0c9a'],
   ])('never writes %s', (_what, value, secret) => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));

@@ -1,8 +1,8 @@
-import { startRecordingServer, type RecordingServer } from '../../../test/support/recordingServer';
+import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/support/recordingServer';
 import { RequestFailure } from '../errors';
 import { setLogSink } from '../log';
 import { filePart, type FilePart } from '../multipart';
-import { NetWork } from '../Network';
+import { NetWork, ONCE } from '../Network';
 import { overrideSettings } from '../settings';
 
 const JSON_HEADERS = { Accept: 'application/json' };
@@ -164,6 +164,88 @@ export function networkBehaviour(makeFile: MakeFile): void {
     });
   });
 
+  describe('keys of changes that must not be carried out twice', () => {
+    const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
+    const HTML_500 = { status: 500, headers: { 'content-type': 'text/html' }, body: '<html></html>' };
+
+    it('sends the same key for the same form until it is carried out, and another for another form', async () => {
+      const client = new NetWork();
+      const picture = makeFile('cake.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 1]));
+      const form = { 'ar[name]': 'كعك', price: '12', 'images[0]': picture };
+      const changed = { ...form, price: '13' };
+      server.reply(() => HTML_500);
+      await client.postData('provider/products', form, JSON_HEADERS, ONCE);
+      await client.postData('provider/products', form, JSON_HEADERS, ONCE);
+      await client.postData('provider/products', changed, JSON_HEADERS, ONCE);
+      // Back to what was sent first: that change may have been carried out already.
+      await client.postData('provider/products', form, JSON_HEADERS, ONCE);
+      server.reply(() => ({ body: envelope }));
+      await client.postData('provider/products', form, JSON_HEADERS, ONCE);
+      await client.postData('provider/products', form, JSON_HEADERS, ONCE);
+      const [first, second, other, back, done, after] = keysSent();
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect([second, back, done]).toEqual([first, first, first]);
+      expect(new Set([first, other, after]).size).toBe(3);
+    });
+
+    it('keeps a key to its client, its address and its picked files', async () => {
+      const [one, two] = [new NetWork(), new NetWork()];
+      const form = (file: string) => ({
+        title: 'x',
+        logo: makeFile(file, Uint8Array.from([0xff, 0xd8, 0xff, 2])),
+      });
+      server.reply(() => HTML_500);
+      await one.postData('/provider/entities', form('logo.jpg'), JSON_HEADERS, ONCE);
+      await two.postData('/provider/entities', form('logo.jpg'), JSON_HEADERS, ONCE);
+      await one.postData('/contact', form('logo.jpg'), JSON_HEADERS, ONCE);
+      await one.postData('/provider/entities', form('logo2.jpg'), JSON_HEADERS, ONCE);
+      expect(new Set(keysSent()).size).toBe(4);
+    });
+
+    it('sends no key with a plain change, nor with a later one that reuses the headers', async () => {
+      const client = new NetWork();
+      await client.postData('/profile', { fullname: 'x' }, JSON_HEADERS);
+      await client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE);
+      await client.postData('/logout', { device_token: 'x' });
+      expect(keysSent()).toEqual([undefined, expect.stringMatching(/^[0-9a-f]{32}$/), undefined]);
+    });
+  });
+
+  describe('time-outs', () => {
+    // The service answers after this long: past the fixed time-out, well within the upload's.
+    const ANSWER_AFTER_MS = 800;
+    let timers: Array<ReturnType<typeof setTimeout>> = [];
+    const late = () =>
+      new Promise<Reply>((resolve) => {
+        timers.push(setTimeout(() => resolve({ body: envelope }), ANSWER_AFTER_MS));
+      });
+    // An answer the client no longer waits for must not outlive the test.
+    afterEach(() => {
+      timers.forEach(clearTimeout);
+      timers = [];
+    });
+
+    beforeEach(() => {
+      // 2 kB of picture at 4 kbit/s: some four seconds beyond the fixed 150 ms.
+      overrideSettings({ requestTimeoutMs: 150, slowestUploadBitsPerSecond: 4000 });
+      server.reply(late);
+    });
+
+    it('gives a change with files the time its body takes to go up at the slowest rate', async () => {
+      const picture = makeFile('big.jpg', new Uint8Array(2000).fill(7));
+      expect(await new NetWork().postData('provider/products', { 'images[0]': picture }, JSON_HEADERS, ONCE)).toEqual(
+        envelope,
+      );
+    });
+
+    it.each([
+      ['a read', (c: NetWork) => c.getData('/about', [JSON_HEADERS])],
+      ['a change without files, however long', (c: NetWork) => c.postData('/contact', { content: 'x'.repeat(2000) }, JSON_HEADERS)],
+    ])('keeps the fixed time-out for %s', async (_what, call) => {
+      expect((await failureOf(call(new NetWork()))).kind).toBe('timeout');
+    });
+  });
+
   it('writes neither the token nor a password to the log, even on failure', async () => {
     const lines: string[] = [];
     const restoreLog = setLogSink((line) => lines.push(line));
@@ -173,11 +255,15 @@ export function networkBehaviour(makeFile: MakeFile): void {
       await client.postData('/edit_password', { old_password: 'pw-old-1', password: 'pw-new-2' }, headers);
       server.reply(() => ({ status: 401, body: { status: 'fail', message: 'x' } }));
       await client.getData('/profile', [headers]).catch(() => undefined);
+      await client.postData('/contact', { title: 'x' }, headers, ONCE);
     } finally {
       restoreLog();
     }
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toMatch(/tok-7781|pw-old-1|pw-new-2/);
+    const key = server.requests.at(-1)?.headers['idempotency-key'];
+    expect(key).toBeDefined();
+    expect(lines.join('\n')).not.toContain(String(key));
   });
 
   it('sends the form byte for byte: text fields in order, then the files', async () => {

@@ -6,13 +6,20 @@ describe('settings', () => {
     expect(defaults.baseUrl).toBe('http://10.0.2.2:8080/api/');
     expect(defaults.geocodeUrl).toBe('http://10.0.2.2:8080/api/geocode/');
     expect(defaults.requestTimeoutMs).toBe(20_000);
+    expect(defaults.slowestUploadBitsPerSecond).toBe(64_000);
   });
 
   it('takes the build-time values and derives the rest from the given address', () => {
-    const read = readSettings({ baseUrl: 'https://shop.example.test/api/', requestTimeoutMs: 5000, shareLink: '' });
+    const read = readSettings({
+      baseUrl: 'https://shop.example.test/api/',
+      requestTimeoutMs: 5000,
+      slowestUploadBitsPerSecond: '16000',
+      shareLink: '',
+    });
     expect(read).toMatchObject({
       baseUrl: 'https://shop.example.test/api/',
       requestTimeoutMs: 5000,
+      slowestUploadBitsPerSecond: 16_000,
       shareLink: 'https://shop.example.test/',
       placeholderImageUrl: 'https://shop.example.test/placeholder.png',
     });

@@ -1,4 +1,4 @@
-import { NetWork, type FormMap } from '../../Helper/Network';
+import { NetWork, ONCE, type FormMap } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import type { FilePart } from '../../Helper/multipart';
 import { resultOf, type ResultMap } from '../AddProduct/result';
@@ -80,7 +80,7 @@ export class AddAdsControllers {
     record.classifications.forEach((value, i) => {
       form[`classifications[${i}]`] = String(value);
     });
-    const reply = await this.network.postData('/provider/entities', form, await this.headers());
+    const reply = await this.network.postData('/provider/entities', form, await this.headers(), ONCE);
     const result = resultOf(reply);
     if (!result.result) return result;
     // A success must carry the stored entity; one that does not is no success.

@@ -1,4 +1,4 @@
-import { NetWork, type FormMap } from '../../Helper/Network';
+import { NetWork, ONCE, type FormMap } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import type { FilePart } from '../../Helper/multipart';
 import { resultOf, type ResultMap } from './result';
@@ -44,7 +44,7 @@ export class AddProductController {
   }
 
   async addProduct(record: AddData): Promise<ResultMap> {
-    const reply = await this.network.postData('provider/products', this.form(record), await this.headers());
+    const reply = await this.network.postData('provider/products', this.form(record), await this.headers(), ONCE);
     return resultOf(reply);
   }
 
@@ -53,6 +53,7 @@ export class AddProductController {
       `/provider/products/${productId}`,
       this.form(record, 'PUT'),
       await this.headers(),
+      ONCE,
     );
     return resultOf(reply);
   }
@@ -62,6 +63,7 @@ export class AddProductController {
       `/provider/products/${productId}`,
       { _method: 'DELETE' },
       await this.headers(),
+      ONCE,
     );
     return resultOf(reply);
   }

@@ -1,5 +1,5 @@
 import { RequestFailure } from '../../Helper/errors';
-import { NetWork } from '../../Helper/Network';
+import { NetWork, ONCE } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 
 /** The kinds of message, in the order offered; they travel as these words themselves. */
@@ -16,6 +16,7 @@ export class ContactController {
       '/contact',
       { type, title: subject, content: msg },
       { Accept: 'application/json', Authorization: `Bearer ${Prefs.getString('token')}` },
+      ONCE,
     );
     if (typeof reply === 'string') throw new RequestFailure('unreadable', 'the reply is not a JSON object');
     const said = typeof reply.message === 'string' ? reply.message : '';

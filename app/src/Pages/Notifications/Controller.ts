@@ -1,5 +1,5 @@
 import { RequestFailure } from '../../Helper/errors';
-import { type JsonMap, NetWork } from '../../Helper/Network';
+import { type JsonMap, NetWork, ONCE } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { DeleteNotificationsModels, GetAllNotificationsModels } from './Model';
 
@@ -33,7 +33,7 @@ export class GetAllNotificationsController {
 
   async delete(id: string): Promise<DeleteOutcome> {
     const reply = envelope(
-      await this.network.postData(`/notifications/${encodeURIComponent(id)}`, { _method: 'delete' }, authorised()),
+      await this.network.postData(`/notifications/${encodeURIComponent(id)}`, { _method: 'delete' }, authorised(), ONCE),
     );
     if (reply.status !== 'success') return { result: false, msg: refusalMessage(reply) };
     this.deleteModel = DeleteNotificationsModels.fromJson(reply);

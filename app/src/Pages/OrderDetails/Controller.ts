@@ -1,4 +1,4 @@
-import { NetWork } from '../../Helper/Network';
+import { NetWork, ONCE } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { ActionReply, OrdersDetailsModels } from './Model';
 import type { DriverMethod } from './workflow';
@@ -26,7 +26,7 @@ export class OrderDetailsController {
   }
 
   async sendOrder(id: number, method: DriverMethod): Promise<Outcome> {
-    const reply = await this.network.postData('/provider/set_method', { driver_type: method, order_id: id }, await headers());
+    const reply = await this.network.postData('/provider/set_method', { driver_type: method, order_id: id }, await headers(), ONCE);
     return outcomeOf(reply);
   }
 }
@@ -36,10 +36,10 @@ export class OrderTyes {
   private readonly network = new NetWork();
 
   async deliver_driver(orderId: number): Promise<Outcome> {
-    return outcomeOf(await this.network.postData('provider/deliver_driver', { order_id: orderId }, await headers()));
+    return outcomeOf(await this.network.postData('provider/deliver_driver', { order_id: orderId }, await headers(), ONCE));
   }
 
   async finised(orderId: number): Promise<Outcome> {
-    return outcomeOf(await this.network.postData('provider/driver_on_the_way', { order_id: orderId }, await headers()));
+    return outcomeOf(await this.network.postData('provider/driver_on_the_way', { order_id: orderId }, await headers(), ONCE));
   }
 }
