@@ -11,6 +11,7 @@ import { catchUp, writeEvent } from '../push/stream-events';
 import { recordNotification } from '../storage/repositories/deliveries';
 import type { DB } from '../storage/schema';
 import { global } from './global';
+import { openBus, type StoredNotice } from '../push/bus';
 
 /** How soon a browser should come back when its stream ends for a stop (the event stream's own field). */
 const RECONNECT_HINT = 'retry: 1000\n\n';
@@ -74,14 +75,32 @@ export const pushPlugin = global<{ settings: Settings }>(
       streams.clear();
     });
 
+    const toLocalStreams = (row: Parameters<typeof writeEvent>[1] & { provider_id: number }) => {
+      for (const [key, set] of streams) {
+        if (!key.startsWith(`${row.provider_id}:`)) continue;
+        for (const res of set) writeEvent(res, row);
+      }
+    };
+    // A notification stored by another instance (or the simulator) reaches the streams
+    // held here through the bus; the row is read here, the notice names it only.
+    const bus = await openBus(app.db, settings.databaseUrl, app.log);
+    app.addHook('onClose', () => bus.close());
+    app.health.require('push', () => bus.trouble());
+    bus.onNotice(async ({ providerId, notificationId }: StoredNotice) => {
+      const prefix = `${providerId}:`;
+      if (![...streams.keys()].some((key) => key.startsWith(prefix))) return;
+      const row = await notifications.byId(providerId, notificationId);
+      if (row) toLocalStreams(row);
+    });
+
     const push: Push = {
       record: (tx, providerId, message) =>
         recordNotification(tx, providerId, message, settings.quotas.notificationsKept),
       announce(row) {
-        for (const [key, set] of streams) {
-          if (!key.startsWith(`${row.provider_id}:`)) continue;
-          for (const res of set) writeEvent(res, row);
-        }
+        toLocalStreams(row);
+        bus
+          .publish({ providerId: row.provider_id, notificationId: row.id })
+          .catch((err: unknown) => app.log.error({ err }, 'push not announced to other instances'));
         worker.kick();
       },
       async notify(providerId, message) {

@@ -14,6 +14,8 @@ import { addClient, addDriver, listClients, listDrivers } from '../storage/repos
 import { PLACES } from '../storage/repositories/places';
 import type { DB } from '../storage/schema';
 import { announceThroughService } from './bridge';
+import { notifyStored } from '../push/bus';
+import { isPostgres } from '../storage/dialect';
 
 /** Plays the customer's and the driver's side of orders against the service's database. */
 export interface SimulatorContext {
@@ -62,9 +64,11 @@ function consoleLogger(): FastifyBaseLogger {
 }
 
 /**
- * Tells the provider: the notification and its pushes are stored with the change; the
- * running service, when there is one, delivers them live (it also feeds the browser's
- * push stream), else the queued pushes are sent once from here.
+ * Tells the provider: the notification and its pushes are stored with the change. On
+ * PostgreSQL its notice goes through the database to every running instance, which
+ * feed the browser streams they hold. On SQLite the running service, when there is
+ * one, delivers it live (the streams live in its process). Queued pushes to phones no
+ * service took are sent once from here.
  */
 function notifier(ctx: SimulatorContext): Notify {
   const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = ctx.settings.push;
@@ -72,6 +76,15 @@ function notifier(ctx: SimulatorContext): Notify {
     record: (tx, providerId, message) =>
       recordNotification(tx, providerId, message, ctx.settings.quotas.notificationsKept),
     async announce(row) {
+      if (isPostgres(ctx.db)) {
+        await notifyStored(ctx.db, { providerId: row.provider_id, notificationId: row.id });
+        if (fcmCredentials) {
+          const fcm = new FcmSender(fcmCredentials, fcmEndpoint, fcmTokenEndpoint, consoleLogger());
+          await new DeliveryWorker(ctx.db, fcm, ctx.settings.push, consoleLogger()).pass();
+        }
+        ctx.out(`  push "${row.type}" stored and announced to the running instances`);
+        return;
+      }
       if (await announceThroughService(ctx.settings.dataDir, row.id)) {
         ctx.out(`  push "${row.type}" delivered through the running service`);
         return;

@@ -69,4 +69,15 @@ export class NotificationsRepository {
       .executeTakeFirst();
     return row ?? null;
   }
+
+  /** One of the provider's notifications; null once it is gone. */
+  async byId(providerId: number, id: number): Promise<NotificationRow | null> {
+    const row = await this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', id)
+      .where('provider_id', '=', providerId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
 }
