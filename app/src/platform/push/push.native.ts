@@ -1,6 +1,7 @@
 import type * as NotificationsModule from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
+import { onlyFirstDeliveries } from './handOnce';
 import type { PushAdapter, PushMessage } from './index';
 
 type Notification = NotificationsModule.Notification;
@@ -90,7 +91,8 @@ export const push = {
     });
   },
 
-  listen(listeners) {
+  listen(all) {
+    const listeners = onlyFirstDeliveries(all);
     const Notifications = notifications();
     const received = Notifications.addNotificationReceivedListener((notification) => {
       if (fromPushService(notification) && AppState.currentState === 'active') {

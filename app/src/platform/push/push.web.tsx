@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { openPushChannel } from './channel.web';
+import { onlyFirstDeliveries } from './handOnce';
 import type { LocalNotification, PushAdapter } from './index';
 import { rtl } from '../../Helper/rtl';
 
@@ -112,7 +113,7 @@ export const push = {
     return openPushChannel({
       deviceToken: webDeviceToken(),
       credentials,
-      onMessage: listeners.onMessage,
+      onMessage: onlyFirstDeliveries(listeners).onMessage,
     });
   },
 

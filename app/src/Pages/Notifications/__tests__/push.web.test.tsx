@@ -85,7 +85,9 @@ it('carries a new order from the simulator through the web push channel to the b
   // Sent on the channel and published by the app as it came.
   await until('the pushed message', () => received.length > 0);
   unsubscribe();
-  expect(received).toEqual([{ data: { title: 'طلب جديد', body, type: 'new_order' } }]);
+  expect(received).toEqual([
+    { data: { title: 'طلب جديد', body, type: 'new_order', notification_id: expect.stringMatching(/^\d+$/) } },
+  ]);
 
   // jsdom has no system notifications, so the app shows its own banner with the body.
   const banner = await until('the banner', () => byTestId('push-banner'));

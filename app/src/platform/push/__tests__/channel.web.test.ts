@@ -9,7 +9,11 @@ let stop: (() => void) | undefined;
 let login: { baseUrl: string; token: string } | null;
 let received: PushMessage[];
 
-function open(delays: { minDelayMs?: number; maxDelayMs?: number } = {}) {
+type Delays = Partial<
+  Record<'minDelayMs' | 'maxDelayMs' | 'refusedDelayMs' | 'staleMs' | 'loginCheckMs', number>
+>;
+
+function open(delays: Delays = {}) {
   stop = openPushChannel({
     deviceToken: DEVICE,
     credentials: () => login,
@@ -89,11 +93,80 @@ describe('the web push channel', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('waits the longest after a refusal before it asks again', async () => {
+  it('waits the longest after a refusal of the login before it asks again', async () => {
     server.refuse(401);
-    open({ maxDelayMs: 300 });
+    open({ refusedDelayMs: 300 });
     await server.requestCount(2, 3000);
     const [first, second] = server.requests;
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe('resuming after a drop', () => {
+  const lastIds = () => server.requests.map((r) => r.headers['last-event-id']);
+
+  it('sends back the last event id, also one that came without data, and forgets it for another login', async () => {
+    open();
+    await until(() => server.openCount === 1);
+    server.write('id: 7\n\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.drop();
+    await server.requestCount(2);
+    await until(() => server.openCount === 1);
+    server.write('id: 8\ndata: {"data":{"body":"ب","notification_id":"8"}}\n\n');
+    await until(() => received.length === 1);
+    server.drop();
+    await server.requestCount(3);
+    await until(() => server.openCount === 1);
+
+    login = { baseUrl: server.baseUrl, token: 'tok-other' };
+    await server.requestCount(4);
+    expect(lastIds()).toEqual([undefined, '7', '8', undefined]);
+  });
+
+  it('waits longer after each failed try, but never past the cap', async () => {
+    // A service restarting: it answers, but not with the stream.
+    server.refuse(503);
+    open({ minDelayMs: 20, maxDelayMs: 80 });
+    await server.requestCount(9, 20_000);
+    const at = server.requests.map((r) => r.at);
+    const gaps = at.slice(1).map((t, i) => t - at[i]!);
+    expect(gaps[0]).toBeGreaterThanOrEqual(15);
+    expect(gaps[1]).toBeGreaterThanOrEqual(35);
+    expect(gaps[2]).toBeGreaterThanOrEqual(75);
+    // Uncapped, the eighth wait would be 20 · 2⁷ = 2560 ms.
+    expect(Math.max(...gaps.slice(3))).toBeLessThan(1000);
+    server.refuse(null);
+    await until(() => server.openCount === 1);
+  });
+
+  it.each([
+    ['the browser comes back online', () => window.dispatchEvent(new Event('online'))],
+    [
+      'the page comes back to the front',
+      () => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: 'visible',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('reconnects at once when %s', async (_name, nudge) => {
+    open({ minDelayMs: 60_000, maxDelayMs: 60_000 });
+    await until(() => server.openCount === 1);
+    server.drop();
+    await until(() => server.openCount === 0);
+    nudge();
+    await server.requestCount(2);
+  });
+
+  it('drops a connection that may be dead when the browser comes back online, and one gone silent', async () => {
+    open({ staleMs: 150, minDelayMs: 60_000, maxDelayMs: 60_000 });
+    await until(() => server.openCount === 1);
+    window.dispatchEvent(new Event('online'));
+    await server.requestCount(2);
+    // Nothing at all (not even a ping) for longer than staleMs.
+    await server.requestCount(3);
   });
 });
