@@ -60,6 +60,8 @@ export function FormBuilder({ form, children }: { form: FormController; children
 
 export type Decoration = {
   hintText?: string;
+  /** The field's spoken name where it shows no hint (a label drawn beside it). */
+  labelText?: string;
   /** Drawn at the start of the field (the right, on these pages). */
   prefix?: ReactNode;
   style?: ViewStyle;
@@ -178,6 +180,7 @@ export function FormBuilderTypeAhead<T>({
           value={value}
           onChangeText={onChangeText}
           placeholder={decoration.hintText}
+          accessibilityLabel={decoration.labelText}
           placeholderTextColor={theme.secondaryHeader}
           style={[styles.input, decoration.inputStyle]}
         />
@@ -190,6 +193,7 @@ export function FormBuilderTypeAhead<T>({
                 <Pressable
                   key={i}
                   testID={`${testID}-suggestion-${i}`}
+                  accessibilityRole="button"
                   onPress={() => choose(suggestion)}
                 >
                   {itemBuilder(suggestion)}

@@ -49,6 +49,8 @@ export function Page({
   return (
     <View
       testID={testID}
+      // The page's content is its main landmark; the shell's tab bar is its navigation.
+      role="main"
       style={[styles.page, { backgroundColor: background, paddingTop: insets.top }, style]}
     >
       {bar ? <TopBar {...barProps} /> : null}
@@ -88,7 +90,7 @@ export function TopBar({
     ) : null);
   const titleNode =
     typeof title === 'string' ? (
-      <Text numberOfLines={1} style={[styles.title, { color: titleColor }, titleStyle]}>
+      <Text role="heading" numberOfLines={1} style={[styles.title, { color: titleColor }, titleStyle]}>
         {title}
       </Text>
     ) : (

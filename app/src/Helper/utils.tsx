@@ -90,7 +90,8 @@ export function ToastHost() {
         toast.position === 'bottom' ? styles.atBottom : styles.atCentre,
       ]}
     >
-      <View key={toast.id} style={styles.toast} testID="toast">
+      {/* A live region: screen readers read each message out without moving the focus. */}
+      <View key={toast.id} style={styles.toast} testID="toast" role="status" aria-live="polite">
         <Text style={styles.text}>{toast.text}</Text>
       </View>
     </View>

@@ -153,7 +153,13 @@ export function AddProductPage({
     >
       <ScrollView ref={scroller} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>صور المنتج</Text>
-        <Pressable testID="add-picture" accessibilityRole="button" onPress={() => setSheetOpen(true)} style={styles.pictureBox}>
+        <Pressable
+          testID="add-picture"
+          accessibilityRole="button"
+          accessibilityLabel="إضافة صورة"
+          onPress={() => setSheetOpen(true)}
+          style={styles.pictureBox}
+        >
           <CameraIcon />
         </Pressable>
         <PictureStrip
@@ -183,6 +189,7 @@ export function AddProductPage({
       </ScrollView>
       <ActionSheet
         testID="picture-sheet"
+        title="إضافة صورة"
         visible={sheetOpen}
         onClose={() => setSheetOpen(false)}
         actions={[

@@ -77,7 +77,8 @@ export function BottomScreen() {
     <View style={styles.shell} testID="bottom-screen">
       {/* Only the selected page is mounted: one that leaves is discarded and starts afresh on return. */}
       <View style={styles.page}>{tabs[selected]!.page()}</View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
+      <View role="navigation">
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar" role="tablist">
         {tabs.map((tab, i) => {
           const on = i === selected;
           return (
@@ -103,6 +104,7 @@ export function BottomScreen() {
             </Pressable>
           );
         })}
+        </View>
       </View>
     </View>
   );

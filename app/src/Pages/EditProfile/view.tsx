@@ -145,6 +145,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         <BoxInput
           ref={nameInput}
           testID="profile-name"
+          label="الاسم"
           icon={profileIcons.user}
           value={name}
           onChangeText={setName}
@@ -154,6 +155,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         <BoxInput
           ref={phoneInput}
           testID="profile-phone"
+          label="رقم الجوال"
           icon={profileIcons.phone}
           value={phone}
           onChangeText={setPhone}
@@ -164,6 +166,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
           testID="profile-country"
           icon={profileIcons.home}
           label={profile?.country?.name ?? ''}
+          name="الدولة"
           onPress={() => {
             beginEditing();
             setSheet('country');
@@ -176,6 +179,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
             testID="profile-city"
             icon={profileIcons.home}
             label={profile?.city?.name ?? ''}
+            name="المدينة"
             onPress={() => {
               if (!lookups.cities.data) {
                 showToast('اختر الدولة اولا', 'center');
@@ -189,6 +193,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         <BoxInput
           ref={emailInput}
           testID="profile-email"
+          label="البريد الالكتروني"
           icon={profileIcons.messages}
           value={email}
           onChangeText={setEmail}
@@ -228,6 +233,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         visible={sheet === 'picture'}
         onClose={() => setSheet(null)}
         testID="picture-sheet"
+        title="الصورة الشخصية"
         actions={[
           { label: 'الكاميرا', icon: profileIcons.camera, testID: 'picture-camera', onPress: () => void getCover('camera') },
           { label: 'الأستديو', icon: profileIcons.camera, testID: 'picture-gallery', onPress: () => void getCover('gallery') },

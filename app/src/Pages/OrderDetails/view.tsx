@@ -13,7 +13,7 @@ import { OrderDetailsController, OrderTyes, type Outcome } from './Controller';
 import type { Data } from './Model';
 import { ActionRow } from './widgets/ActionRow';
 import { BillCard } from './widgets/BillCard';
-import { DriverChoiceDialog } from './widgets/DriverChoiceDialog';
+import { DRIVER_DIALOG_TITLE, DriverChoiceDialog } from './widgets/DriverChoiceDialog';
 import { DateBar, InfoLine } from './widgets/InfoBlocks';
 import { actionRow, DRIVER_METHODS, type DriverChoice, type DriverMethod, driverTypeLine, type OrderAction } from './workflow';
 
@@ -88,7 +88,7 @@ export function OrderDetails({ id }: { id: number }) {
           onCancel={closeIt}
         />
       ),
-      { testID: 'driver-dialog-layer' },
+      { title: DRIVER_DIALOG_TITLE, testID: 'driver-dialog-layer' },
     );
     closeDialog.current = close;
   };

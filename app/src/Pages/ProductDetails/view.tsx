@@ -67,7 +67,8 @@ export function ProductDetails({ id, name }: { id: number; name: string }) {
     if (loading || (!data && !failure)) return <Loader />;
     if (!data) return <LoadFailure error={failure} onRetry={() => void getHome()} />;
     return (
-      <ScrollView contentContainerStyle={styles.content}>
+      // Nothing in the page takes the focus, so the page itself does, for scrolling by keyboard.
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Slider
           images={data.images.map((image) => image.img ?? '')}
           index={index}
@@ -90,7 +91,7 @@ export function ProductDetails({ id, name }: { id: number; name: string }) {
           {data.additions === null ? (
             <Text style={styles.none}>لا يوجد نتائج</Text>
           ) : (
-            <ScrollView style={{ height: Math.max(height - 400, 80) }} nestedScrollEnabled>
+            <ScrollView style={{ height: Math.max(height - 400, 80) }} nestedScrollEnabled focusable>
               {data.additions.map((addition, i) => additionsRow(addition.name, addition.price, i))}
             </ScrollView>
           )}

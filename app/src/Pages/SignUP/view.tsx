@@ -166,6 +166,7 @@ export function SignUpPage() {
         visible={sheet === 'gender'}
         onClose={closeSheet}
         testID="gender-sheet"
+        title="النوع"
         boxHeight={height / 2 + 100}
         actionStyle={chooserStyle}
         actions={[

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { backKey } from '../../platform/backKey';
@@ -14,6 +14,8 @@ type OpenDialog = {
   testID: string;
   /** The box around the content, off for dialogs that draw their own. */
   card: boolean;
+  /** The dialog's name for screen readers: its title, or its message when it has none. */
+  title: string;
 };
 
 let open: OpenDialog[] = [];
@@ -33,13 +35,14 @@ function close(id: number) {
 export function openDialog(
   content: (close: () => void) => ReactNode,
   {
+    title,
     dismissible = true,
     testID = 'dialog',
     card = true,
-  }: { dismissible?: boolean; testID?: string; card?: boolean } = {},
+  }: { title: string; dismissible?: boolean; testID?: string; card?: boolean },
 ): () => void {
   const id = ++counter;
-  setOpen([...open, { id, content, dismissible, testID, card }]);
+  setOpen([...open, { id, content, dismissible, testID, card, title }]);
   return () => close(id);
 }
 
@@ -87,7 +90,7 @@ export function showAlert({
         </View>
       </View>
     ),
-    { dismissible: false, testID, card: false },
+    { title: message, dismissible: false, testID, card: false },
   );
 }
 
@@ -122,7 +125,17 @@ export function DialogHost() {
   return (
     <>
       {dialogs.map((dialog) => (
-        <View key={dialog.id} style={styles.layer} testID={dialog.testID}>
+        <View
+          key={dialog.id}
+          style={styles.layer}
+          testID={dialog.testID}
+          // One that waits for an answer is announced as an alert.
+          role={dialog.dismissible ? 'dialog' : 'alertdialog'}
+          // In a browser this keeps screen readers inside the dialog. On a phone the same
+          // flag would also hide the short messages shown over the dialog.
+          aria-modal={Platform.OS === 'web'}
+          aria-label={dialog.title}
+        >
           <Pressable
             testID={`${dialog.testID}-barrier`}
             accessible={false}
@@ -156,7 +169,7 @@ export const Dialogs = {
           )}
         </View>
       ),
-      { testID: 'success-dialog' },
+      { title: 'تم الارسال بنجاح', testID: 'success-dialog' },
     );
   },
 };

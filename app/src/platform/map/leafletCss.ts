@@ -28,7 +28,7 @@ export const leafletCss = `
 .leaflet-right .leaflet-control { float: right; }
 .leaflet-control-attribution { margin: 0; padding: 0 5px; background: rgba(255, 255, 255, 0.8);
   color: #333; font-size: 11px; }
-.leaflet-control-attribution a { color: #0078a8; text-decoration: none; }
+.leaflet-control-attribution a { color: #0078a8; text-decoration: underline; }
 .tavlin-pin-box { background: none; border: 0; }
 .tavlin-pin { width: 22px; height: 22px; margin: 0 2px; border: 2px solid #FFFFFF; border-radius: 50% 50% 50% 0;
   transform: rotate(-45deg); box-shadow: 0 1px 4px rgba(0, 0, 0, 0.45); box-sizing: border-box; }

@@ -50,7 +50,7 @@ export function medicineFormWidget({
             <FormBuilderTypeAhead<string>
               attribute="classify"
               testID={`classify-${position}`}
-              decoration={{ style: fieldBox }}
+              decoration={{ style: fieldBox, labelText: 'التصنيف' }}
               suggestionsCallback={(typed) =>
                 typed === '' ? new Promise((resolve) => setTimeout(() => resolve([]), EMPTY_PAUSE_MS)) : search(typed)
               }

@@ -22,6 +22,7 @@ export function PictureSheet({
   return (
     <ActionSheet
       testID={`${which}-sheet`}
+      title={which === 'logo' ? 'إضافة لوجو' : 'إضافة غلاف'}
       visible={visible}
       onClose={onClose}
       actions={[
@@ -45,6 +46,7 @@ export function MethodSheet({
   return (
     <ActionSheet
       testID="method-sheet"
+      title="سعر التوصيل"
       visible={visible}
       onClose={onClose}
       actions={deliveryMethods.map((m) => ({

@@ -5,6 +5,8 @@ import { text, theme } from '../../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
 import { fieldBox } from '../../AddProduct/widgets/AdditionRow';
 
+const DELIVERY_HINT = 'سعر التوصيل';
+
 const markPicture = require('../../../../assets/images/mark.png');
 
 /** A text input of the entity editor, with what is wrong with it underneath. */
@@ -45,7 +47,7 @@ export function EntityInput({
 
 function ChooserCard({ testID, onPress, children }: { testID: string; onPress: () => void; children: ReactNode }) {
   return (
-    <Pressable testID={testID} onPress={onPress} style={[styles.card, styles.gapTop]}>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.card, styles.gapTop]}>
       {children}
     </Pressable>
   );
@@ -87,11 +89,17 @@ export function DeliveryFields({
 }) {
   return (
     <>
-      <Pressable testID="method-field" onPress={onChooseMethod} style={styles.gapTop}>
+      <Pressable
+        testID="method-field"
+        accessibilityRole="button"
+        accessibilityLabel={methodLabel || DELIVERY_HINT}
+        onPress={onChooseMethod}
+        style={styles.gapTop}
+      >
         <TextInput
           {...AlwaysDisabledFocusNode.props}
           value={methodLabel}
-          placeholder="سعر التوصيل"
+          placeholder={DELIVERY_HINT}
           placeholderTextColor={theme.grey}
           style={styles.input}
         />
@@ -99,7 +107,7 @@ export function DeliveryFields({
       <View style={styles.gapTop}>
         <TextInput
           testID="deliver-price"
-          placeholder="سعر التوصيل"
+          placeholder={DELIVERY_HINT}
           placeholderTextColor={theme.grey}
           keyboardType="numeric"
           value={price}

@@ -8,7 +8,7 @@ export function PictureBox({ heading, uri, onPress, testID }: { heading: string;
   return (
     <View style={styles.column}>
       <Text style={styles.heading}>{heading}</Text>
-      <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.box}>
+      <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={heading} onPress={onPress} style={styles.box}>
         {uri ? <Image source={{ uri }} style={styles.picture} resizeMode="stretch" testID={`${testID}-picture`} /> : <CameraIcon />}
       </Pressable>
     </View>

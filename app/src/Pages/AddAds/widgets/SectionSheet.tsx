@@ -17,10 +17,15 @@ export function SectionSheet({
   onClose: () => void;
 }) {
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="section-sheet">
+    <BottomSheet visible={visible} onClose={onClose} testID="section-sheet" title="أختر القسم">
       <ScrollView style={styles.list}>
         {sections.map((section) => (
-          <Pressable key={section.id} testID={`section-${section.id}`} onPress={() => onChoose(section)}>
+          <Pressable
+            key={section.id}
+            testID={`section-${section.id}`}
+            accessibilityRole="button"
+            onPress={() => onChoose(section)}
+          >
             <Text style={styles.name}>{section.name ?? ''}</Text>
             <View style={styles.divider} />
           </Pressable>

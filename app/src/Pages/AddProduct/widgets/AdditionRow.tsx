@@ -4,6 +4,10 @@ import { text, theme } from '../../../Helper/app_theme';
 
 const deleteIcon = require('../../../../assets/delete.png');
 
+// The field names above the inputs, which are also the inputs' spoken names.
+const NAME_LABEL = 'اضافة خاصة';
+const PRICE_LABEL = 'سعر الأضافة';
+
 export type AdditionRowValue = { key: number; name: string; price: string };
 
 /** One priced addition: its name, its price and a delete icon, side by side. */
@@ -21,18 +25,20 @@ export function AdditionRow({
   return (
     <View style={styles.row} testID={`addition-row-${position}`}>
       <View style={styles.field}>
-        <Text style={styles.label}>اضافة خاصة</Text>
+        <Text style={styles.label}>{NAME_LABEL}</Text>
         <TextInput
           testID={`addition-name-${position}`}
+          accessibilityLabel={NAME_LABEL}
           value={row.name}
           onChangeText={(name) => onChange({ ...row, name })}
           style={styles.input}
         />
       </View>
       <View style={styles.field}>
-        <Text style={styles.label}>سعر الأضافة</Text>
+        <Text style={styles.label}>{PRICE_LABEL}</Text>
         <TextInput
           testID={`addition-price-${position}`}
+          accessibilityLabel={PRICE_LABEL}
           value={row.price}
           keyboardType="numeric"
           onChangeText={(price) => onChange({ ...row, price })}

@@ -15,16 +15,21 @@ export function BottomSheet({
   onClose,
   children,
   testID,
+  title,
 }: {
   visible: boolean;
   onClose: () => void;
   children: ReactNode;
   testID?: string;
+  /** The sheet's name as a dialog; the sheets show no title of their own. */
+  title: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose} aria-label={title}>
       <View style={styles.layer}>
+        {/* Tapping beside the sheet closes it; a screen reader closes it with the back gesture. */}
         <Pressable
+          accessible={false}
           style={styles.barrier}
           onPress={onClose}
           testID={testID && `${testID}-barrier`}
@@ -43,14 +48,16 @@ export function ActionSheet({
   actions,
   onClose,
   testID,
+  title,
 }: {
   visible: boolean;
   actions: readonly SheetAction[];
   onClose: () => void;
   testID?: string;
+  title: string;
 }) {
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID={testID}>
+    <BottomSheet visible={visible} onClose={onClose} testID={testID} title={title}>
       <View style={styles.group}>
         {actions.map((action, i) => (
           <Pressable

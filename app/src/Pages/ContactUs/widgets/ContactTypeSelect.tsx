@@ -18,7 +18,8 @@ export function ContactTypeSelect<T extends string>({ items, chosen, onChoose, h
       <Pressable
         testID="contact-type"
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        // The aria forms are the ones react-native-web hands the browser as well.
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.box}
       >
@@ -26,7 +27,7 @@ export function ContactTypeSelect<T extends string>({ items, chosen, onChoose, h
         <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>
       </Pressable>
       {open ? (
-        <View style={styles.menu} testID="contact-type-menu">
+        <View style={styles.menu} testID="contact-type-menu" role="menu">
           {items.map((item) => (
             <Pressable
               key={item}

@@ -29,7 +29,7 @@ export function CountrySheet({
     body = <LoadFailure error={lookups.countriesError} onRetry={() => void lookups.update()} />;
   else body = null;
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="country-sheet">
+    <BottomSheet visible={visible} onClose={onClose} testID="country-sheet" title="الدولة">
       <View style={styles.body}>{body}</View>
     </BottomSheet>
   );
@@ -48,7 +48,7 @@ export function CitySheet({
   onChoose: (city: Place) => void;
 }) {
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="city-sheet">
+    <BottomSheet visible={visible} onClose={onClose} testID="city-sheet" title="المدينة">
       <View style={styles.body}>
         {lookups.citiesLoading ? (
           <Loader radius={15} />

@@ -38,15 +38,27 @@ export function Box({
   onPress,
   children,
   end,
+  label,
 }: {
   testID: string;
   icon: ImageSourcePropType;
   onPress?: () => void;
   children: ReactNode;
   end?: ReactNode;
+  /** The spoken name, where the box's content is a field that screen readers do not reach. */
+  label?: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.box} disabled={!onPress}>
+    <Pressable
+      testID={testID}
+      // While its field is being edited the box is only a frame: the field is the control.
+      accessible={onPress ? undefined : false}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={onPress ? label : undefined}
+      onPress={onPress}
+      style={styles.box}
+      disabled={!onPress}
+    >
       <BoxContent icon={icon} end={end}>
         {children}
       </BoxContent>
@@ -94,18 +106,26 @@ export type BoxInputProps = {
   editing: boolean;
   onBeginEditing: () => void;
   keyboardType?: KeyboardTypeOptions;
+  /** What the field holds, spoken with its text since the field shows no hint. */
+  label: string;
 };
 
 /** One of the editor's text inputs: no border of its own and no hint, inside its box. */
 export const BoxInput = forwardRef<TextInput, BoxInputProps>(function BoxInput(
-  { testID, icon, value, onChangeText, editing, onBeginEditing, keyboardType },
+  { testID, icon, value, onChangeText, editing, onBeginEditing, keyboardType, label },
   ref,
 ) {
   return (
-    <Box testID={`${testID}-box`} icon={icon} onPress={editing ? undefined : onBeginEditing}>
+    <Box
+      testID={`${testID}-box`}
+      icon={icon}
+      onPress={editing ? undefined : onBeginEditing}
+      label={value ? `${label}: ${value}` : label}
+    >
       <TextInput
         ref={ref}
         testID={testID}
+        accessibilityLabel={label}
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
@@ -119,9 +139,22 @@ export const BoxInput = forwardRef<TextInput, BoxInputProps>(function BoxInput(
 });
 
 /** A box that shows a text and reacts to a tap, for the country and city choosers. */
-export function BoxText({ testID, icon, label, onPress }: { testID: string; icon: ImageSourcePropType; label: string; onPress: () => void }) {
+export function BoxText({
+  testID,
+  icon,
+  label,
+  name,
+  onPress,
+}: {
+  testID: string;
+  icon: ImageSourcePropType;
+  label: string;
+  /** What the box chooses, spoken while nothing is chosen. */
+  name: string;
+  onPress: () => void;
+}) {
   return (
-    <Box testID={testID} icon={icon} onPress={onPress}>
+    <Box testID={testID} icon={icon} onPress={onPress} label={label || name}>
       <Text style={styles.text} numberOfLines={1}>
         {label}
       </Text>
@@ -136,8 +169,11 @@ export function PasswordRow({ onPress }: { onPress: () => void }) {
       testID="profile-password"
       icon={profileIcons.password}
       onPress={onPress}
+      label="تغيير كلمة المرور"
       end={
-        <Pressable testID="profile-password-edit" accessibilityRole="button" onPress={onPress} hitSlop={8}>
+        // The row around it is the control that screen readers announce; the icon only
+        // widens the place a finger may tap, so it is no second button inside the first.
+        <Pressable testID="profile-password-edit" accessible={false} onPress={onPress} hitSlop={8}>
           <Image source={profileIcons.edit} style={styles.icon} resizeMode="contain" />
         </Pressable>
       }
@@ -156,7 +192,13 @@ export function PasswordRow({ onPress }: { onPress: () => void }) {
 /** The picture in a circle, cropped to fill; a tap offers the camera or the gallery. */
 export function Avatar({ uri, onPress }: { uri: string | undefined; onPress: () => void }) {
   return (
-    <Pressable testID="profile-avatar" accessibilityRole="button" onPress={onPress} style={styles.avatarBox}>
+    <Pressable
+      testID="profile-avatar"
+      accessibilityRole="button"
+      accessibilityLabel="الصورة الشخصية"
+      onPress={onPress}
+      style={styles.avatarBox}
+    >
       <View style={styles.avatar}>
         {uri ? <Image testID="profile-avatar-image" source={{ uri }} style={styles.avatarImage} resizeMode="cover" /> : null}
       </View>

@@ -28,15 +28,18 @@ function Sheet({
   visible,
   onClose,
   testID,
+  title,
   children,
 }: {
   visible: boolean;
   onClose: () => void;
   testID: string;
+  /** The sheet's name as a dialog; none of these sheets shows a title of its own. */
+  title: string;
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose} aria-label={title}>
       <View style={styles.layer} testID={testID}>
         <Pressable
           testID={`${testID}-barrier`}
@@ -51,7 +54,7 @@ function Sheet({
 }
 
 /** A sheet rising from the bottom, as tall as its content (at most most of the screen). */
-export function BottomSheet(props: { visible: boolean; onClose: () => void; testID: string; children: ReactNode }) {
+export function BottomSheet(props: { visible: boolean; onClose: () => void; testID: string; title: string; children: ReactNode }) {
   const { height } = useWindowDimensions();
   return (
     <Sheet {...props}>
@@ -99,6 +102,7 @@ export function ActionSheet({
   visible,
   onClose,
   testID,
+  title,
   actions,
   cancel,
   boxHeight,
@@ -107,13 +111,14 @@ export function ActionSheet({
   visible: boolean;
   onClose: () => void;
   testID: string;
+  title: string;
   actions: SheetAction[];
   cancel: { label: string; style?: TextStyle; testID: string };
   boxHeight?: number;
   actionStyle?: TextStyle;
 }) {
   return (
-    <Sheet visible={visible} onClose={onClose} testID={testID}>
+    <Sheet visible={visible} onClose={onClose} testID={testID} title={title}>
       <View style={[styles.actionBox, boxHeight !== undefined && { height: boxHeight }]} pointerEvents="box-none">
         <View style={styles.group}>
           {actions.map((action, i) => (

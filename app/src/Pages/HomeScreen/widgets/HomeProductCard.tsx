@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CardPicture } from './CardPicture';
 import { gridCard } from './gridCard';
 
+const EDIT = 'تعديل';
+
 export type HomeProductCardProps = {
   logo: string;
   name: string;
@@ -22,21 +24,29 @@ export function homeProductCard(props: HomeProductCardProps) {
 export function HomeProductCard({ logo, name, classification, onOpen, onOpenStore, testID }: HomeProductCardProps) {
   return (
     <View style={gridCard.card} testID={testID}>
-      <Pressable onPress={onOpenStore} testID={testID && `${testID}-picture`} accessibilityRole="button">
+      {/* The picture shows the entity, so it carries the entity's name. */}
+      <Pressable onPress={onOpenStore} testID={testID && `${testID}-picture`} accessibilityRole="button" accessibilityLabel={name}>
         <CardPicture uri={logo} />
       </Pressable>
-      <Pressable onPress={onOpenStore} testID={testID && `${testID}-name`} style={styles.line}>
+      <Pressable onPress={onOpenStore} testID={testID && `${testID}-name`} accessibilityRole="button" style={styles.line}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={gridCard.name}>
           {name}
         </Text>
       </Pressable>
-      <Pressable onPress={onOpen} testID={testID && `${testID}-classification`} style={styles.line}>
+      <Pressable
+        onPress={onOpen}
+        testID={testID && `${testID}-classification`}
+        accessibilityRole="button"
+        // An entity without a classification leaves the line empty; it still opens the editor.
+        accessibilityLabel={classification || EDIT}
+        style={styles.line}
+      >
         <Text numberOfLines={1} ellipsizeMode="tail" style={gridCard.detail}>
           {classification}
         </Text>
       </Pressable>
       {/* The rest of the card opens the editor, as a tap on the card always has. */}
-      <Pressable onPress={onOpen} testID={testID && `${testID}-rest`} style={styles.rest} accessibilityLabel="تعديل" />
+      <Pressable onPress={onOpen} testID={testID && `${testID}-rest`} style={styles.rest} accessibilityRole="button" accessibilityLabel={`${EDIT} ${name}`} />
     </View>
   );
 }

@@ -7,6 +7,10 @@ function Card({ body, date, onTap }: { body: string; date: string; onTap: () => 
   return (
     <Pressable
       testID="notification-card"
+      // The card is read as one piece of text: a tap only shows the touch feedback, so it
+      // is no control, and in a browser it takes no place among the focus stops.
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'text'}
+      focusable={false}
       onPress={onTap}
       android_ripple={{ color: theme.secondaryHeader }}
       style={({ pressed }) => [styles.card, pressed && Platform.OS !== 'android' && styles.pressed]}

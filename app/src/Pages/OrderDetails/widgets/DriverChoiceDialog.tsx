@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { text, theme } from '../../../Helper/app_theme';
 import type { DriverChoice } from '../workflow';
 
+export const DRIVER_DIALOG_TITLE = 'تحديد المندوب';
+
 type Props = {
   /** The choice the page kept from the last time the dialog was open. */
   initial: DriverChoice;
@@ -26,7 +28,8 @@ function myRadioButton(
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ checked }}
+      // The aria form is the one react-native-web hands the browser as well.
+      aria-checked={checked}
       onPress={() => choose(value)}
       style={styles.option}
     >
@@ -45,9 +48,11 @@ export function DriverChoiceDialog({ initial, onChoose, onConfirm, onCancel }: P
   };
   return (
     <View testID="driver-dialog">
-      <Text style={styles.title}>تحديد المندوب</Text>
+      <Text style={styles.title} role="heading">
+        {DRIVER_DIALOG_TITLE}
+      </Text>
       <View style={styles.rule} />
-      <View style={styles.options}>
+      <View style={styles.options} role="radiogroup">
         {myRadioButton('توصيل زونا', 1, chosen, choose, 'choice-zuna')}
         {myRadioButton('مندوب المطعم', 0, chosen, choose, 'choice-entity')}
       </View>
