@@ -5,7 +5,9 @@ export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.e2e.ts',
   globalSetup: './support/global-setup.ts',
-  timeout: 60_000,
+  // Every page a test visits is also audited by axe, which takes a second or more a page
+  // on a busy machine.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,

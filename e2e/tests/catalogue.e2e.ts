@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { apiGet, tokenOf, type Envelope } from '../support/api';
 import { expectToast, shown, signIn } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import type { Backend } from '../support/backend';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
 import { pngFile, solidPng } from '../support/png';
@@ -59,6 +60,7 @@ test('a product is added with two pictures and two additions, changed, then dele
   await expect(page.getByTestId('store-page')).toBeVisible();
   await expectRightToLeft(page, 'store-page');
   await snap(page, 'store');
+  await expectAccessible(page, 'store');
 
   await page.getByTestId('add-product').click();
   const editor = shown(page, 'product-editor');
@@ -73,6 +75,8 @@ test('a product is added with two pictures and two additions, changed, then dele
 
   // The source sheet stays open between picks, so pictures can be added in a row.
   await editor.getByTestId('add-picture').click();
+  await expect(page.getByTestId('pick-gallery')).toBeVisible();
+  await expectAccessible(page, 'product-picture-sheet');
   for (const [name, bytes] of [['red.png', red], ['blue.png', blue]] as const) {
     await pickPicture(page, () => page.getByTestId('pick-gallery').click(), name, bytes);
   }
@@ -86,6 +90,7 @@ test('a product is added with two pictures and two additions, changed, then dele
   await editor.getByTestId('addition-name-1').fill('تغليف هدية');
   await editor.getByTestId('addition-price-1').fill('2.25');
   await snap(page, 'product-editor-add');
+  await expectAccessible(page, 'product-editor-add');
   await editor.getByTestId('submit').click();
   await expectToast(page, 'تم اضافة المنتج بنجاح');
   await expect(shown(page, 'home-page')).toBeVisible();
@@ -115,11 +120,13 @@ test('a product is added with two pictures and two additions, changed, then dele
   await expect(details.getByTestId('additions')).toContainText('تغليف هدية');
   await expectRightToLeft(page, 'product-details');
   await snap(page, 'product-details');
+  await expectAccessible(page, 'product-details');
   await details.getByTestId('edit-product').click();
   const changer = shown(page, 'product-editor');
   await expect(changer.getByTestId('product-name')).toHaveValue('كعك السمسم');
   await expect(changer.getByTestId('addition-name-1')).toHaveValue('تغليف هدية');
   await snap(page, 'product-editor-change');
+  await expectAccessible(page, 'product-editor-change');
   await changer.getByTestId('product-name').fill('كعك السمسم بالتمر');
   await changer.getByTestId('product-price').fill('21');
   await changer.getByTestId('addition-delete-1').click();
@@ -153,11 +160,14 @@ test('an entity is added with its pictures, section, delivery price and a place 
   await expect(editor.getByTestId('section-chooser')).toBeVisible();
   await expectRightToLeft(page, 'entity-editor');
   await snap(page, 'entity-editor');
+  await expectAccessible(page, 'entity-editor');
   await editor.getByTestId('submit').click();
   await expectToast(page, 'قم بأختيار الغلاف');
 
   await editor.getByTestId('entity-name').fill('مخبز الياسمين');
   await editor.getByTestId('cover-box').click();
+  await expect(page.getByTestId('cover-gallery')).toBeVisible();
+  await expectAccessible(page, 'cover-sheet');
   await pickPicture(page, () => page.getByTestId('cover-gallery').click(), 'cover.png', blue);
   await sheetGone(page, 'cover-sheet');
   await editor.getByTestId('logo-box').click();
@@ -168,6 +178,8 @@ test('an entity is added with its pictures, section, delivery price and a place 
 
   await editor.getByTestId('section-chooser').click();
   const section = page.getByTestId('section-sheet').locator('[data-testid^="section-"]').first();
+  await expect(section).toBeVisible();
+  await expectAccessible(page, 'section-sheet');
   const sectionName = (await section.innerText()).trim();
   await section.click();
   await sheetGone(page, 'section-sheet');
@@ -189,17 +201,21 @@ test('an entity is added with its pictures, section, delivery price and a place 
   // The found place's address replaces the typed words once its lookup has answered.
   await expect(picker.getByTestId('search-input')).toHaveValue(/حي الروضة.*جدة/);
   await snap(page, 'map-picker');
+  await expectAccessible(page, 'map-picker');
   const address = await picker.getByTestId('search-input').inputValue();
   await picker.getByTestId('confirm').click();
   await expect(editor.getByTestId('location-field')).toContainText(address);
 
   await editor.getByTestId('method-field').click();
+  await expect(page.getByTestId('method-fixed_price')).toBeVisible();
+  await expectAccessible(page, 'method-sheet');
   await page.getByTestId('method-fixed_price').click();
   await sheetGone(page, 'method-sheet');
   await editor.getByTestId('deliver-price').fill('15');
   await editor.getByTestId('entity-phone').fill('0551234567');
   await editor.getByTestId('entity-details').fill('خبز وحلويات يومية');
   await snap(page, 'entity-editor-filled');
+  await expectAccessible(page, 'entity-editor-filled');
   await editor.getByTestId('submit').click();
   await expectToast(page, 'تم اضافة الاعلان بنجاح');
   await expect(shown(page, 'home-page')).toBeVisible();

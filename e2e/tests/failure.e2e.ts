@@ -1,4 +1,5 @@
 import { expectToast, reopenTab, shown, signIn } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expect, expectRightToLeft, snap, test } from '../support/fixtures';
 
 const OFFLINE = 'تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت';
@@ -19,6 +20,7 @@ test('with the service down a load shows the failure view and a send its message
   await expect(page.getByTestId('orders-list')).toHaveCount(0);
   await expectRightToLeft(page, 'load-failure');
   await snap(page, 'failure-orders');
+  await expectAccessible(page, 'failure-orders');
   // A retry while still down fails again, rather than spinning.
   await failure.getByTestId('retry').click();
   await expect(page.getByTestId('load-failure')).toContainText(OFFLINE);
@@ -36,6 +38,7 @@ test('with the service down a load shows the failure view and a send its message
   await expectToast(page, OFFLINE);
   await expect(contact.getByTestId('contact-send')).toBeVisible();
   await snap(page, 'failure-contact');
+  await expectAccessible(page, 'failure-contact');
 
   await backend.restart();
   await contact.getByTestId('contact-send').click();

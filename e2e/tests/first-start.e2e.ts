@@ -1,10 +1,12 @@
 import { apiLogin } from '../support/api';
 import { expectToast, openApp } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
 
 test('first start: splash, login refusals in the service\'s words, then the shell on Home', async ({ page, backend }) => {
   await openApp(page, backend);
   await snap(page, 'splash');
+  await expectAccessible(page, 'splash');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expectRightToLeft(page, 'login-page');
@@ -12,6 +14,7 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await expect(page.getByPlaceholder('كلمة المرور')).toBeVisible();
   await expect(page.getByText('هل نسيت كلمة المرور ؟')).toBeVisible();
   await snap(page, 'login');
+  await expectAccessible(page, 'login');
 
   await page.getByTestId('login-submit').click();
   await expectToast(page, 'قم بأدخال البيانات اولا');
@@ -23,6 +26,7 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await page.getByTestId('login-submit').click();
   await expectToast(page, refusal.message);
   await snap(page, 'login-refused');
+  await expectAccessible(page, 'login-refused');
   // The refusal gives the button back rather than leaving the indicator.
   await expect(page.getByTestId('login-submit')).toBeVisible();
 
@@ -33,6 +37,7 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('tab-orders')).toHaveAttribute('aria-selected', 'false');
   await snap(page, 'home');
+  await expectAccessible(page, 'home');
 
   // The login was stored: a new start goes past the login page.
   await page.reload();

@@ -1,5 +1,6 @@
 import { apiGet, tokenOf } from '../support/api';
 import { expectToast, shown, signIn } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { query } from '../support/db';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
 
@@ -11,6 +12,7 @@ test('contact: a complaint is sent, stored, and the success dialog leads back to
   await expect(contact.getByText('اتصل بنا', { exact: true })).toBeVisible();
   await expectRightToLeft(page, 'contact-page');
   await snap(page, 'contact');
+  await expectAccessible(page, 'contact');
 
   await contact.getByTestId('contact-send').click();
   await expectToast(page, 'إدخل الموضوع اولا');
@@ -21,6 +23,7 @@ test('contact: a complaint is sent, stored, and the success dialog leads back to
   await contact.getByTestId('contact-type').click();
   await expect(contact.getByTestId('contact-type-menu')).toBeVisible();
   await snap(page, 'contact-type-menu');
+  await expectAccessible(page, 'contact-type-menu');
   await contact.getByTestId('contact-type-شكوي').click();
   await expect(contact.getByTestId('contact-type')).toContainText('شكوي');
   await contact.getByTestId('contact-send').click();
@@ -29,6 +32,7 @@ test('contact: a complaint is sent, stored, and the success dialog leads back to
   await expect(dialog.getByText('تم الارسال بنجاح')).toBeVisible();
   await expect(dialog.getByText('شكرا لتواصلك معنا')).toBeVisible();
   await snap(page, 'contact-sent');
+  await expectAccessible(page, 'contact-sent');
   expect(query(backend, 'select type, title, content from contact_messages order by id desc limit 1')).toEqual([
     { type: 'شكوي', title: 'تأخر الدفع', content: 'لم يصلني مبلغ الطلب رقم 3 حتى الآن' },
   ]);
@@ -50,4 +54,5 @@ test('about shows the app card and the service\'s text', async ({ page, backend 
   await expect(screen.getByTestId('about-text')).toHaveText(about);
   await expectRightToLeft(page, 'about-page');
   await snap(page, 'about');
+  await expectAccessible(page, 'about');
 });

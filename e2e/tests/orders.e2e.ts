@@ -1,5 +1,6 @@
 import { apiGet, orderStatuses, placeOrder, recordCalls, tokenOf } from '../support/api';
 import { expectToast, reopenTab, shown, signIn } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
 
 type OrderReply = { client: { phone: string }; driver: { phone: string } | null };
@@ -26,6 +27,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await expect(status).toHaveText('قيد الانتظار');
   await expectRightToLeft(page, 'orders-page');
   await snap(page, 'orders');
+  await expectAccessible(page, 'orders');
 
   await card.click();
   await expect(page.getByTestId('order-details')).toBeVisible();
@@ -33,11 +35,13 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await expect(page.getByTestId('order-map')).toBeVisible();
   await expect(page.getByTestId('action-chooseDriver')).toHaveText(' تجهيز الطلب ');
   await snap(page, 'order-details-pending');
+  await expectAccessible(page, 'order-details-pending');
 
   await page.getByTestId('action-chooseDriver').click();
   await expect(page.getByTestId('driver-dialog')).toBeVisible();
   await expect(page.getByTestId('driver-dialog').getByText('تحديد المندوب')).toBeVisible();
   await snap(page, 'order-driver-dialog');
+  await expectAccessible(page, 'order-driver-dialog');
   await page.getByTestId('dialog-confirm').click();
   await expectToast(page, 'قم باختيار المندوب اولا');
   await page.getByText('مندوب المطعم').click();
@@ -68,6 +72,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await expect(page.getByTestId('action-onTheWay')).toHaveText(' تم تسليم المندوب');
   await expect(page.getByTestId('action-callClient')).toHaveText('تواصل مع العميل');
   await snap(page, 'order-details-handed-over');
+  await expectAccessible(page, 'order-details-handed-over');
   await page.getByTestId('action-callClient').click();
   await expect.poll(calls).toEqual([`tel:${order.client.phone}`]);
   await page.getByTestId('action-onTheWay').click();
@@ -81,6 +86,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await expect(page.getByTestId('action-callDriver')).toHaveText('تواصل مع السائق');
   await expect(page.getByTestId('action-onTheWay')).toHaveCount(0);
   await snap(page, 'order-details-on-the-way');
+  await expectAccessible(page, 'order-details-on-the-way');
   await page.getByTestId('action-callDriver').click();
   await expect.poll(calls).toEqual([`tel:${order.client.phone}`, `tel:${order.driver!.phone}`]);
 

@@ -1,5 +1,6 @@
 import { apiGet, apiLogin, tokenOf } from '../support/api';
 import { expectToast, shown, signIn } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
 import { pngFile, solidPng } from '../support/png';
 
@@ -14,10 +15,12 @@ test('profile: a new picture, a new password, sign out, and sign in with the new
   await expect(editor.getByTestId('profile-name')).not.toHaveValue('');
   await expectRightToLeft(page, 'edit-profile-page');
   await snap(page, 'profile-editor');
+  await expectAccessible(page, 'profile-editor');
 
   await editor.getByTestId('profile-avatar').click();
   await expect(page.getByTestId('picture-sheet').getByText('الأستديو')).toBeVisible();
   await snap(page, 'profile-picture-sheet');
+  await expectAccessible(page, 'profile-picture-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('picture-gallery').click();
   await (await chooser).setFiles(pngFile('me.png', picture));
@@ -25,6 +28,7 @@ test('profile: a new picture, a new password, sign out, and sign in with the new
   await editor.getByTestId('profile-save').click();
   await expectToast(page, 'تم التعديل بنجاح');
   await snap(page, 'profile-saved');
+  await expectAccessible(page, 'profile-saved');
 
   const token = await tokenOf(backend, DEMO_PHONE, DEMO_PASSWORD);
   const { image } = (await apiGet<{ image: string }>(backend, token, '/profile')).data;
@@ -37,6 +41,7 @@ test('profile: a new picture, a new password, sign out, and sign in with the new
   await expect(change.getByPlaceholder('كلمة المرور القديمة')).toBeVisible();
   await expectRightToLeft(page, 'update-password-page');
   await snap(page, 'password-change');
+  await expectAccessible(page, 'password-change');
   await change.getByTestId('password-save').click();
   await expectToast(page, 'قم بإدخال كلمة المرور القديمة');
   await change.getByTestId('password-old').fill('not-the-password');
