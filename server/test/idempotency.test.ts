@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { idempotencyTexts, isFinal } from '../src/plugins/idempotency';
 import { IdempotencyRepository } from '../src/storage/repositories/idempotency';
-import { startApp, type ApiReply, type FormFields, type TestApp } from './support/harness';
+import { fetch } from 'undici';
+import {
+  startApp,
+  toFormData,
+  type ApiReply,
+  type FormFields,
+  type TestApp,
+} from './support/harness';
 import { DEMO_PHONE, OTHER_PHONE, PNG_1x1, idsOf, providerId, tokenFor } from './support/business';
 
 const KEY = 'idempotency-key';
@@ -396,6 +403,31 @@ describe('what a keyed change keeps', () => {
     assert.equal(done.status, 200);
     answer = { status: 200 };
     assert.deepEqual(seen(await send(key)), seen(done));
+    assert.equal(runs, ranBefore + 1);
+  });
+
+  it('keeps the reply of a send whose sender hung up while it was under way', async () => {
+    let open!: () => void;
+    answer = { status: 200, gate: new Promise<void>((resolve) => (open = resolve)) };
+    const key = randomUUID();
+    const ranBefore = runs;
+    const gone = new AbortController();
+    const first = fetch(`${t.baseUrl}test/keyed`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, [KEY]: key },
+      body: toFormData({ note: 'x' }),
+      signal: gone.signal,
+    }).catch((error: unknown) => error);
+    while (runs === ranBefore) await new Promise((resolve) => setImmediate(resolve));
+    gone.abort();
+    assert.ok((await first) instanceof Error);
+    open();
+    answer = { status: 200 };
+    // The first send finishes on its own; its reply is then there for the repeat.
+    let again = await send(key);
+    while (again.status === 409) again = await send(key);
+    assert.equal(again.status, 200);
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
     assert.equal(runs, ranBefore + 1);
   });
 

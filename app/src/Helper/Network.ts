@@ -49,13 +49,18 @@ function jsonObjectOf(text: string): JsonMap | undefined {
 
 const ok = (status: number) => status >= 200 && status <= 299;
 
+/** The service's last word on a change; "try later" (a time-out, a conflict, too many, a fault) is not. */
+function isSettled(status: number): boolean {
+  return ok(status) || (status >= 400 && status <= 499 && ![408, 409, 425, 429].includes(status));
+}
+
 /** How a change goes out beyond its form and headers. */
 export type ChangeOptions = {
   /**
    * The change must not be carried out twice: it makes something, or a repeat would be
    * refused. It carries an Idempotency-Key, the same one for the same form from this
-   * client until the service has carried it out, so that a send repeated after a lost
-   * reply is known for what it is.
+   * client until the service has answered it for good, so that a send repeated after a
+   * lost reply is known for what it is.
    */
   idempotencyKey?: boolean;
 };
@@ -134,11 +139,10 @@ export class NetWork {
       { method: 'POST', headers: { ...sent, 'Content-Type': contentType }, body },
       changeTimeoutMs(body.byteLength, flat.files.length > 0),
     );
-    if (ok(answer.status)) {
-      // Carried out: the same form sent again from here is a new change of its own.
-      if (form !== undefined) this.changeKeys.delete(form);
-      return this.decode(answer);
-    }
+    // Carried out or refused for good: the same form sent again is a change of its own,
+    // weighed afresh. Only a send that may not have been carried out keeps its key.
+    if (form !== undefined && isSettled(answer.status)) this.changeKeys.delete(form);
+    if (ok(answer.status)) return this.decode(answer);
     // A refused change comes with the service's own message, whatever the status.
     const map = /\bjson\b/i.test(answer.contentType) ? jsonObjectOf(answer.text) : undefined;
     return map ?? answer.text;

@@ -188,6 +188,34 @@ export function networkBehaviour(makeFile: MakeFile): void {
       expect(new Set([first, other, after]).size).toBe(3);
     });
 
+    it.each([
+      [200, 'carried out', 'a new key'],
+      [422, 'refused', 'a new key'],
+      [404, 'refused', 'a new key'],
+      [409, 'still under way', 'the same key'],
+      [429, 'too many', 'the same key'],
+      [503, 'unavailable', 'the same key'],
+      [507, 'out of room', 'the same key'],
+    ])('after a %i (%s), sends the same form again with %s', async (status, _what, key) => {
+      server.reply(() => ({ status, body: { status: status === 200 ? 'success' : 'fail', message: 'x', data: {} } }));
+      const client = new NetWork();
+      await client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE);
+      await client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE);
+      const [first, again] = keysSent();
+      expect(again === first).toBe(key === 'the same key');
+    });
+
+    it('sends the same key again after no reply came at all', async () => {
+      overrideSettings({ requestTimeoutMs: 150 });
+      server.reply(() => ({ hang: true }));
+      const client = new NetWork();
+      await failureOf(client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE));
+      server.reply(() => ({ body: envelope }));
+      await client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE);
+      const [first, again] = keysSent();
+      expect(again).toBe(first);
+    });
+
     it('keeps a key to its client, its address and its picked files', async () => {
       const [one, two] = [new NetWork(), new NetWork()];
       const form = (file: string) => ({
