@@ -7,6 +7,7 @@ import { resolveSettings, type Settings, type SettingsInput } from './config';
 import { HttpError, installErrorHandler, messages, textFor } from './http/errors';
 import { fail } from './http/envelope';
 import { storagePlugin } from './plugins/storage';
+import { clientErrorReply, connectionsPlugin } from './plugins/connections';
 import { authPlugin } from './plugins/auth';
 import { uploadsPlugin } from './plugins/uploads';
 import { pushPlugin } from './plugins/push';
@@ -66,12 +67,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: settings.limits.bodyBytes,
     connectionTimeout: settings.timeouts.idleMs,
     requestTimeout: settings.timeouts.requestMs,
-    // Node only enforces a request time-out given to its server at creation, and checks
-    // it on this beat; a shorter time-out needs a faster one.
+    // Node only enforces header and request time-outs given to its server at creation,
+    // and checks them on this beat.
     http: {
       requestTimeout: settings.timeouts.requestMs,
-      connectionsCheckingInterval: Math.min(30_000, settings.timeouts.requestMs),
+      headersTimeout: Math.min(settings.timeouts.headersMs, settings.timeouts.requestMs),
+      connectionsCheckingInterval: Math.min(
+        1_000,
+        settings.timeouts.headersMs / 2,
+        settings.timeouts.requestMs,
+      ),
     },
+    clientErrorHandler: clientErrorReply,
     // A stop serves whatever reaches it on a connection already open (the listener is
     // closed by then, so nothing new arrives); a 503 would lose a request a balancer sent
     // just before it saw the instance go unready.
@@ -91,6 +98,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   }));
   installErrorHandler(app);
+  await app.register(connectionsPlugin, { settings });
 
   await app.register(storagePlugin, { settings, db: opts.db });
   await app.register(healthPlugin);

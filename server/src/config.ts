@@ -21,10 +21,24 @@ export interface Settings {
   };
   rateLimit: { max: number; windowMs: number };
   /**
-   * A client that stops sending is cut off after `idleMs` of silence; one that trickles
-   * a request forever, after `requestMs` in all. Held connections cost the service.
+   * Held connections cost the service. Headers must arrive within `headersMs`; a body
+   * that brings fewer than `bodyMinBytesPerSecond` over any `bodyWindowMs` is cut off with
+   * a 408 (a steady upload over a weak mobile link brings several times that); a socket
+   * silent for `idleMs` is closed; no request may take longer than `requestMs` to arrive.
    */
-  timeouts: { idleMs: number; requestMs: number };
+  timeouts: {
+    idleMs: number;
+    requestMs: number;
+    headersMs: number;
+    bodyWindowMs: number;
+    bodyMinBytesPerSecond: number;
+  };
+  /**
+   * Open connections: in all (0: what the process's open-file limit leaves room for),
+   * and from one address (0: no cap; a service behind a proxy sees one address only).
+   * When all are taken, a new one pushes out the one idle the longest.
+   */
+  connections: { max: number; perAddress: number };
   /**
    * What one provider may keep. Far above any real shop: they stop one account from
    * growing a list or a folder until the service cannot carry it.
@@ -95,13 +109,24 @@ export const DEFAULT_QUOTAS: Quotas = {
 };
 
 export type SettingsInput = Partial<
-  Omit<Settings, 'limits' | 'rateLimit' | 'timeouts' | 'quotas' | 'codes' | 'push' | 'idempotency'>
+  Omit<
+    Settings,
+    | 'limits'
+    | 'rateLimit'
+    | 'timeouts'
+    | 'connections'
+    | 'quotas'
+    | 'codes'
+    | 'push'
+    | 'idempotency'
+  >
 > & {
   dataDir: string;
   quotas?: Partial<Quotas>;
   limits?: Partial<Settings['limits']>;
   rateLimit?: Partial<Settings['rateLimit']>;
   timeouts?: Partial<Settings['timeouts']>;
+  connections?: Partial<Settings['connections']>;
   codes?: Partial<Settings['codes']>;
   idempotency?: Partial<Settings['idempotency']>;
   push?: Partial<Settings['push']>;
@@ -129,7 +154,16 @@ export function resolveSettings(input: SettingsInput): Settings {
     },
     rateLimit: { max: 10, windowMs: 60_000, ...input.rateLimit },
     // Idle well above the push stream's heartbeat, which keeps that stream busy.
-    timeouts: { idleMs: 60_000, requestMs: 300_000, ...input.timeouts },
+    // A picture at the file limit over 64 kbit/s takes about 17 minutes to arrive.
+    timeouts: {
+      idleMs: 60_000,
+      requestMs: 20 * 60_000,
+      headersMs: 10_000,
+      bodyWindowMs: 10_000,
+      bodyMinBytesPerSecond: 2048,
+      ...input.timeouts,
+    },
+    connections: { max: 0, perAddress: 500, ...input.connections },
     quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
     idempotency: { ttlMs: 24 * 60 * 60_000, ...input.idempotency },
     passwordCost: input.passwordCost ?? 17,
@@ -179,6 +213,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
       notificationsKept: env.NOTIFICATIONS_KEPT,
     }),
     ...definedNumbers({ stopDelayMs: env.STOP_DELAY_MS, stopGraceMs: env.STOP_GRACE_MS }),
+    timeouts: definedNumbers({
+      headersMs: env.HEADERS_TIMEOUT_MS,
+      requestMs: env.REQUEST_TIMEOUT_MS,
+      bodyMinBytesPerSecond: env.BODY_MIN_BYTES_PER_SECOND,
+    }),
+    connections: {
+      ...definedNumbers({ max: env.CONNECTIONS_MAX }),
+      // 0 turns the cap off, so it is read apart from the positive numbers.
+      ...(/^\d+$/.test(env.CONNECTIONS_PER_ADDRESS ?? '')
+        ? { perAddress: Number(env.CONNECTIONS_PER_ADDRESS) }
+        : {}),
+    },
     codes: {
       ...(env.CODE_SECRET ? { secret: env.CODE_SECRET } : {}),
       ...definedNumbers({

@@ -26,6 +26,8 @@ export const messages = {
   tooMany: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
   unsupported: 'نوع البيانات المرسلة غير مدعوم',
   server: 'حدث خطأ ما، يرجى المحاولة مرة اخرى',
+  timeout: 'انتهت مهلة الطلب، يرجى المحاولة مرة اخرى',
+  busy: 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل',
 } as const;
 
 export const badInput = (message: string = messages.invalid) => new HttpError(422, message);
@@ -37,9 +39,11 @@ export function textFor(status: number): string {
   if (status === 401) return messages.unauthorized;
   if (status === 404) return messages.notFound;
   if (status === 413) return messages.tooLarge;
+  if (status === 408) return messages.timeout;
   if (status === 415) return messages.unsupported;
   if (status === 422) return messages.invalid;
   if (status === 429) return messages.tooMany;
+  if (status === 503) return messages.busy;
   return messages.badRequest;
 }
 

@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../config';
+import { fail } from '../http/envelope';
+import { messages, textFor } from '../http/errors';
+import { global } from './global';
+
+/** Files, the database and a listener need descriptors beside the connections. */
+const RESERVED_DESCRIPTORS = 256;
+
+/** How many connections fit under the process's open-file limit (Linux), else a safe figure. */
+export function connectionRoom(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > 0)
+      return Math.max(64, Math.min(soft - RESERVED_DESCRIPTORS, Math.floor(soft * 0.9)));
+  } catch {
+    // Not Linux: fall through.
+  }
+  return 1_000;
+}
+
+/**
+ * What Node says about a client before any request exists (headers too slow, a broken
+ * request line): the envelope, written on the socket as the last thing on it.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify(fail(textFor(status)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Connections are a resource of the whole service: one address may hold only so many,
+ * all of them only as many as the process can open, and a body that comes too slowly
+ * is cut off, so idle or slow clients cannot shut the others out.
+ */
+export const connectionsPlugin = global<{ settings: Settings }>(
+  async (app: FastifyInstance, { settings }) => {
+    const max = settings.connections.max || connectionRoom();
+    const { perAddress } = settings.connections;
+    const byAddress = new Map<string, number>();
+    // Connections with no request under way, the one idle longest first.
+    const idle = new Set<Socket>();
+    const busy = new WeakMap<Socket, number>();
+    const refused = new WeakSet<Socket>();
+    let open = 0;
+
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const fromHere = (byAddress.get(address) ?? 0) + 1;
+      byAddress.set(address, fromHere);
+      open++;
+      socket.once('close', () => {
+        open--;
+        idle.delete(socket);
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
+      });
+      if (open > max) {
+        const oldest = idle.values().next();
+        if (!oldest.done) {
+          idle.delete(oldest.value);
+          oldest.value.destroy();
+        } else refuse(socket);
+      }
+      if (perAddress > 0 && fromHere > perAddress) refuse(socket);
+      if (!refused.has(socket)) idle.add(socket);
+    });
+
+    /** A connection over a cap gets its first request answered with 503, then closes. */
+    function refuse(socket: Socket) {
+      refused.add(socket);
+      socket.setTimeout(Math.min(2_000, settings.timeouts.headersMs), () => socket.destroy());
+    }
+
+    app.server.on('request', (req: { socket: Socket }, res: NodeJS.EventEmitter) => {
+      const socket = req.socket;
+      idle.delete(socket);
+      busy.set(socket, (busy.get(socket) ?? 0) + 1);
+      res.once('close', () => {
+        const left = (busy.get(socket) ?? 1) - 1;
+        busy.set(socket, left);
+        if (left === 0 && !socket.destroyed && !refused.has(socket)) idle.add(socket);
+      });
+    });
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (refused.has(request.raw.socket)) {
+        return reply
+          .code(503)
+          .header('connection', 'close')
+          .header('retry-after', '5')
+          .send(fail(messages.busy));
+      }
+      watchBody(request, reply, settings.timeouts);
+    });
+  },
+);
+
+/**
+ * Cuts off a body that brings too little over a whole window: slowloris and a stalled
+ * upload alike. Time in which the service itself is not reading (bytes wait unread in
+ * the request) does not count against the client.
+ */
+function watchBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { bodyWindowMs, bodyMinBytesPerSecond }: Settings['timeouts'],
+): void {
+  const raw = request.raw;
+  const length = Number(raw.headers['content-length'] ?? 0);
+  if (!(length > 0) && raw.headers['transfer-encoding'] === undefined) return;
+  if (raw.complete) return;
+  const socket = raw.socket;
+  const ticks = 10;
+  const needed = (bodyMinBytesPerSecond * bodyWindowMs) / 1000;
+  const samples: number[] = [];
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    if (raw.complete || socket.destroyed || reply.raw.writableEnded) return stop();
+    const read = socket.bytesRead;
+    if (raw.readableLength > 0) samples.length = 0;
+    else samples.push(read - seen);
+    seen = read;
+    if (samples.length > ticks) samples.shift();
+    if (samples.length === ticks && samples.reduce((a, b) => a + b, 0) < needed) cut();
+  }, bodyWindowMs / ticks);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  raw.once('end', stop);
+  raw.once('close', stop);
+
+  function cut() {
+    stop();
+    request.log.info({ url: request.url }, 'request body too slow; cut off');
+    if (reply.sent || reply.raw.headersSent) {
+      socket.destroy();
+      return;
+    }
+    // The handler still waits for the rest of the body; closing the socket once the
+    // refusal is out ends that wait.
+    reply.raw.once('finish', () => socket.destroy());
+    void reply.code(408).header('connection', 'close').send(fail(messages.timeout));
+  }
+}
