@@ -58,7 +58,9 @@ export function SectionChooser({ name, onPress }: { name: string | null; onPress
   return (
     <ChooserCard testID="section-chooser" onPress={onPress}>
       <Text style={styles.value}>{name ?? 'أختر القسم'}</Text>
-      <Text style={styles.arrow}>‹</Text>
+      <Text style={styles.arrow} aria-hidden>
+        ‹
+      </Text>
     </ChooserCard>
   );
 }

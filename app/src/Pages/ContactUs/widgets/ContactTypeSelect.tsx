@@ -24,7 +24,9 @@ export function ContactTypeSelect<T extends string>({ items, chosen, onChoose, h
         style={styles.box}
       >
         <Text style={[styles.value, chosen === undefined && styles.hint]}>{chosen ?? hint}</Text>
-        <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>
+        <Text style={styles.arrow} aria-hidden>
+          {open ? '▲' : '▼'}
+        </Text>
       </Pressable>
       {open ? (
         <View style={styles.menu} testID="contact-type-menu" role="menu">
