@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { idempotencyTexts, isFinal } from '../src/plugins/idempotency';
+import { HttpError } from '../src/http/errors';
+import { idempotencyTexts } from '../src/plugins/idempotency';
 import { IdempotencyRepository } from '../src/storage/repositories/idempotency';
 import { fetch } from 'undici';
 import {
@@ -339,7 +340,7 @@ describe('what a keyed change keeps', () => {
   let token: string;
   const lines: string[] = [];
   /** How the test route answers its next call, and how often it ran. */
-  let answer: { status: number; gate?: Promise<void> } = { status: 200 };
+  let answer: { status: number; thrown?: boolean; gate?: Promise<void> } = { status: 200 };
   let runs = 0;
 
   before(async () => {
@@ -355,6 +356,10 @@ describe('what a keyed change keeps', () => {
             runs += 1;
             request.log.info({ headers: request.headers }, 'keyed change');
             await answer.gate;
+            if (answer.thrown) {
+              if (answer.status >= 500) throw new Error('a fault of the service');
+              throw new HttpError(answer.status, `refused ${runs}`);
+            }
             return reply.code(answer.status).send({
               status: answer.status === 200 ? 'success' : 'fail',
               message: `answer ${runs}`,
@@ -369,16 +374,29 @@ describe('what a keyed change keeps', () => {
 
   const send = (key: string) => t.post('test/keyed', { note: 'x' }, token, keyed(key));
 
-  for (const status of [200, 201, 404, 422, 408, 409, 429, 500, 503, 507]) {
-    const kept = isFinal(status);
-    it(`${kept ? 'keeps' : 'does not keep'} a ${status} reply for the repeat`, async () => {
-      answer = { status };
+  // Thrown: the refusal or fault reaches the reply through the error handler.
+  const outcomes: Array<[number, 'sent' | 'thrown', 'keeps' | 'does not keep']> = [
+    [200, 'sent', 'keeps'],
+    [201, 'sent', 'keeps'],
+    [404, 'thrown', 'keeps'],
+    [422, 'sent', 'keeps'],
+    [422, 'thrown', 'keeps'],
+    [408, 'sent', 'does not keep'],
+    [409, 'sent', 'does not keep'],
+    [429, 'thrown', 'does not keep'],
+    [500, 'thrown', 'does not keep'],
+    [503, 'sent', 'does not keep'],
+    [507, 'sent', 'does not keep'],
+  ];
+  for (const [status, how, keeps] of outcomes) {
+    it(`${keeps} a ${status} reply (${how}) for the repeat`, async () => {
+      answer = { status, thrown: how === 'thrown' };
       const key = randomUUID();
       const first = await send(key);
       const ranBefore = runs;
       const again = await send(key);
       assert.equal(first.status, status);
-      if (kept) {
+      if (keeps === 'keeps') {
         assert.deepEqual(seen(again), seen(first));
         assert.equal(runs, ranBefore);
       } else {
