@@ -39,7 +39,21 @@ export function defineRecord<S extends z.ZodType>(schema: S): RecordType<S> {
   };
 }
 
-/** Text or null, the usual kind of a text key in the service's records. */
-export const text = () => z.string().nullable();
+// A reply is read as a map, where a key that is left out reads as null: "text or null"
+// therefore takes a missing key too, and a record that may be absent takes null as none.
+
+/** Text or null (a missing key reads as null), the usual kind of a text key. */
+export const text = () => z.string().nullish().transform((value) => value ?? null);
+
+/** Any value of the given kind, or null; a missing key reads as null. */
+export const orNull = <S extends z.ZodType>(schema: S) =>
+  schema.nullish().transform((value): z.output<S> | null => value ?? null);
+
+/** A record (or list) that may be absent: null and a missing key both read as none. */
+export const absent = <S extends z.ZodType>(schema: S) =>
+  schema
+    .nullable()
+    .transform((value): z.output<S> | undefined => value ?? undefined)
+    .optional();
 /** An integer key; the service never sends ids as texts. */
 export const int = () => z.number().int();

@@ -9,10 +9,14 @@ describe('reply records', () => {
     expect(Entity.fromJson({ id: 3, name: null, extra: true })).toEqual({ id: 3, name: null });
   });
 
+  it('reads a missing text key as null', () => {
+    expect(Entity.fromJson({ id: 3 })).toEqual({ id: 3, name: null });
+  });
+
   it.each([
     ['an id as text', { id: '3', name: 'x' }],
     ['a fractional id', { id: 3.5, name: 'x' }],
-    ['a missing name', { id: 3 }],
+    ['a missing id', { name: 'x' }],
     ['a number for a text', { id: 3, name: 7 }],
     ['a list for the record', [{ id: 3, name: 'x' }]],
   ])('refuses the whole reply for %s', (_what, json) => {

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { defineRecord } from '../../Helper/records';
+import { defineRecord, text } from '../../Helper/records';
 
 /** A section (category) of the marketplace, offered in the section sheet. */
 export const CategoriesDataSchema = z.object({
   id: z.number().int(),
   // The sheet draws an absent name as an empty line rather than refusing the list.
-  name: z.string().nullable().optional(),
+  name: text(),
 });
 export const CategoriesData = defineRecord(CategoriesDataSchema);
 export type CategoriesData = z.infer<typeof CategoriesDataSchema>;

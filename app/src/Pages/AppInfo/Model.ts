@@ -1,15 +1,15 @@
 import { z } from 'zod';
-import { defineRecord, text } from '../../Helper/records';
+import { absent, defineRecord, text } from '../../Helper/records';
 
 export const AboutDataSchema = z.object({
   /** The operator's description, line breaks included; missing or null shows a blank. */
-  about: text().optional(),
+  about: text(),
 });
 export const AboutData = defineRecord(AboutDataSchema);
 export type AboutData = z.infer<typeof AboutDataSchema>;
 
 export const AboutModelSchema = z.object({
-  data: AboutDataSchema.optional(),
+  data: absent(AboutDataSchema),
   status: z.string(),
   message: z.string(),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineRecord, int, text } from '../../Helper/records';
+import { absent, defineRecord, int, text } from '../../Helper/records';
 
 /** An id-and-name pair: a country or a city. */
 export const CountrySchema = z.object({
@@ -15,16 +15,16 @@ export const UpdateProfileDataSchema = z.object({
   phone: text(),
   email: text(),
   image: text(),
-  /** Absent when the provider has none. */
-  country: CountrySchema.optional(),
-  city: CountrySchema.optional(),
+  /** Absent (or null) when the provider has none. */
+  country: absent(CountrySchema),
+  city: absent(CountrySchema),
 });
 export const UpdateProfileData = defineRecord(UpdateProfileDataSchema);
 export type UpdateProfileData = z.infer<typeof UpdateProfileDataSchema>;
 
 /** The profile, as "/profile" gives it and as the save answers it. */
 export const UpdateProfileSchema = z.object({
-  data: UpdateProfileDataSchema.optional(),
+  data: absent(UpdateProfileDataSchema),
   status: text(),
   message: text(),
 });
@@ -34,7 +34,7 @@ export type UpdateProfile = z.infer<typeof UpdateProfileSchema>;
 export const GetCountriesDataSchema = CountrySchema;
 export const GetCountriesModelsSchema = z.object({
   /** Absent (not empty) when the answer carries no list. */
-  data: z.array(GetCountriesDataSchema).optional(),
+  data: absent(z.array(GetCountriesDataSchema)),
   status: text(),
   message: text(),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineRecord } from '../../Helper/records';
+import { absent, defineRecord } from '../../Helper/records';
 
 /** One stored notification; every field is a text, the id included. */
 export const NotificationDataSchema = z.object({
@@ -13,7 +13,7 @@ export const NotificationData = defineRecord(NotificationDataSchema);
 export type NotificationData = z.infer<typeof NotificationDataSchema>;
 
 export const GetAllNotificationsModelsSchema = z.object({
-  data: z.array(NotificationDataSchema).optional(),
+  data: absent(z.array(NotificationDataSchema)),
   status: z.string(),
   message: z.string(),
 });
@@ -22,7 +22,7 @@ export type GetAllNotificationsModels = z.infer<typeof GetAllNotificationsModels
 
 export const DeleteNotificationsDataSchema = NotificationDataSchema;
 export const DeleteNotificationsModelsSchema = z.object({
-  data: DeleteNotificationsDataSchema.optional(),
+  data: absent(DeleteNotificationsDataSchema),
   status: z.string(),
   message: z.string(),
 });

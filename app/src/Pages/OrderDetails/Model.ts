@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineRecord } from '../../Helper/records';
+import { defineRecord, orNull, text } from '../../Helper/records';
 
 /** One line of the order's bill. */
 export const BillSchema = z.object({
@@ -50,7 +50,7 @@ export const DataSchema = z.object({
   driver_type: z.string(),
   bill: z.array(BillSchema),
   client: ClientSchema,
-  driver: DriverSchema.nullable(),
+  driver: orNull(DriverSchema),
 });
 export const Data = defineRecord(DataSchema);
 export type Data = z.infer<typeof DataSchema>;
@@ -63,10 +63,11 @@ export const OrdersDetailsModelsSchema = z.object({
 export const OrdersDetailsModels = defineRecord(OrdersDetailsModelsSchema);
 export type OrdersDetailsModels = z.infer<typeof OrdersDetailsModelsSchema>;
 
-/** The service's answer to a change of the order: only its envelope is read. */
+/** The service's answer to a change of the order: only its envelope is read; one
+ * without "status" counts as refused. */
 export const ActionReplySchema = z.object({
-  status: z.string(),
-  message: z.string().optional(),
+  status: text(),
+  message: text(),
 });
 export const ActionReply = defineRecord(ActionReplySchema);
 export type ActionReply = z.infer<typeof ActionReplySchema>;

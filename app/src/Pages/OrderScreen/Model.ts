@@ -23,7 +23,7 @@ export const DatumJsonSchema = z.object({
   order_status: z.string(),
   image: z.string(),
   driver_type: z.string(),
-  driver: z.unknown(),
+  driver: z.unknown().optional(),
 });
 
 /** One order of the list; the date is parsed once, when the reply is read. */

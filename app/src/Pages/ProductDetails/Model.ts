@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { defineRecord } from '../../Helper/records';
+import { defineRecord, int, orNull, text } from '../../Helper/records';
 
 // Every text and integer of a product may come as null (or be left out); only the
 // picture list and the owning entity are required in their kinds.
-const maybeText = () => z.string().nullable().optional();
-const maybeInt = () => z.number().int().nullable().optional();
+const maybeText = text;
+const maybeInt = () => orNull(int());
 
 export const ImageSchema = z.object({
   img: maybeText(),
@@ -38,7 +38,7 @@ export const DataSchema = z.object({
   offer: maybeInt(),
   entity: EntitySchema,
   desc: maybeText(),
-  additions: z.array(AdditionSchema).nullable(),
+  additions: orNull(z.array(AdditionSchema)),
 });
 export const Data = defineRecord(DataSchema);
 export type Data = z.infer<typeof DataSchema>;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineRecord } from '../../Helper/records';
+import { defineRecord, orNull } from '../../Helper/records';
 
 export const ImageSchema = z.object({
   img: z.string(),
@@ -34,7 +34,7 @@ export const DatumSchema = z.object({
   entity: EntitySchema,
   content: z.string(),
   // The card treats absent, null and [] alike: no second line.
-  additions: z.array(AdditionSchema).nullable().optional(),
+  additions: orNull(z.array(AdditionSchema)),
 });
 export const Datum = defineRecord(DatumSchema);
 export type Datum = z.infer<typeof DatumSchema>;

@@ -4,13 +4,13 @@ import { defineRecord, int, text } from '../../Helper/records';
 /** The signed-in account, as login and verification give it. */
 export const ActiveCodeDataSchema = z.object({
   id: int(),
-  username: text().optional(),
-  phone: text().optional(),
-  email: text().optional(),
-  image: text().optional(),
+  username: text(),
+  phone: text(),
+  email: text(),
+  image: text(),
   /** Absent means nothing to store: the next start asks for a login again. */
-  token: text().optional(),
-  city: z.unknown(),
+  token: text(),
+  city: z.unknown().optional(),
 });
 export const ActiveCodeData = defineRecord(ActiveCodeDataSchema);
 export type ActiveCodeData = z.infer<typeof ActiveCodeDataSchema>;

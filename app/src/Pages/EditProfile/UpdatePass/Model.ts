@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { defineRecord, int, text } from '../../../Helper/records';
+import { absent, defineRecord, int, text } from '../../../Helper/records';
 
 export const GetCitiesDataSchema = z.object({
   id: int(),
@@ -10,7 +10,7 @@ export type GetCitiesData = z.infer<typeof GetCitiesDataSchema>;
 
 /** The cities of one country. */
 export const GetCitiesSchema = z.object({
-  data: z.array(GetCitiesDataSchema).optional(),
+  data: absent(z.array(GetCitiesDataSchema)),
   status: text(),
   message: text(),
 });
