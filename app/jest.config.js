@@ -28,6 +28,7 @@ module.exports = {
         require.resolve('react-native-gesture-handler/jestSetup'),
         '<rootDir>/test/support/androidSetup.js',
       ],
+      setupFilesAfterEnv: ['<rootDir>/test/support/timing.js'],
     },
     {
       ...forProject(webPreset),
@@ -35,6 +36,7 @@ module.exports = {
       moduleNameMapper: webPreset.moduleNameMapper,
       testMatch: ['**/__tests__/**/*.web.test.[jt]s?(x)'],
       testEnvironment: '<rootDir>/test/support/webEnvironment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/support/timing.js'],
     },
   ],
 };

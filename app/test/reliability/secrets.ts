@@ -108,6 +108,17 @@ export async function startEchoService(closedBaseUrl: string): Promise<EchoServi
   };
 }
 
+/** What the password change among the calls below sets, when the service carries it out. */
+export const CHANGED_PASSWORD = 'n3w-Secret';
+
+/** Puts the demo password back after the calls below changed it at the service. */
+export async function putBackDemoPassword(): Promise<void> {
+  const login = await new LoginController().sign({ username: DEMO.phone, password: CHANGED_PASSWORD });
+  if (!login.result) return;
+  const back = await new ChanegPassController().sendOrder({ old_password: CHANGED_PASSWORD, password: DEMO.password });
+  if (!back.result) throw new Error(`the demo password was not put back: ${back.msg}`);
+}
+
 /** Every controller that sends the token or the password, each asked once. */
 export const SECRET_CARRYING_CALLS: Array<[string, () => Promise<unknown>]> = [
   ['login', () => new LoginController().sign({ username: DEMO.phone, password: DEMO.password })],
@@ -118,7 +129,7 @@ export const SECRET_CARRYING_CALLS: Array<[string, () => Promise<unknown>]> = [
   [
     'the password change',
     () =>
-      new ChanegPassController().sendOrder({ old_password: DEMO.password, password: 'n3w-Secret' }),
+      new ChanegPassController().sendOrder({ old_password: DEMO.password, password: CHANGED_PASSWORD }),
   ],
   ['the contact form', () => new ContactController().sendOrder('نص', 'موضوع', 'طلب')],
   ['logout', () => new LogoutController().activateAccount()],
@@ -139,9 +150,13 @@ export type SecretsRun = {
   echo: EchoService;
   log: ReturnType<typeof watchLog>;
   consoleOut: ReturnType<typeof watchConsole>;
-  /** The token the run signed in with, once it has. */
+  /** The token the app holds: a sign-in at the service before the first test, or a test's own. */
   token: string;
+  /** Signs the demo provider in at the service afresh and keeps the token as the app does. */
+  signIn(): Promise<string>;
 };
+
+
 
 /**
  * A run watched for leaks, the same on both faces: the reference back-end with the app
@@ -150,6 +165,13 @@ export type SecretsRun = {
  */
 export function watchSecretsRun(): SecretsRun {
   const run = { token: '' } as SecretsRun;
+  // Every test starts signed in, whichever ran before it: none relies on another's sign-in.
+  run.signIn = async () => {
+    const outcome = await new LoginController().sign({ username: DEMO.phone, password: DEMO.password });
+    if (!outcome.result) throw new Error(`the demo provider could not sign in: ${outcome.msg}`);
+    run.token = Prefs.getString('token');
+    return run.token;
+  };
   let restore = () => {};
   beforeAll(async () => {
     resetDeviceStorage();
@@ -157,13 +179,15 @@ export function watchSecretsRun(): SecretsRun {
     run.echo = await startEchoService(`http://127.0.0.1:${await closedPort()}/api/`);
     restore = overrideSettings({ baseUrl: run.reference.baseUrl });
     await Prefs.init();
+    await run.signIn();
   }, 60_000);
   afterAll(async () => {
     restore();
     await run.echo.close();
     await run.reference.stop();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    await Prefs.setString('token', run.token);
     run.log = watchLog();
     run.consoleOut = watchConsole();
   });

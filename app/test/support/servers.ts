@@ -75,3 +75,21 @@ export function withReferenceServer(more: Partial<Settings> = {}): ReferenceServ
     stop: () => started().stop(),
   };
 }
+
+/** How long the app waits for a reply it is meant never to get: short, so a test stays quick. */
+export const HANG_TIMEOUT_MS = 300;
+
+/**
+ * Runs `step` with the app's request time-out cut short when `reply` is meant to hang, so
+ * only that request times out; every other request of the test has the usual time-out,
+ * however slowly a busy machine lets the reply through.
+ */
+export async function whileHanging<T>(reply: { hang?: boolean } | object, step: () => Promise<T>): Promise<T> {
+  if (!('hang' in reply) || !reply.hang) return step();
+  const restore = overrideSettings({ requestTimeoutMs: HANG_TIMEOUT_MS });
+  try {
+    return await step();
+  } finally {
+    restore();
+  }
+}

@@ -93,7 +93,8 @@ describe('a lazily loaded page', () => {
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
-  // Last: preloading stays on for every page made afterwards in this module registry.
+  // Preloading stays on for every page made afterwards in this file; the cases above hold
+  // with it on or off, so the order of the cases does not matter.
   it('is fetched once by preloading, with the pages its module makes later', async () => {
     const first = controlledLoad();
     const Page = lazyPage(first.load, 'Greeting');

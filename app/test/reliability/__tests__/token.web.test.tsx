@@ -1,7 +1,7 @@
 import { Prefs } from '../../../src/Helper/Prefs';
 import { LoginController } from '../../../src/Pages/LoginPage/Controller';
 import { CASES, DEMO } from '../harness';
-import { failureTextsOfCalls, leaks, SECRET_CARRYING_CALLS, watchSecretsRun } from '../secrets';
+import { failureTextsOfCalls, leaks, putBackDemoPassword, SECRET_CARRYING_CALLS, watchSecretsRun } from '../secrets';
 
 jest.setTimeout(20_000);
 
@@ -39,11 +39,18 @@ describe('in the browser, the login token and the password', () => {
   });
 
   it('stay out of the log while every signed-in request is answered by the service', async () => {
+    // A session of its own, as the logout at the end ends it.
+    await run.signIn();
     // Logout last: it ends the session at the service.
-    for (const [name, call] of SECRET_CARRYING_CALLS.filter(([name]) => name !== 'login')) {
-      await expect(call().then(() => name)).resolves.toBe(name);
+    try {
+      for (const [name, call] of SECRET_CARRYING_CALLS.filter(([name]) => name !== 'login')) {
+        await expect(call().then(() => name)).resolves.toBe(name);
+      }
+      expectNothingWritten();
+    } finally {
+      // The password change among them was real; the tests after this one sign in with the old one.
+      await putBackDemoPassword();
     }
-    expectNothingWritten();
   });
 
   it.each(CASES)(

@@ -6,7 +6,7 @@ import { currentToast } from '../../../Helper/utils';
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { whileHanging, withRecordingServer } from '../../../../test/support/servers';
 import { OrderDetails } from '../view';
 import { driverJson, envelope, orderJson } from './fixtures';
 
@@ -15,7 +15,7 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule
 
 const openURL = Linking.openURL as jest.MockedFunction<typeof Linking.openURL>;
 
-const server = withRecordingServer({ requestTimeoutMs: 400 });
+const server = withRecordingServer();
 beforeAll(() => signIn());
 beforeEach(() => {
   openURL.mockClear();
@@ -116,8 +116,10 @@ describe('OrderDetails load', () => {
     ['no reply in time', { hang: true }],
   ])('%s is a failed load, and the retry loads again', async (_case, reply) => {
     server.reply((request) => (request.method === 'GET' ? reply : { body: envelope({}) }));
-    await renderPage(<OrderDetails id={7} />);
-    await screen.findByTestId('load-failure', {}, { timeout: 2000 });
+    await whileHanging(reply, async () => {
+      await renderPage(<OrderDetails id={7} />);
+      await screen.findByTestId('load-failure');
+    });
     expect(screen.queryByTestId('loader')).toBeNull();
 
     serve(envelope(orderJson()));
@@ -140,6 +142,11 @@ describe('OrderDetails action row', () => {
     ['reject_order', calls, false],
     ['Pending', calls, false],
     ['something_new', calls, false],
+    // Statuses named like what every object has: still unknown ones.
+    ['constructor', calls, false],
+    ['toString', calls, false],
+    ['__proto__', calls, false],
+    ['hasOwnProperty', calls, false],
   ])('%s shows %j', async (status, labels, spread) => {
     await openOrder(orderJson({ order_status: status }));
     expect(buttonLabels()).toEqual(labels);
@@ -222,15 +229,16 @@ describe('OrderDetails driver choice', () => {
     ['an error page', { status: 502, body: '<html>bad gateway</html>' }, failureTexts.unreadable],
   ])('stays open with its choice and says why after %s', async (_case, reply, told) => {
     // A message left by the test before must be gone for the silence to mean anything.
-    await waitFor(() => expect(currentToast()).toBeNull(), { timeout: 1500 });
+    await waitFor(() => expect(currentToast()).toBeNull());
     await openOrder(orderJson(), () => reply);
     await fireEvent.press(screen.getByTestId('action-chooseDriver'));
     await fireEvent.press(screen.getByTestId('choice-zuna'));
-    await fireEvent.press(screen.getByTestId('dialog-confirm'));
-    await waitFor(() => expect(posts()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    await whileHanging(reply, async () => {
+      await fireEvent.press(screen.getByTestId('dialog-confirm'));
+      await waitFor(() => expect(currentToast()).toBe(told));
+    });
+    expect(posts()).toHaveLength(1);
     expect(screen.getByTestId('choice-zuna').props.accessibilityState).toMatchObject({ checked: true });
-    await waitFor(() => expect(currentToast()).toBe(told), { timeout: 2000 });
     expect(toastPlace()).toBe('bottom');
   });
 
@@ -272,8 +280,10 @@ describe('OrderDetails hand-over steps', () => {
     ['no reply in time', { hang: true }, failureTexts.timeout],
   ])('after %s the provider is told why', async (_case, reply, told) => {
     await openOrder(orderJson({ order_status: 'driver_accept' }), () => reply);
-    await fireEvent.press(screen.getByTestId('action-handOver'));
-    await waitFor(() => expect(currentToast()).toBe(told), { timeout: 2000 });
+    await whileHanging(reply, async () => {
+      await fireEvent.press(screen.getByTestId('action-handOver'));
+      await waitFor(() => expect(currentToast()).toBe(told));
+    });
     expect(toastPlace()).toBe('bottom');
   });
 });
