@@ -53,8 +53,13 @@ function publish(next: Toast | null) {
   for (const listener of listeners) listener();
 }
 
-/** Shows a text for one second over the page; a newer message takes the place of one still shown. */
+/**
+ * Shows a text for one second over the page; a newer message takes the place of one still
+ * shown. A reply without words (a success with no "message") has nothing to show: an
+ * empty bubble would only look like a fault.
+ */
 export function showToast(text: string, position: ToastPosition = 'center'): void {
+  if (text.trim() === '') return;
   if (timer !== undefined) clearTimeout(timer);
   const toast = { id: ++counter, text, position };
   publish(toast);

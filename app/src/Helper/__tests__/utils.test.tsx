@@ -60,6 +60,16 @@ describe('showToast', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it.each([[''], ['   ']])('shows no bubble for the text %j, and leaves one on screen alone', async (empty) => {
+    await render(<ToastHost />);
+    await act(async () => showToast('الأولى'));
+    await act(async () => showToast(empty, 'bottom'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('الأولى');
+    await later(1000);
+    await act(async () => showToast(empty));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
   it('never stands between the user and the page', async () => {
     const taps: string[] = [];
     await render(

@@ -214,7 +214,13 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         lookups={lookups}
         onChoose={(chosen) => {
           setSheet(null);
-          setShown((s) => (s.data ? { ...s, data: { ...s.data, country: chosen } } : s));
+          // A city belongs to its country: after another country none is shown or sent
+          // until one of the new country's cities is chosen.
+          const changed = chosen.id !== (countryId ?? shown.data?.country?.id);
+          setShown((s) =>
+            s.data ? { ...s, data: { ...s.data, country: chosen, ...(changed ? { city: undefined } : null) } } : s,
+          );
+          if (changed) setCityId(undefined);
           setCountryId(chosen.id);
           getCities(chosen.id);
         }}

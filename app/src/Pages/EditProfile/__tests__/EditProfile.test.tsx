@@ -92,8 +92,11 @@ describe('EditProfile opening', () => {
     expect(screen.getByTestId('profile-email').props.editable).not.toBe(false);
   });
 
-  it('without a place in the profile, asks for a country first and sends no ids', async () => {
-    onProfile = () => envelope({ ...profile, country: undefined, city: undefined });
+  it.each([
+    ['left out', undefined],
+    ['null', null],
+  ])('with the place %s in the profile, asks for a country first and sends no ids', async (_case, place) => {
+    onProfile = () => envelope({ ...profile, country: place, city: place });
     await renderPage(<EditProfile picker={pickerDouble([]).picker} />);
     await fireEvent.press(await screen.findByTestId('profile-city'));
     await expectToast('اختر الدولة اولا', 'center');
@@ -171,6 +174,38 @@ describe('EditProfile save', () => {
     expect(formFields(saves()[0]!).filter(([n]) => n.endsWith('_id'))).toEqual([
       ['city_id', '21'],
       ['country_id', '2'],
+    ]);
+  });
+
+  it('after another country, shows and sends no city of the old one until one of the new is chosen', async () => {
+    await open();
+    await fireEvent.press(screen.getByTestId('profile-country'));
+    await fireEvent.press(within(screen.getByTestId('country-sheet')).getByTestId('country-2'));
+    await waitFor(() => expect(server.requests.some((r) => r.url === '/api/cities/2')).toBe(true));
+    await waitFor(() => expect(screen.getByTestId('profile-city')).toBeOnTheScreen());
+    expect(label('profile-country')).toBe('مصر');
+    expect(label('profile-city')).toBe('');
+    await save();
+    expect(formFields(saves()[0]!).filter(([n]) => n.endsWith('_id'))).toEqual([['country_id', '2']]);
+
+    // Back to the profile's own country: its old city is gone all the same.
+    await fireEvent.press(screen.getByTestId('profile-country'));
+    await fireEvent.press(within(screen.getByTestId('country-sheet')).getByTestId('country-1'));
+    await waitFor(() => expect(server.requests.filter((r) => r.url === '/api/cities/1')).toHaveLength(2));
+    await save();
+    expect(formFields(saves()[1]!).filter(([n]) => n.endsWith('_id'))).toEqual([['country_id', '1']]);
+  });
+
+  it('keeps the city when the same country is chosen again', async () => {
+    await open();
+    await fireEvent.press(screen.getByTestId('profile-country'));
+    await fireEvent.press(within(screen.getByTestId('country-sheet')).getByTestId('country-1'));
+    await waitFor(() => expect(screen.getByTestId('profile-city')).toBeOnTheScreen());
+    expect(label('profile-city')).toBe('جدة');
+    await save();
+    expect(formFields(saves()[0]!).filter(([n]) => n.endsWith('_id'))).toEqual([
+      ['city_id', '12'],
+      ['country_id', '1'],
     ]);
   });
 

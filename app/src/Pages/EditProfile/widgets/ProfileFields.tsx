@@ -48,20 +48,22 @@ export function Box({
   /** The spoken name, where the box's content is a field that screen readers do not reach. */
   label?: string;
 }) {
+  const content = (
+    <BoxContent icon={icon} end={end}>
+      {children}
+    </BoxContent>
+  );
+  // While its field is being edited the box is only a frame, and the field is the control:
+  // marked disabled, the box would have the field announced as disabled too.
+  if (!onPress)
+    return (
+      <View testID={testID} style={styles.box}>
+        {content}
+      </View>
+    );
   return (
-    <Pressable
-      testID={testID}
-      // While its field is being edited the box is only a frame: the field is the control.
-      accessible={onPress ? undefined : false}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? label : undefined}
-      onPress={onPress}
-      style={styles.box}
-      disabled={!onPress}
-    >
-      <BoxContent icon={icon} end={end}>
-        {children}
-      </BoxContent>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.box}>
+      {content}
     </Pressable>
   );
 }

@@ -58,6 +58,8 @@ describe('MoreScreen summary', () => {
     ['country and city', 'السعودية   جدة', { country: { id: 1, name: 'السعودية' }, city: { id: 3, name: 'جدة' } }],
     ['a city alone', '   جدة', { city: { id: 3, name: 'جدة' } }],
     ['a country alone', '', { country: { id: 1, name: 'السعودية' } }],
+    ['a null country', '   جدة', { country: null, city: { id: 3, name: 'جدة' } }],
+    ['a null city', '', { country: { id: 1, name: 'السعودية' }, city: null }],
   ])('with %s, the location line reads "%s"', async (_case, line, place) => {
     onProfile = () => ({ body: profile(place) });
     await openMore();

@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../../Helper/failure';
 import { Prefs } from '../../../../Helper/Prefs';
+import { currentToast } from '../../../../Helper/utils';
 import { formFields } from '../../../../../test/support/multipart';
 import type { Reply } from '../../../../../test/support/recordingServer';
 import { expectToast, renderPage, signIn, TOKEN } from '../../../../../test/support/renderPage';
@@ -29,6 +30,16 @@ describe('UpdatePassword', () => {
     await fill(old, next, confirm);
     await expectToast(message, 'center');
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows no empty bubble for an acceptance without words', async () => {
+    server.reply(() => ({ body: { status: 'success', data: {} } }));
+    await waitFor(() => expect(currentToast()).toBeNull());
+    await fill('same', 'same', 'same');
+    await screen.findByTestId('password-save');
+    expect(server.requests).toHaveLength(1);
+    expect(currentToast()).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it.each([
