@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkTimeZone } from './http/datetime';
 
 /** Everything the back-end can be told from outside; `build()` fills the rest with defaults. */
 export interface Settings {
@@ -9,6 +10,8 @@ export interface Settings {
   webDir?: string;
   demoPassword: string;
   production: boolean;
+  /** The IANA time zone the replies' dates and times are written in ("yyyy-MM-dd HH:mm:ss"). */
+  timeZone: string;
   /** false silences the log (tests); otherwise a pino level. */
   logLevel: string | false;
   limits: {
@@ -143,6 +146,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
     demoPassword: input.demoPassword || 'demo1234',
     production,
+    timeZone: input.timeZone || 'Asia/Riyadh',
     logLevel: input.logLevel ?? 'info',
     limits: {
       fileBytes: 8 * MiB,
@@ -192,6 +196,11 @@ export function resolveSettings(input: SettingsInput): Settings {
       ...input.push,
     },
   };
+  try {
+    checkTimeZone(settings.timeZone);
+  } catch {
+    throw new Error(`time zone "${settings.timeZone}" is not known: give an IANA name such as Asia/Riyadh`);
+  }
   const { digits } = settings.codes;
   if (!Number.isInteger(digits) || digits < 4 || digits > 12)
     throw new Error(`codes of ${digits} digits: give 4 to 12`);
@@ -206,6 +215,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     publicUrl: env.PUBLIC_URL,
     webDir: env.WEB_DIR,
     demoPassword: env.DEMO_PASSWORD,
+    timeZone: env.TIME_ZONE,
     quotas: definedNumbers({
       entitiesPerProvider: env.QUOTA_ENTITIES,
       productsPerEntity: env.QUOTA_PRODUCTS,

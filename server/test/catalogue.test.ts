@@ -73,6 +73,32 @@ describe('catalogue reads', () => {
     );
   });
 
+  test('a product without additions has "additions" null, also on the entity page', async () => {
+    const created = await t.post(
+      'provider/products',
+      [
+        ['ar[name]', 'ماء'],
+        ['ar[desc]', 'قارورة'],
+        ['entity_id', String(mine.entity)],
+        ['price', '1'],
+        // A row without a name is no addition.
+        ['additions[0][name]', ''],
+        ['additions[0][price]', '2'],
+      ],
+      demo,
+    );
+    assert.equal(created.status, 200, JSON.stringify(created.body));
+    const id = ProductDetailsModel.fromJson(created.body).data.id!;
+    assert.equal(ProductDetailsModel.fromJson(created.body).data.additions, null);
+    const details = ProductDetailsModel.fromJson((await t.get(`/provider/products/${id}`, demo)).body);
+    assert.equal(details.data.additions, null);
+    const listed = GetSpecificEntityModel.fromJson((await t.get(`/provider/entities/${mine.entity}`, demo)).body);
+    assert.equal(listed.data.find((p) => p.id === id)!.additions, null);
+    // One with additions still lists them.
+    assert.ok(listed.data.some((p) => Array.isArray(p.additions) && p.additions.length > 0));
+    await t.post(`/provider/products/${id}`, { _method: 'DELETE' }, demo);
+  });
+
   test('a product reads as the product details record', async () => {
     const model = ProductDetailsModel.fromJson(
       (await t.get(`/provider/products/${mine.product}`, demo)).body,
@@ -318,6 +344,42 @@ describe('entity creation', () => {
     // The other provider does not see it.
     const theirs = HomeModel.fromJson((await t.get('/provider/entities', other)).body);
     assert.ok(theirs.data.every((e) => e.id !== model.data.id));
+  });
+
+  test("a classification he types is his own: only his search finds it, and no one else's entity takes it", async () => {
+    const typed = 'تصنيف يخص الورد';
+    const search = async (token: string, q: string) =>
+      GetClassificationsModel.fromJson(
+        (await t.get(`/provider/classifications?filter=${encodeURIComponent(q)}`, token)).body,
+      ).data;
+    const withTyped = (value: string) =>
+      entityForm().map(([k, v]): [string, FormEntry] => [k, k === 'classifications[1]' ? value : v]);
+
+    const mineReply = await t.post('/provider/entities', withTyped(typed), demo);
+    assert.equal(mineReply.status, 200, JSON.stringify(mineReply.body));
+    const own = AddToApiModel.fromJson(mineReply.body).data.classifications.find((c) => c.name === typed)!;
+    assert.deepEqual(await search(demo, 'يخص الورد'), [{ id: own.id, name: typed }]);
+    assert.deepEqual(await search(other, 'يخص الورد'), []);
+    // The shared list is everyone's still.
+    assert.deepEqual((await search(other, 'بيتزا')).map((c) => c.name), ['بيتزا']);
+
+    // Another provider cannot pick it by its id; typing the same name gives him his own.
+    const byId = await t.post('/provider/entities', withTyped(String(own.id)), other);
+    assert.equal(byId.status, 422);
+    assert.equal(byId.body.message, 'التصنيف المختار غير موجود');
+    const theirsReply = await t.post('/provider/entities', withTyped(typed), other);
+    assert.equal(theirsReply.status, 200, JSON.stringify(theirsReply.body));
+    const theirs = AddToApiModel.fromJson(theirsReply.body).data.classifications.find((c) => c.name === typed)!;
+    assert.notEqual(theirs.id, own.id);
+    assert.deepEqual(await search(other, 'يخص الورد'), [{ id: theirs.id, name: typed }]);
+    assert.deepEqual(await search(demo, 'يخص الورد'), [{ id: own.id, name: typed }]);
+
+    // A typed name the shared list has is the shared one, and typing his own again reuses it.
+    const again = await t.post('/provider/entities', withTyped(typed).map(([k, v]): [string, FormEntry] => [k, k === 'classifications[0]' ? 'بيتزا' : v]), demo);
+    assert.deepEqual(
+      AddToApiModel.fromJson(again.body).data.classifications.map((c) => c.id),
+      [(await search(demo, 'بيتزا'))[0]!.id, own.id],
+    );
   });
 
   const set = (key: string, value: string) =>

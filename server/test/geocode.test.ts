@@ -31,8 +31,16 @@ describe('offline geocoding', () => {
     });
   }
 
+  test('an address with a street finds the place its other parts name', async () => {
+    for (const q of ['شارع التحلية، جدة', 'King Fahd Road, Riyadh']) {
+      const places = (await t.get(`geocode/search?q=${encodeURIComponent(q)}`)).body as unknown as Place[];
+      assert.ok(places.length > 0, q);
+      assert.ok(/^(جدة|الرياض)،/.test(places[0]!.display_name), places[0]!.display_name);
+    }
+  });
+
   test('a text that names no place, or none at all, finds nothing', async () => {
-    for (const q of ['زززز', '', '%']) {
+    for (const q of ['زززز', '', '%', 'شارع زززز', '،']) {
       assert.deepEqual((await t.get(`geocode/search?q=${encodeURIComponent(q)}`)).body, []);
     }
   });
@@ -48,6 +56,20 @@ describe('offline geocoding', () => {
       const place = (await t.get(`geocode/reverse?lat=${lat}&lon=${lon}&format=json`))
         .body as unknown as Place;
       assert.ok(place.display_name.startsWith(name), place.display_name);
+    });
+  }
+
+  const nowhere: Array<[string, number, number]> = [
+    ['London', 51.5074, -0.1278],
+    ['the Empty Quarter', 20.5, 50.5],
+    ['the Red Sea', 20.0, 38.5],
+    ['Cairo', 30.0444, 31.2357],
+  ];
+  for (const [label, lat, lon] of nowhere) {
+    test(`(${lat}, ${lon}), ${label}, far from every known place, is "nothing found"`, async () => {
+      const reply = await t.get(`geocode/reverse?lat=${lat}&lon=${lon}&format=json`);
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.body, { error: 'Unable to geocode' });
     });
   }
 

@@ -102,18 +102,23 @@ async function newEntity(name: string, classifications: string[]): Promise<numbe
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [position, c] of classifications.entries()) {
-    await t.app.db
-      .insertInto('classifications')
-      .values({ name: c })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
-    const cid = (
-      await t.app.db
-        .selectFrom('classifications')
-        .select('id')
-        .where('name', '=', c)
-        .executeTakeFirstOrThrow()
-    ).id;
+    // A shared classification of that name, added when there is none yet.
+    const cid =
+      (
+        await t.app.db
+          .selectFrom('classifications')
+          .select('id')
+          .where('name', '=', c)
+          .where('provider_id', 'is', null)
+          .executeTakeFirst()
+      )?.id ??
+      (
+        await t.app.db
+          .insertInto('classifications')
+          .values({ name: c })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     await t.app.db
       .insertInto('entity_classifications')
       .values({ entity_id: id, classification_id: cid, position })
@@ -177,7 +182,8 @@ describe('long lists', () => {
         entity: { id: entity, name: entityName },
         desc: `${text} ${LONG}`,
         content: `${text} ${LONG}`,
-        additions,
+        // A product without additions has null, not an empty list.
+        additions: additions.length > 0 ? additions : null,
       });
     }
     const reply = await raw(`provider/entities/${entity}`);

@@ -1,12 +1,51 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fetch } from 'undici';
-import { z } from 'zod';
 import {
   DeleteNotificationsModels,
   GetAllNotificationsModels,
 } from '../../app/src/Pages/Notifications/Model';
 import { OTHER_PHONE, DEMO_PASSWORD, DEMO_PHONE, startApp, type TestApp } from './support/harness';
+import { providerId } from './support/business';
+import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
+import { resolveSettings } from '../src/config';
+
+describe('the times of notifications and orders', () => {
+  const AT = '2026-12-20T06:01:06.205Z';
+  const zones: Array<[string | undefined, string]> = [
+    [undefined, '2026-12-20 09:01:06'],
+    ['UTC', '2026-12-20 06:01:06'],
+    ['America/New_York', '2026-12-20 01:01:06'],
+  ];
+  for (const [timeZone, shown] of zones) {
+    it(`go out as "${shown}" in ${timeZone ?? 'the default zone (Asia/Riyadh)'}, both alike`, async () => {
+      const t = await startApp(timeZone ? { timeZone } : {});
+      try {
+        const token = await t.signIn(DEMO_PHONE);
+        const owner = await providerId(t, DEMO_PHONE);
+        await t.app.db.updateTable('notifications').set({ created_at: AT }).where('provider_id', '=', owner).execute();
+        const order = await t.app.db
+          .selectFrom('orders')
+          .select('id')
+          .where('provider_id', '=', owner)
+          .executeTakeFirstOrThrow();
+        await t.app.db.updateTable('orders').set({ created_at: AT }).where('id', '=', order.id).execute();
+
+        const notifications = GetAllNotificationsModels.fromJson((await t.get('/notifications', token)).body).data!;
+        assert.ok(notifications.length > 0);
+        assert.deepEqual(new Set(notifications.map((n) => n.created_at)), new Set([shown]));
+        const details = OrdersDetailsModels.fromJson((await t.get(`/provider/orders/${order.id}`, token)).body);
+        assert.equal(details.data.created_at, shown);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('a time zone nobody knows stops the start', () => {
+    assert.throws(() => resolveSettings({ dataDir: '.', timeZone: 'Mars/Olympus' }), /time zone/);
+  });
+});
 
 describe('stored notifications', () => {
   let t: TestApp;
@@ -27,7 +66,7 @@ describe('stored notifications', () => {
     assert.ok(mine.length >= 2);
     for (const n of mine) {
       assert.match(n.id, /^\d+$/);
-      assert.ok(z.iso.datetime().safeParse(n.created_at).success, n.created_at);
+      assert.match(n.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     }
     const times = mine.map((n) => n.created_at);
     assert.deepEqual(times, [...times].sort().reverse());

@@ -6,10 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetch } from 'undici';
 import { startApp, type TestApp } from './support/harness';
-import { DEMO_PHONE, providerId, tokenFor } from './support/business';
+import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
 import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
 import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
 import { BRIDGE_FILE } from '../src/simulator/bridge';
+import { runCommand } from '../src/simulator/commands';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -187,4 +188,69 @@ describe('the simulator', () => {
     assert.match(sms.out, /0599999999.*1234/);
     assert.equal((await simulate('no-such-command')).code, 2);
   });
+});
+
+// Which driver or customer move each status allows, and where it leads; every other move
+// is refused and leaves the order as it was.
+const OUTSIDE_ALLOWED: Record<string, Partial<Record<string, string>>> = {
+  pending: { reject: 'reject_order' },
+  driver_cancel: { reject: 'reject_order' },
+  provider_select_driver: { 'driver-accept': 'driver_accept', reject: 'reject_order' },
+  driver_accept: { 'driver-cancel': 'driver_cancel' },
+  provider_deliver_driver: { 'driver-cancel': 'driver_cancel' },
+  driver_on_the_way: { 'driver-finish': 'driver_finish', 'customer-finish': 'client_finish' },
+  driver_finish: { 'customer-finish': 'client_finish' },
+  client_finish: {},
+  reject_order: {},
+  on_hold: {},
+};
+const MOVES = ['driver-accept', 'driver-cancel', 'driver-finish', 'customer-finish', 'reject'];
+
+describe("the simulator's moves", () => {
+  let order: number;
+  before(async () => {
+    order = (await idsOf(t, DEMO_PHONE)).order;
+  });
+  const statusOf = async () =>
+    (
+      await t.app.db
+        .selectFrom('orders')
+        .select('order_status')
+        .where('id', '=', order)
+        .executeTakeFirstOrThrow()
+    ).order_status;
+  /** The command run in this process, as the command line runs it. */
+  async function move(command: string) {
+    const lines: string[] = [];
+    const ctx = { db: t.app.db, settings: t.app.settings, out: (line: string) => lines.push(line), pick: <T>(items: readonly T[]) => items[0]! };
+    return { code: await runCommand(ctx, [command, String(order)]), out: lines.join('\n') };
+  }
+
+  for (const [from, allowed] of Object.entries(OUTSIDE_ALLOWED)) {
+    for (const command of MOVES) {
+      const to = allowed[command];
+      test(`${command} from ${from} is ${to ? `taken to ${to}` : 'refused'}`, async () => {
+        await t.app.db.updateTable('orders').set({ order_status: from }).where('id', '=', order).execute();
+        const run = await move(command);
+        if (to) {
+          assert.equal(run.code, 0, run.out);
+          assert.equal(await statusOf(), to);
+        } else {
+          assert.equal(run.code, 1, run.out);
+          assert.match(run.out, /refused: [\u0600-\u06FF]/);
+          assert.equal(await statusOf(), from);
+        }
+      });
+    }
+  }
+
+  for (const command of ['constructor', 'toString', '__proto__']) {
+    test(`"${command}" is no move: the usage is shown and nothing changes`, async () => {
+      await t.app.db.updateTable('orders').set({ order_status: 'pending' }).where('id', '=', order).execute();
+      const run = await move(command);
+      assert.equal(run.code, 2);
+      assert.match(run.out, /Usage:/);
+      assert.equal(await statusOf(), 'pending');
+    });
+  }
 });

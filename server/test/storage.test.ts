@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { migrate, openDatabase } from '../src/plugins/storage';
 import { isPostgres, isUniqueViolation } from '../src/storage/dialect';
 import { now, type DB } from '../src/storage/schema';
@@ -17,6 +17,7 @@ import { CodesRepository } from '../src/storage/repositories/codes';
 import { ProvidersRepository } from '../src/storage/repositories/providers';
 import { sha256 } from '../src/security/tokens';
 import { ACCOUNT_SEEDERS } from './support/harness';
+import * as ownClassifications from '../src/storage/migrations/070_own_classifications';
 
 interface Target {
   name: string;
@@ -99,6 +100,62 @@ for (const target of targets) {
         assert.equal(isPostgres(db), false);
       });
     }
+
+    it("keeps every classification and an entity's links to them when providers' own are split off", async () => {
+      // The table as it stood before, with a shared name and an entity tagged with it.
+      await ownClassifications.down(db as unknown as Kysely<unknown>);
+      const shared = await db
+        .insertInto('classifications')
+        .values({ name: 'تصنيف قديم' } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const at = now();
+      const entity = await db
+        .insertInto('entities')
+        .values({
+          provider_id: a,
+          name: 'متجر',
+          description: 'وصف',
+          lat: 24.7,
+          lng: 46.7,
+          location: 'الرياض',
+          phone: '0500000000',
+          deliver_price_way: 'fixed_price',
+          deliver_price: 0,
+          created_at: at,
+          updated_at: at,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('entity_classifications')
+        .values({ entity_id: entity.id, classification_id: shared.id, position: 0 })
+        .execute();
+
+      await ownClassifications.up(db as unknown as Kysely<unknown>);
+      const links = await db
+        .selectFrom('entity_classifications')
+        .select('classification_id')
+        .where('entity_id', '=', entity.id)
+        .execute();
+      assert.deepEqual(links, [{ classification_id: shared.id }]);
+      const row = await db
+        .selectFrom('classifications')
+        .select(['name', 'provider_id'])
+        .where('id', '=', shared.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { name: 'تصنيف قديم', provider_id: null });
+      // A name is now unique per owner: his own of the same name stands beside the shared one.
+      await db.insertInto('classifications').values({ name: 'تصنيف قديم', provider_id: a }).execute();
+      await assert.rejects(
+        db.insertInto('classifications').values({ name: 'تصنيف قديم', provider_id: a }).execute(),
+        (error) => isUniqueViolation(error),
+      );
+      await assert.rejects(
+        db.insertInto('classifications').values({ name: 'تصنيف قديم', provider_id: null }).execute(),
+        (error) => isUniqueViolation(error),
+      );
+    });
 
     it('keeps only the hash of a token, and a closed session stays closed', async () => {
       const sessions = new SessionsRepository(db);

@@ -167,7 +167,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     entity: p.entity,
     desc: p.description,
     content: p.description,
-    additions: p.additions.map((a) => ({ id: a.id, name: a.name, price: formatMoney(a.price) })),
+    // None is null, not []: the details page then says there are none.
+    additions: p.additions.length
+      ? p.additions.map((a) => ({ id: a.id, name: a.name, price: formatMoney(a.price) }))
+      : null,
   });
 
   /** Makes the received pictures public; on a refusal afterwards they are taken back. */
@@ -202,7 +205,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.post('/provider/entities', keyed, async (request) => {
     const form = check(EntityForm, await readForm(request));
     if (!(await categoryExists(app.db, form.category_id))) throw badInput('قم بأختيار القسم');
-    const classificationIds = await resolveClassifications(app.db, form.classifications);
+    const classificationIds = await resolveClassifications(app.db, request.provider.id, form.classifications);
     if (!Array.isArray(classificationIds)) throw badInput('التصنيف المختار غير موجود');
     const [logo, cover] = await commitAll([form.logo, form.cover]);
     let id: number;
@@ -317,6 +320,6 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/provider/classifications', async (request) => {
     const { filter } = check(ClassificationQuery, request.query);
-    return reply(z.array(IdName), await searchClassifications(app.db, filter));
+    return reply(z.array(IdName), await searchClassifications(app.db, request.provider.id, filter));
   });
 }

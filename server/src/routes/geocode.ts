@@ -44,6 +44,9 @@ export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/geocode/reverse', async (request, reply) => {
     const query = ReverseQuery.safeParse(request.query);
     if (!query.success) return reply.code(400).send({ error: 'Unable to geocode' });
-    return nominatim(nearestPlace(query.data.lat, query.data.lon));
+    const place = nearestPlace(query.data.lat, query.data.lon);
+    // Nominatim's "nothing here", which the map picker reads as no address found.
+    if (!place) return { error: 'Unable to geocode' };
+    return nominatim(place);
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { readForm } from '../http/multipart';
 import { notFound } from '../http/errors';
+import { localDateTime } from '../http/datetime';
 import { reply, validate } from '../http/validate';
 import type { NotificationRow } from '../storage/repositories/notifications';
 
@@ -20,15 +21,16 @@ const DeleteForm = z.object({
     .refine((m) => m.toLowerCase() === 'delete', { error: 'الطلب غير صالح' }),
 });
 
-const out = (n: NotificationRow) => ({
-  id: String(n.id),
-  type: n.type,
-  title: n.title,
-  body: n.body,
-  created_at: n.created_at,
-});
-
 export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
+  // The same date and time form, in the same zone, as the orders' "created_at".
+  const out = (n: NotificationRow) => ({
+    id: String(n.id),
+    type: n.type,
+    title: n.title,
+    body: n.body,
+    created_at: localDateTime(n.created_at, app.settings.timeZone),
+  });
+
   app.get('/notifications', { preHandler: app.authenticate }, async (request) =>
     reply(
       z.array(NotificationReply),

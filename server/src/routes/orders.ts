@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
+import { localDateTime } from '../http/datetime';
 import { reply } from '../http/validate';
 import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
@@ -61,19 +62,6 @@ const OrderReply = OrderSummaryReply.extend({
   client: ClientReply,
 });
 
-/**
- * "2021-03-05 14:20:00" in Saudi time (UTC+3 all year), which the app shows as is.
- */
-export function saudiDateTime(iso: string): string {
-  // Read from the UTC fields: a long list writes thousands, and this is ~3× toISOString's speed.
-  const d = new Date(Date.parse(iso) + 3 * 3600_000);
-  return (
-    `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  );
-}
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 // ---- forms -----------------------------------------------------------------------
 
@@ -107,7 +95,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   const summaryReply = (request: FastifyRequest, o: OrderSummary) => ({
     id: o.id,
-    created_at: saudiDateTime(o.created_at),
+    created_at: localDateTime(o.created_at, app.settings.timeZone),
     total_price: formatMoney(o.total_price),
     order_status: o.order_status,
     image: url(request, o.image),

@@ -243,7 +243,7 @@ export async function seedCatalogue({ db, settings }: SeedContext): Promise<void
       .select('id')
       .where('name', '=', entity.category)
       .executeTakeFirstOrThrow();
-    const classificationIds = await resolveClassifications(db, entity.classifications);
+    const classificationIds = await resolveClassifications(db, provider.id, entity.classifications);
     const id = await createEntity(
       db,
       provider.id,

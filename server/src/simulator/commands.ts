@@ -254,7 +254,7 @@ export async function runCommand(ctx: SimulatorContext, argv: string[]): Promise
   const [command, ...args] = argv;
   try {
     if (command === 'place-order') await placeOrderCommand(ctx, args);
-    else if (command && command in STEPS) await stepCommand(ctx, command, args);
+    else if (command && Object.hasOwn(STEPS, command)) await stepCommand(ctx, command, args);
     else if (command === 'list-orders') await listOrdersCommand(ctx, args);
     else if (command === 'sms-outbox') await smsOutboxCommand(ctx);
     else {

@@ -35,6 +35,21 @@ describe('part headers', () => {
     expect(body).not.toContain('\nx-injected');
   });
 
+  // Every text past ASCII, the Latin-1 range included, is marked as UTF-8: a reader left
+  // to guess would take "é"'s two bytes for two Latin-1 characters.
+  it.each([
+    ['plain ASCII up to DEL', 'abc ~\u007f', false],
+    ['the first character past ASCII', '\u0080', true],
+    ['a Latin-1 letter', 'café', true],
+    ['the last Latin-1 character', '\u00ff', true],
+    ['Arabic', 'مرحبا', true],
+  ])('with %s, marks the text part as UTF-8: %s', async (_what, value, marked) => {
+    const { body } = await encodeMultipart({ v: value }, { boundary: 'B' });
+    const head = 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+    const expected = `--B\r\ncontent-disposition: form-data; name="v"\r\n${marked ? head : ''}\r\n${value}\r\n--B--\r\n`;
+    expect(Buffer.from(body).equals(Buffer.from(expected, 'utf8'))).toBe(true);
+  });
+
   it('drops line breaks from a file type', async () => {
     const body = await text({ f: filePart({ uri: 'file:///x', name: 'x', type: 'image/png\r\nx-injected: 1' }) });
     expect(body).toContain('content-type: image/pngx-injected: 1\r\n');

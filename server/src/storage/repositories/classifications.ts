@@ -1,9 +1,12 @@
 import { sql, type Generated } from 'kysely';
 import type { DB } from '../schema';
+import { isUniqueViolation } from '../dialect';
 
 export interface ClassificationsTable {
   id: Generated<number>;
   name: string;
+  /** The provider who typed it; null for the shared list every provider sees. */
+  provider_id: number | null;
 }
 
 declare module '../schema' {
@@ -23,6 +26,7 @@ const escapeLike = (text: string) => text.replace(/[!%_]/g, (c) => '!' + c);
 /** Classifications whose name holds the text; names that start with it come first. */
 export function searchClassifications(
   db: DB,
+  providerId: number,
   filter: string,
   limit = 20,
 ): Promise<Classification[]> {
@@ -30,20 +34,35 @@ export function searchClassifications(
   return db
     .selectFrom('classifications')
     .select(['id', 'name'])
+    .where((eb) => eb.or([eb('provider_id', 'is', null), eb('provider_id', '=', providerId)]))
     .where(sql<boolean>`lower(name) like ${'%' + escaped + '%'} escape '!'`)
     .orderBy(sql`case when lower(name) like ${escaped + '%'} escape '!' then 0 else 1 end`)
     .orderBy('name')
+    .orderBy('id')
     .limit(limit)
     .execute();
 }
 
+/** The shared classification of this name, else the provider's own. */
+async function byName(db: DB, providerId: number, name: string): Promise<number | undefined> {
+  const rows = await db
+    .selectFrom('classifications')
+    .select(['id', 'provider_id'])
+    .where('name', '=', name)
+    .where((eb) => eb.or([eb('provider_id', 'is', null), eb('provider_id', '=', providerId)]))
+    .execute();
+  return (rows.find((r) => r.provider_id === null) ?? rows[0])?.id;
+}
+
 /**
  * Turns the editor's values into classification ids, in order and without repeats.
- * A whole number names an existing classification; any other text is a name typed
- * without picking a suggestion, which is found or added to the shared list.
+ * A whole number names a classification the provider can see (shared or his own); any
+ * other text is a name typed without picking a suggestion: the shared one of that name,
+ * else his own, which is added for him alone when he has none yet.
  */
 export async function resolveClassifications(
   db: DB,
+  providerId: number,
   values: readonly string[],
 ): Promise<number[] | { unknown: string }> {
   const ids: number[] = [];
@@ -55,23 +74,23 @@ export async function resolveClassifications(
           .selectFrom('classifications')
           .select('id')
           .where('id', '=', Number(value))
+          .where((eb) => eb.or([eb('provider_id', 'is', null), eb('provider_id', '=', providerId)]))
           .executeTakeFirst()
       )?.id;
       if (id === undefined) return { unknown: value };
     } else {
       const name = value.trim();
-      await db
-        .insertInto('classifications')
-        .values({ name })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-      id = (
-        await db
-          .selectFrom('classifications')
-          .select('id')
-          .where('name', '=', name)
-          .executeTakeFirstOrThrow()
-      ).id;
+      id = await byName(db, providerId, name);
+      if (id === undefined) {
+        try {
+          await db.insertInto('classifications').values({ name, provider_id: providerId }).execute();
+        } catch (error) {
+          // The same name sent twice at once: the other request added it.
+          if (!isUniqueViolation(error)) throw error;
+        }
+        id = await byName(db, providerId, name);
+        if (id === undefined) throw new Error('classification not stored');
+      }
     }
     if (!ids.includes(id)) ids.push(id);
   }

@@ -93,13 +93,27 @@ const folded = PLACES.map((place) => ({
   haystack: [place.name, ...place.within, COUNTRY, place.latin].map(fold).join(' | '),
 }));
 
-/** Places whose name starts with the query first, then those that mention it anywhere. */
+function matching(q: string): Place[] {
+  const starts = folded.filter((f) => f.name.startsWith(q));
+  const mentions = folded.filter((f) => !f.name.startsWith(q) && f.haystack.includes(q));
+  return [...starts, ...mentions].map((f) => f.place);
+}
+
+/**
+ * Places whose name starts with the query first, then those that mention it anywhere.
+ * The list knows no streets: an address such as "شارع التحلية، جدة" finds the places its
+ * other parts name, the street's own part finding nothing.
+ */
 export function searchPlaces(query: string, limit = 10): Place[] {
   const q = fold(query);
   if (!q) return [];
-  const starts = folded.filter((f) => f.name.startsWith(q));
-  const mentions = folded.filter((f) => !f.name.startsWith(q) && f.haystack.includes(q));
-  return [...starts, ...mentions].slice(0, limit).map((f) => f.place);
+  const whole = matching(q);
+  if (whole.length > 0) return whole.slice(0, limit);
+  const found = new Set<Place>();
+  for (const part of query.split(/[،,]/).map(fold).filter(Boolean)) {
+    for (const place of matching(part)) found.add(place);
+  }
+  return [...found].slice(0, limit);
 }
 
 /** Great-circle distance in kilometres. */
@@ -112,12 +126,20 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-export function nearestPlace(lat: number, lon: number): Place {
-  let best = PLACES[0]!;
-  let bestKm = Infinity;
+/**
+ * How far from the nearest known place a point may be and still be named after it: about
+ * the breadth of a large city. Beyond it the list knows nothing there (the sea, the
+ * desert, another country), which is the answer, not a city hundreds of kilometres off.
+ */
+export const REVERSE_RADIUS_KM = 40;
+
+/** The known place nearest the point, or none within `REVERSE_RADIUS_KM`. */
+export function nearestPlace(lat: number, lon: number): Place | undefined {
+  let best: Place | undefined;
+  let bestKm = REVERSE_RADIUS_KM;
   for (const place of PLACES) {
     const km = distanceKm(lat, lon, place.lat, place.lon);
-    if (km < bestKm) [best, bestKm] = [place, km];
+    if (km <= bestKm) [best, bestKm] = [place, km];
   }
   return best;
 }
