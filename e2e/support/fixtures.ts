@@ -28,8 +28,11 @@ export const test = base.extend<{ backend: Backend }>({
 
 export { expect };
 
-/** Keeps a phone-sized picture of what a person sees, and checks it reads right to left. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * Keeps a phone-sized picture of what a person sees, in e2e/screenshots, for a person to
+ * look at. It checks nothing: the checks stand beside it in each test.
+ */
+export async function capture(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
 }
 

@@ -1,7 +1,7 @@
 import { apiGet, apiLogin, lastCode, tokenOf } from '../support/api';
 import { expectToast, openApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 /** A code the service did not send: same length, every digit moved on by one. */
 const wrongCodeFor = (code: string) => code.replace(/\d/g, (d) => String((Number(d) + 1) % 10));
@@ -16,7 +16,7 @@ test('registration with a country and city, then verification with the texted co
   await page.getByTestId('login-register').click();
   await expect(page.getByTestId('signup-name')).toBeVisible();
   await expectRightToLeft(page, 'signup-page');
-  await snap(page, 'signup');
+  await capture(page, 'signup');
   await expectAccessible(page, 'signup');
 
   await page.getByTestId('signup-submit').click();
@@ -35,7 +35,7 @@ test('registration with a country and city, then verification with the texted co
 
   await page.getByTestId('signup-country-box').click();
   await expect(page.getByTestId('country-sheet')).toBeVisible();
-  await snap(page, 'signup-country-sheet');
+  await capture(page, 'signup-country-sheet');
   await expectAccessible(page, 'signup-country-sheet');
   await page.getByTestId('country-sheet').getByText('السعودية', { exact: true }).click();
   await expect(page.getByTestId('signup-country')).toHaveAttribute('placeholder', 'السعودية');
@@ -49,17 +49,17 @@ test('registration with a country and city, then verification with the texted co
   await expectToast(page, 'اختر النوع اولا');
   await page.getByTestId('signup-gender-box').click();
   await expect(page.getByTestId('gender-sheet').getByText('النوع', { exact: true })).toBeVisible();
-  await snap(page, 'signup-gender-sheet');
+  await capture(page, 'signup-gender-sheet');
   await expectAccessible(page, 'signup-gender-sheet');
   await page.getByTestId('gender-male').click();
   await expect(page.getByTestId('signup-gender')).toHaveAttribute('placeholder', 'ذكر');
-  await snap(page, 'signup-filled');
+  await capture(page, 'signup-filled');
   await expectAccessible(page, 'signup-filled');
 
   await page.getByTestId('signup-submit').click();
   await expect(page.getByTestId('verify-page')).toBeVisible();
   await expectRightToLeft(page, 'verify-page');
-  await snap(page, 'verify');
+  await capture(page, 'verify');
   await expectAccessible(page, 'verify');
   // Not verified yet: the service refuses a login with the new password.
   expect((await apiLogin(backend, phone, password)).status).not.toBe('success');
@@ -74,7 +74,7 @@ test('registration with a country and city, then verification with the texted co
   await page.getByTestId('verify-code').fill(code);
   await page.getByTestId('verify-submit').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await snap(page, 'home-new-account');
+  await capture(page, 'home-new-account');
   await expectAccessible(page, 'home-new-account');
 
   const profile = await apiGet<{ fullname: string; email: string; country?: { name: string }; city?: { name: string } }>(
@@ -100,7 +100,7 @@ test('password recovery through its three pages ends on a login with the new pas
   await expect(page.getByTestId('forget-page')).toBeVisible();
   await expectRightToLeft(page, 'forget-page');
   await expect(page.getByTestId('forget-submit')).toHaveText('تأكيد ');
-  await snap(page, 'forget-password');
+  await capture(page, 'forget-password');
   await expectAccessible(page, 'forget-password');
 
   await page.getByTestId('forget-submit').click();
@@ -115,7 +115,7 @@ test('password recovery through its three pages ends on a login with the new pas
   await page.getByTestId('forget-submit').click();
   await expect(page.getByTestId('code-forget-page')).toBeVisible();
   await expectRightToLeft(page, 'code-forget-page');
-  await snap(page, 'forget-code');
+  await capture(page, 'forget-code');
   await expectAccessible(page, 'forget-code');
   const code = await lastCode(backend, DEMO_PHONE);
   await page.getByTestId('code-forget-code').fill(wrongCodeFor(code));
@@ -127,7 +127,7 @@ test('password recovery through its three pages ends on a login with the new pas
   await expect(page.getByTestId('reset-page')).toBeVisible();
   await expectRightToLeft(page, 'reset-page');
   await expect(page.getByPlaceholder('تآكيد كلمة المرور')).toBeVisible();
-  await snap(page, 'forget-reset');
+  await capture(page, 'forget-reset');
   await expectAccessible(page, 'forget-reset');
   await page.getByTestId('reset-password').fill(password);
   await page.getByTestId('reset-confirm').fill(password + '!');

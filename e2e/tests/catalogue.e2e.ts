@@ -3,7 +3,7 @@ import { apiGet, tokenOf, type Envelope } from '../support/api';
 import { expectToast, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import type { Backend } from '../support/backend';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 import { pngFile, solidPng } from '../support/png';
 
 type Entity = { id: number; name: string; logo: string; lat: number; lng: number; location: string; classifications: { name: string }[] };
@@ -59,7 +59,7 @@ test('a product is added with two pictures and two additions, changed, then dele
   await shown(page, `entity-${entity.id}`).click();
   await expect(page.getByTestId('store-page')).toBeVisible();
   await expectRightToLeft(page, 'store-page');
-  await snap(page, 'store');
+  await capture(page, 'store');
   await expectAccessible(page, 'store');
 
   await page.getByTestId('add-product').click();
@@ -89,7 +89,7 @@ test('a product is added with two pictures and two additions, changed, then dele
   await editor.getByTestId('add-addition').click();
   await editor.getByTestId('addition-name-1').fill('تغليف هدية');
   await editor.getByTestId('addition-price-1').fill('2.25');
-  await snap(page, 'product-editor-add');
+  await capture(page, 'product-editor-add');
   await expectAccessible(page, 'product-editor-add');
   await editor.getByTestId('submit').click();
   await expectToast(page, 'تم اضافة المنتج بنجاح');
@@ -119,13 +119,21 @@ test('a product is added with two pictures and two additions, changed, then dele
   await expect(details.getByText('كعك السمسم').first()).toBeVisible();
   await expect(details.getByTestId('additions')).toContainText('تغليف هدية');
   await expectRightToLeft(page, 'product-details');
-  await snap(page, 'product-details');
+  // The slider's autoplay brings the second picture into its frame, where a person sees it.
+  const offsetInFrame = (i: number) =>
+    details.getByTestId(`slide-${i}`).evaluate((el) => {
+      const frame = el.closest('[data-testid="slider"]')!.getBoundingClientRect();
+      return Math.round(el.getBoundingClientRect().left - frame.left);
+    });
+  expect(await offsetInFrame(0)).toBe(0);
+  await expect.poll(() => offsetInFrame(1), { timeout: 15_000 }).toBe(0);
+  await capture(page, 'product-details');
   await expectAccessible(page, 'product-details');
   await details.getByTestId('edit-product').click();
   const changer = shown(page, 'product-editor');
   await expect(changer.getByTestId('product-name')).toHaveValue('كعك السمسم');
   await expect(changer.getByTestId('addition-name-1')).toHaveValue('تغليف هدية');
-  await snap(page, 'product-editor-change');
+  await capture(page, 'product-editor-change');
   await expectAccessible(page, 'product-editor-change');
   await changer.getByTestId('product-name').fill('كعك السمسم بالتمر');
   await changer.getByTestId('product-price').fill('21');
@@ -159,7 +167,7 @@ test('an entity is added with its pictures, section, delivery price and a place 
   const editor = shown(page, 'entity-editor');
   await expect(editor.getByTestId('section-chooser')).toBeVisible();
   await expectRightToLeft(page, 'entity-editor');
-  await snap(page, 'entity-editor');
+  await capture(page, 'entity-editor');
   await expectAccessible(page, 'entity-editor');
   await editor.getByTestId('submit').click();
   await expectToast(page, 'قم بأختيار الغلاف');
@@ -200,7 +208,7 @@ test('an entity is added with its pictures, section, delivery price and a place 
   await picker.getByTestId('search').click();
   // The found place's address replaces the typed words once its lookup has answered.
   await expect(picker.getByTestId('search-input')).toHaveValue(/حي الروضة.*جدة/);
-  await snap(page, 'map-picker');
+  await capture(page, 'map-picker');
   await expectAccessible(page, 'map-picker');
   const address = await picker.getByTestId('search-input').inputValue();
   await picker.getByTestId('confirm').click();
@@ -214,7 +222,7 @@ test('an entity is added with its pictures, section, delivery price and a place 
   await editor.getByTestId('deliver-price').fill('15');
   await editor.getByTestId('entity-phone').fill('0551234567');
   await editor.getByTestId('entity-details').fill('خبز وحلويات يومية');
-  await snap(page, 'entity-editor-filled');
+  await capture(page, 'entity-editor-filled');
   await expectAccessible(page, 'entity-editor-filled');
   await editor.getByTestId('submit').click();
   await expectToast(page, 'تم اضافة الاعلان بنجاح');

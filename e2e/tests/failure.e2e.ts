@@ -1,6 +1,6 @@
 import { expectToast, reopenTab, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 const OFFLINE = 'تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت';
 
@@ -19,7 +19,7 @@ test('with the service down a load shows the failure view and a send its message
   await expect(failure.getByTestId('retry')).toHaveText('إعادة المحاولة');
   await expect(page.getByTestId('orders-list')).toHaveCount(0);
   await expectRightToLeft(page, 'load-failure');
-  await snap(page, 'failure-orders');
+  await capture(page, 'failure-orders');
   await expectAccessible(page, 'failure-orders');
   // A retry while still down fails again, rather than spinning.
   await failure.getByTestId('retry').click();
@@ -37,7 +37,7 @@ test('with the service down a load shows the failure view and a send its message
   await contact.getByTestId('contact-send').click();
   await expectToast(page, OFFLINE);
   await expect(contact.getByTestId('contact-send')).toBeVisible();
-  await snap(page, 'failure-contact');
+  await capture(page, 'failure-contact');
   await expectAccessible(page, 'failure-contact');
 
   await backend.restart();

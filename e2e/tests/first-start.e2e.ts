@@ -1,11 +1,11 @@
 import { apiLogin } from '../support/api';
 import { expectToast, openApp } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 test('first start: splash, login refusals in the service\'s words, then the shell on Home', async ({ page, backend }) => {
   await openApp(page, backend);
-  await snap(page, 'splash');
+  await capture(page, 'splash');
   await expectAccessible(page, 'splash');
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
@@ -13,7 +13,7 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await expect(page.getByPlaceholder('رقم الجوال')).toBeVisible();
   await expect(page.getByPlaceholder('كلمة المرور')).toBeVisible();
   await expect(page.getByText('هل نسيت كلمة المرور ؟')).toBeVisible();
-  await snap(page, 'login');
+  await capture(page, 'login');
   await expectAccessible(page, 'login');
 
   await page.getByTestId('login-submit').click();
@@ -25,7 +25,7 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await page.getByTestId('login-password').fill('wrong-password');
   await page.getByTestId('login-submit').click();
   await expectToast(page, refusal.message);
-  await snap(page, 'login-refused');
+  await capture(page, 'login-refused');
   await expectAccessible(page, 'login-refused');
   // The refusal gives the button back rather than leaving the indicator.
   await expect(page.getByTestId('login-submit')).toBeVisible();
@@ -36,7 +36,7 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await expectRightToLeft(page, 'bottom-screen');
   await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('tab-orders')).toHaveAttribute('aria-selected', 'false');
-  await snap(page, 'home');
+  await capture(page, 'home');
   await expectAccessible(page, 'home');
 
   // The login was stored: a new start goes past the login page.

@@ -2,7 +2,7 @@ import { apiGet, tokenOf } from '../support/api';
 import { expectToast, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { query } from '../support/db';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 test('contact: a complaint is sent, stored, and the success dialog leads back to the shell', async ({ page, backend }) => {
   await signIn(page, backend);
@@ -11,7 +11,7 @@ test('contact: a complaint is sent, stored, and the success dialog leads back to
   const contact = shown(page, 'contact-page');
   await expect(contact.getByText('اتصل بنا', { exact: true })).toBeVisible();
   await expectRightToLeft(page, 'contact-page');
-  await snap(page, 'contact');
+  await capture(page, 'contact');
   await expectAccessible(page, 'contact');
 
   await contact.getByTestId('contact-send').click();
@@ -22,7 +22,7 @@ test('contact: a complaint is sent, stored, and the success dialog leads back to
   await contact.getByTestId('contact-message').fill('لم يصلني مبلغ الطلب رقم 3 حتى الآن');
   await contact.getByTestId('contact-type').click();
   await expect(contact.getByTestId('contact-type-menu')).toBeVisible();
-  await snap(page, 'contact-type-menu');
+  await capture(page, 'contact-type-menu');
   await expectAccessible(page, 'contact-type-menu');
   await contact.getByTestId('contact-type-شكوي').click();
   await expect(contact.getByTestId('contact-type')).toContainText('شكوي');
@@ -31,7 +31,7 @@ test('contact: a complaint is sent, stored, and the success dialog leads back to
   const dialog = page.getByTestId('success-dialog');
   await expect(dialog.getByText('تم الارسال بنجاح')).toBeVisible();
   await expect(dialog.getByText('شكرا لتواصلك معنا')).toBeVisible();
-  await snap(page, 'contact-sent');
+  await capture(page, 'contact-sent');
   await expectAccessible(page, 'contact-sent');
   expect(query(backend, 'select type, title, content from contact_messages order by id desc limit 1')).toEqual([
     { type: 'شكوي', title: 'تأخر الدفع', content: 'لم يصلني مبلغ الطلب رقم 3 حتى الآن' },
@@ -53,6 +53,6 @@ test('about shows the app card and the service\'s text', async ({ page, backend 
   await expect(screen.getByText(/^الاصدار : /)).toBeVisible();
   await expect(screen.getByTestId('about-text')).toHaveText(about);
   await expectRightToLeft(page, 'about-page');
-  await snap(page, 'about');
+  await capture(page, 'about');
   await expectAccessible(page, 'about');
 });

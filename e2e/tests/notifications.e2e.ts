@@ -1,7 +1,7 @@
 import { apiGet, placeOrder, tokenOf } from '../support/api';
 import { expectToast, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 type Stored = { id: string; body: string };
 
@@ -19,20 +19,20 @@ test('a push while the app is open shows a banner, is listed on the notification
   await expect(banner).toContainText('تافلين تسوق مقدم خدمة');
   await expect(banner).toContainText(body);
   await expectRightToLeft(page, 'push-banner');
-  await snap(page, 'push-banner');
+  await capture(page, 'push-banner');
   await expectAccessible(page, 'push-banner');
 
   await page.getByTestId('tab-more').click();
   await expect(page.getByTestId('more-page')).toBeVisible();
   await expectRightToLeft(page, 'more-page');
-  await snap(page, 'more');
+  await capture(page, 'more');
   await expectAccessible(page, 'more');
   await page.getByTestId('more-notifications').click();
   await expect(page.getByTestId('notifications-page').getByText('الاشعارات', { exact: true })).toBeVisible();
   await expectRightToLeft(page, 'notifications-page');
   const card = page.getByTestId('notification-card').filter({ hasText: body });
   await expect(card).toBeVisible();
-  await snap(page, 'notifications');
+  await capture(page, 'notifications');
   await expectAccessible(page, 'notifications');
 
   // The card slides aside under a drag, as under a finger, to uncover its delete action.
@@ -49,7 +49,7 @@ test('a push while the app is open shows a banner, is listed on the notification
     .filter({ has: card })
     .filter({ has: page.getByTestId('notification-delete') })
     .last();
-  await snap(page, 'notifications-slid');
+  await capture(page, 'notifications-slid');
   await expectAccessible(page, 'notifications-slid');
   await row.getByTestId('notification-delete').click({ timeout: 3000 });
   await expectToast(page, 'تم الحذف بننجاح');

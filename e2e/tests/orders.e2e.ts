@@ -1,7 +1,7 @@
 import { apiGet, orderStatuses, placeOrder, recordCalls, tokenOf } from '../support/api';
 import { expectToast, reopenTab, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 type OrderReply = { client: { phone: string }; driver: { phone: string } | null };
 
@@ -26,7 +26,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await page.getByTestId('tab-orders').click();
   await expect(status).toHaveText('قيد الانتظار');
   await expectRightToLeft(page, 'orders-page');
-  await snap(page, 'orders');
+  await capture(page, 'orders');
   await expectAccessible(page, 'orders');
 
   await card.click();
@@ -34,13 +34,13 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await expectRightToLeft(page, 'order-details-page');
   await expect(page.getByTestId('order-map')).toBeVisible();
   await expect(page.getByTestId('action-chooseDriver')).toHaveText(' تجهيز الطلب ');
-  await snap(page, 'order-details-pending');
+  await capture(page, 'order-details-pending');
   await expectAccessible(page, 'order-details-pending');
 
   await page.getByTestId('action-chooseDriver').click();
   await expect(page.getByTestId('driver-dialog')).toBeVisible();
   await expect(page.getByTestId('driver-dialog').getByText('تحديد المندوب')).toBeVisible();
-  await snap(page, 'order-driver-dialog');
+  await capture(page, 'order-driver-dialog');
   await expectAccessible(page, 'order-driver-dialog');
   await page.getByTestId('dialog-confirm').click();
   await expectToast(page, 'قم باختيار المندوب اولا');
@@ -71,7 +71,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await openOrder();
   await expect(page.getByTestId('action-onTheWay')).toHaveText(' تم تسليم المندوب');
   await expect(page.getByTestId('action-callClient')).toHaveText('تواصل مع العميل');
-  await snap(page, 'order-details-handed-over');
+  await capture(page, 'order-details-handed-over');
   await expectAccessible(page, 'order-details-handed-over');
   await page.getByTestId('action-callClient').click();
   await expect.poll(calls).toEqual([`tel:${order.client.phone}`]);
@@ -85,7 +85,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await card.click();
   await expect(page.getByTestId('action-callDriver')).toHaveText('تواصل مع السائق');
   await expect(page.getByTestId('action-onTheWay')).toHaveCount(0);
-  await snap(page, 'order-details-on-the-way');
+  await capture(page, 'order-details-on-the-way');
   await expectAccessible(page, 'order-details-on-the-way');
   await page.getByTestId('action-callDriver').click();
   await expect.poll(calls).toEqual([`tel:${order.client.phone}`, `tel:${order.driver!.phone}`]);

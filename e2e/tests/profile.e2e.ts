@@ -1,7 +1,7 @@
 import { apiGet, apiLogin, tokenOf } from '../support/api';
 import { expectToast, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, snap, test } from '../support/fixtures';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 import { pngFile, solidPng } from '../support/png';
 
 test('profile: a new picture, a new password, sign out, and sign in with the new password', async ({ page, backend }) => {
@@ -14,12 +14,12 @@ test('profile: a new picture, a new password, sign out, and sign in with the new
   const editor = shown(page, 'edit-profile-page');
   await expect(editor.getByTestId('profile-name')).not.toHaveValue('');
   await expectRightToLeft(page, 'edit-profile-page');
-  await snap(page, 'profile-editor');
+  await capture(page, 'profile-editor');
   await expectAccessible(page, 'profile-editor');
 
   await editor.getByTestId('profile-avatar').click();
   await expect(page.getByTestId('picture-sheet').getByText('الأستديو')).toBeVisible();
-  await snap(page, 'profile-picture-sheet');
+  await capture(page, 'profile-picture-sheet');
   await expectAccessible(page, 'profile-picture-sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('picture-gallery').click();
@@ -27,7 +27,7 @@ test('profile: a new picture, a new password, sign out, and sign in with the new
   await expect(editor.getByTestId('profile-avatar-image')).toBeVisible();
   await editor.getByTestId('profile-save').click();
   await expectToast(page, 'تم التعديل بنجاح');
-  await snap(page, 'profile-saved');
+  await capture(page, 'profile-saved');
   await expectAccessible(page, 'profile-saved');
 
   const token = await tokenOf(backend, DEMO_PHONE, DEMO_PASSWORD);
@@ -40,7 +40,7 @@ test('profile: a new picture, a new password, sign out, and sign in with the new
   const change = shown(page, 'update-password-page');
   await expect(change.getByPlaceholder('كلمة المرور القديمة')).toBeVisible();
   await expectRightToLeft(page, 'update-password-page');
-  await snap(page, 'password-change');
+  await capture(page, 'password-change');
   await expectAccessible(page, 'password-change');
   await change.getByTestId('password-save').click();
   await expectToast(page, 'قم بإدخال كلمة المرور القديمة');

@@ -1,4 +1,5 @@
 import * as Font from 'expo-font';
+import type { FontSource } from 'expo-font';
 import { Platform } from 'react-native';
 
 import { firstPageFonts, laterFonts } from './fontFiles';
@@ -17,12 +18,28 @@ export function loadFonts(): Promise<void> {
   const settled = (loading: Promise<void>, what: string) =>
     loading.catch((error: unknown) => log(`fonts: ${what} not loaded:`, error));
   if (Platform.OS === 'web') {
-    firstPage = settled(Font.loadAsync(firstPageFonts), 'first pages');
-    void settled(Font.loadAsync(laterFonts), 'later pages');
+    firstPage = settled(Font.loadAsync(swapping(firstPageFonts)), 'first pages');
+    void settled(Font.loadAsync(swapping(laterFonts)), 'later pages');
     return Promise.resolve();
   }
   firstPage = settled(Font.loadAsync({ ...firstPageFonts, ...laterFonts }), 'all');
   return firstPage;
+}
+
+/**
+ * A browser draws text in the fallback font until the family arrives and then swaps it
+ * in, rather than leaving the words blank while a slow connection brings the file.
+ */
+function swapping(fonts: Record<string, FontSource>): Record<string, FontSource> {
+  return Object.fromEntries(
+    Object.entries(fonts).map(([family, source]) => {
+      if (typeof source === 'string' || typeof source === 'number')
+        return [family, { uri: source, display: Font.FontDisplay.SWAP }];
+      // An asset object is loaded as it is; only a plain resource takes the setting.
+      if (Object.getPrototypeOf(source) !== Object.prototype) return [family, source];
+      return [family, { ...source, display: Font.FontDisplay.SWAP }];
+    }),
+  ) as Record<string, FontSource>;
 }
 
 /** Settles once the first pages' family is drawn (or failed); at once if none is loading. */

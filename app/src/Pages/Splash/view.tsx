@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { firstPageFontsLoaded } from '../../Helper/fonts';
 import { useNav } from '../../Helper/navigation';
 import { Prefs } from '../../Helper/Prefs';
 import { lazyPage } from '../../Helper/lazyPage';
@@ -13,7 +12,7 @@ const SPLASH_MS = 2000;
 // A default no stored text can equal, so that an empty stored token still counts.
 const ABSENT = '\u0000absent';
 
-/** The first page: the splash picture for two seconds (and its fonts), then the shell or the login page. */
+/** The first page: the splash picture for two seconds, then the shell or the login page. */
 export function Splash() {
   const nav = useNav();
   const token = useRef<string | undefined>(undefined);
@@ -27,11 +26,9 @@ export function Splash() {
       () => {},
     );
     // Only presence counts: the service judges the token on the pages' first requests.
-    // The next page's words need their font, which may still be on its way.
+    // Two seconds whatever the fonts do: a font still on its way swaps in when it comes.
     const timer = setTimeout(() => {
-      void firstPageFontsLoaded().then(() => {
-        if (live) nav.replace(token.current === undefined ? <LogIn /> : <BottomScreen />);
-      });
+      if (live) nav.replace(token.current === undefined ? <LogIn /> : <BottomScreen />);
     }, SPLASH_MS);
     return () => {
       live = false;

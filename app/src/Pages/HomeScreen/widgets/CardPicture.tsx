@@ -4,8 +4,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import { theme } from '../../../Helper/app_theme';
 
 /**
- * A card's picture, 150 high and cropped to fill. One that does not load leaves its area
- * empty (a pale block), so the card keeps its shape and its taps.
+ * A card's picture, 150 high and cropped to fill. On a narrow phone the cell is too short
+ * for 150 and the lines under it; the picture then gives up height so that no line is
+ * cut (the lines never shrink). One that does not load leaves its area empty (a pale
+ * block), so the card keeps its shape and its taps.
  */
 export function CardPicture({ uri, testID }: { uri: string; testID?: string }) {
   const [failed, setFailed] = useState(false);
@@ -19,6 +21,13 @@ export function CardPicture({ uri, testID }: { uri: string; testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { height: 150, alignSelf: 'stretch', backgroundColor: theme.background, overflow: 'hidden' },
+  box: {
+    height: 150,
+    flexShrink: 1,
+    minHeight: 60,
+    alignSelf: 'stretch',
+    backgroundColor: theme.background,
+    overflow: 'hidden',
+  },
   picture: { width: '100%', height: '100%' },
 });

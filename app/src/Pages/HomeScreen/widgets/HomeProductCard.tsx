@@ -25,7 +25,13 @@ export function HomeProductCard({ logo, name, classification, onOpen, onOpenStor
   return (
     <View style={gridCard.card} testID={testID}>
       {/* The picture shows the entity, so it carries the entity's name. */}
-      <Pressable onPress={onOpenStore} testID={testID && `${testID}-picture`} accessibilityRole="button" accessibilityLabel={name}>
+      <Pressable
+        onPress={onOpenStore}
+        testID={testID && `${testID}-picture`}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={styles.picture}
+      >
         <CardPicture uri={logo} />
       </Pressable>
       <Pressable onPress={onOpenStore} testID={testID && `${testID}-name`} accessibilityRole="button" style={styles.line}>
@@ -52,6 +58,8 @@ export function HomeProductCard({ logo, name, classification, onOpen, onOpenStor
 }
 
 const styles = StyleSheet.create({
+  // The picture alone gives way when the cell is short.
+  picture: { flexShrink: 1 },
   line: { paddingHorizontal: 10, paddingTop: 6 },
   rest: { flex: 1, minHeight: 8 },
 });

@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  Platform,
 } from 'react-native';
 
 export const AUTOPLAY_MS = 3000;
@@ -76,10 +75,9 @@ export function Slider({
 }
 
 // The pictures run left to right whatever the page's direction, so that an offset means
-// the same picture on every platform.
+// the same picture on every platform. A browser's right-to-left scroller counts its
+// offsets from the right, down into negative numbers, and holds a positive one at 0: the
+// second picture would never come.
 const styles = StyleSheet.create({
-  frame: {
-    ...Platform.select({ web: {}, default: { direction: 'ltr' as const } }),
-    alignSelf: 'stretch',
-  },
+  frame: { direction: 'ltr', alignSelf: 'stretch' },
 });

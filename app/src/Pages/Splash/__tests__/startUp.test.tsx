@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { theme } from '../../../Helper/app_theme';
+import { loadFonts } from '../../../Helper/fonts';
 import { newRoot, RootSwitch } from '../../../Helper/navigation';
 import { Prefs } from '../../../Helper/Prefs';
 import { push } from '../../../platform/push';
@@ -20,6 +21,9 @@ jest.mock('../../MoreScreen/view', () =>
 jest.mock('../../LoginPage/view', () =>
   require('../../BottomScreen/__tests__/probePages').probeModule('LogIn', 'login-page'),
 );
+
+// A font that never arrives (a slow connection): only the test that loads fonts meets it.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: () => new Promise<void>(() => {}) }));
 
 // The push service cannot answer under jest; its adapter hands out a device token here.
 let deviceTokens = 0;
@@ -68,6 +72,14 @@ describe('start-up', () => {
       expect(screen.queryByTestId('splash')).toBeNull();
     },
   );
+
+  it('gives way after two seconds while a font is still on its way', async () => {
+    void loadFonts();
+    await start();
+    await wait(2010);
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
 
   it('never goes back to the splash: the back key on the login page leaves the app', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
