@@ -93,3 +93,10 @@ export async function whileHanging<T>(reply: { hang?: boolean } | object, step: 
     restore();
   }
 }
+
+/**
+ * The request time-out of a page test: far beyond what a loopback reply takes even on a
+ * machine busy with other builds, and still short enough that a reply meant to hang
+ * fails the request within the test's time.
+ */
+export const PAGE_TIMEOUT_MS = 2_000;

@@ -6,6 +6,5 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
   __esModule: true,
   default: {},
 }));
-jest.setTimeout(20_000);
 
 loadTable(LOAD_PAGES);

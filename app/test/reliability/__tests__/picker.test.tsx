@@ -26,7 +26,6 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
   __esModule: true,
   default: {},
 }));
-jest.setTimeout(20_000);
 
 /** The geocoder's failing answers; a wrong kind is a found place whose address is no text. */
 const GEOCODER_REPLY: Record<Exclude<CaseKind, 'offline'>, Reply> = {

@@ -21,7 +21,6 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
   __esModule: true,
   default: {},
 }));
-jest.setTimeout(20_000);
 
 /** The device's plain preference store, as the device keeps it. */
 const plainStore = () =>

@@ -3,8 +3,6 @@ import { LoginController } from '../../../src/Pages/LoginPage/Controller';
 import { CASES, DEMO } from '../harness';
 import { failureTextsOfCalls, leaks, putBackDemoPassword, SECRET_CARRYING_CALLS, watchSecretsRun } from '../secrets';
 
-jest.setTimeout(20_000);
-
 // The browser has no credential store: the token lives under this one key of localStorage,
 // and everything else there is readable as plain data.
 const PROTECTED_KEY = 'tavlin.secure.token';

@@ -31,7 +31,6 @@ beforeAll(async () => {
   await Prefs.setString('token', 'tok-9');
 });
 afterAll(() => recorder.close());
-jest.setTimeout(20_000);
 
 const ok = (data: unknown, message = ''): Reply => ({ body: { status: 'success', message, data } });
 const created = ok(

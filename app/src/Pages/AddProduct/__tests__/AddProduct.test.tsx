@@ -12,7 +12,6 @@ import { devicePicture, queuedPicker } from './pictures';
 
 const recorder = withRecordingServer({ requestTimeoutMs: 1000 });
 beforeAll(() => Prefs.setString('token', 'tok-5'));
-jest.setTimeout(20_000);
 
 // The shell the editor ends on loads the home list; answer it like the service would.
 const answer = (change: (r: RecordedRequest) => object | { status: number; body: object }) =>

@@ -4,7 +4,7 @@ import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';
-import { withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
 import { AboutController } from '../Controller';
 import { AboutAppScreen } from '../view';
 
@@ -28,7 +28,7 @@ describe('against the reference back-end', () => {
 });
 
 describe('against a recording server', () => {
-  const server = withRecordingServer({ requestTimeoutMs: 400 });
+  const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
   beforeAll(() => Prefs.setString('token', 'tok-about'));
 
   it('asks for the text with the stored login', async () => {

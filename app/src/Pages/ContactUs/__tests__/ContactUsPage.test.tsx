@@ -6,7 +6,7 @@ import { overrideSettings } from '../../../Helper/settings';
 import { formFields } from '../../../../test/support/multipart';
 import { type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
 import { deferred, outlastToast, renderPage, shownToast, signInDemo } from '../../../../test/support/renderPage';
-import { withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
 import { ContactUsPage } from '../view';
 
 async function fill(subject: string, message: string) {
@@ -49,7 +49,7 @@ describe('against the reference back-end', () => {
 });
 
 describe('against a recording server', () => {
-  const server = withRecordingServer({ requestTimeoutMs: 400 });
+  const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
   beforeAll(() => Prefs.setString('token', 'tok-contact'));
   beforeEach(() => {
     server.reply(() => ({ body: { status: 'success', message: 'تم الارسال بنجاح', data: {} } }));

@@ -5,7 +5,7 @@ import { failureTexts } from '../../../Helper/failure';
 import { formFields, formParts } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { EditProfile } from '../view';
 import { pickerDouble, solidPng } from './picture';
 
@@ -35,7 +35,7 @@ let onProfile: () => Reply;
 let onSave: () => Reply;
 let onCities: (id: string) => Reply;
 
-const server = withRecordingServer({ requestTimeoutMs: 500 }, (request) => {
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS }, (request) => {
   if (request.url === '/api/countries') return envelope(countries);
   const city = /^\/api\/cities\/(\d+)$/.exec(request.url);
   if (city) return onCities(city[1]!);

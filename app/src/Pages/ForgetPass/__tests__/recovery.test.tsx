@@ -4,14 +4,14 @@ import { failureTexts } from '../../../Helper/failure';
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { LogIn } from '../../LoginPage/view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
 jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('Orders', 'orders-page'));
 
 const ok: Reply = { body: { status: 'success', message: 'تم', data: {} } };
-const server = withRecordingServer({ requestTimeoutMs: 500 });
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
 beforeEach(() => {
   server.reply(() => ok);
 });

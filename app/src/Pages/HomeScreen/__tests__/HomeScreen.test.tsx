@@ -11,7 +11,6 @@ let recorder: RecordingServer;
 beforeAll(async () => {
   [service, recorder] = await Promise.all([startReferenceServer(), startRecordingServer()]);
 }, 60_000);
-jest.setTimeout(20_000);
 afterAll(() => Promise.all([service.stop(), recorder.close()]));
 
 const entity = (id: number, name: string, classifications: Array<{ id: number; name: string }>) => ({

@@ -7,7 +7,7 @@ import { resetDeviceStorage } from '../../../../test/support/device';
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { LogIn } from '../view';
 
 // The shell's other tabs are not what these tests look at; stand-ins keep their loads away.
@@ -17,7 +17,7 @@ jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/
 const account = { id: 7, username: 'متجر الورد', phone: '0501234567', email: 'rose@example.com', image: 'http://x/p.png', token: 'T-7', city: { id: 3, name: 'جدة' } };
 const success = (data: object = account): Reply => ({ body: { status: 'success', message: 'تم تسجيل الدخول بنجاح', data } });
 
-const server = withRecordingServer({ requestTimeoutMs: 500 });
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
 beforeEach(async () => {
   resetDeviceStorage();
   await Prefs.clear();

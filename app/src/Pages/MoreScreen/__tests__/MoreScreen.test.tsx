@@ -10,7 +10,7 @@ import { resetDeviceStorage } from '../../../../test/support/device';
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { MoreScreen } from '../view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
@@ -27,7 +27,7 @@ let onLogout: () => Reply;
 
 const server = withRecordingServer(
   {
-    requestTimeoutMs: 500,
+    requestTimeoutMs: PAGE_TIMEOUT_MS,
     placeholderImageUrl: 'http://127.0.0.1:1/placeholder.png',
     shareLink: 'https://tavlin.example/',
   },
@@ -133,7 +133,7 @@ describe('MoreScreen menu', () => {
     onLogout = () => reply;
     await openMore();
     // A message left by an earlier case must not be taken for this one's.
-    await waitFor(() => expect(screen.queryByTestId('toast')).toBeNull(), { timeout: 1500 });
+    await waitFor(() => expect(screen.queryByTestId('toast')).toBeNull());
     await fireEvent.press(screen.getByText('تسجيل الخروج'));
     if (told) await expectToast('برجاء المحاولة مرة اخرى', 'center');
     else expect(screen.queryByTestId('toast')).toBeNull();

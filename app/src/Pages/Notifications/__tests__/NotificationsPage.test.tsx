@@ -4,7 +4,7 @@ import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { deferred, outlastToast, renderPage, shownToast, signInDemo } from '../../../../test/support/renderPage';
-import { withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
 import { GetAllNotificationsController } from '../Controller';
 import { NotificationsPage } from '../view';
 
@@ -61,7 +61,7 @@ describe('against the reference back-end', () => {
 });
 
 describe('against a recording server', () => {
-  const server = withRecordingServer({ requestTimeoutMs: 400 });
+  const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
   beforeAll(() => Prefs.setString('token', 'tok-123'));
 
   it('deletes with a POST to the notification path naming the method, and shows the empty text after the last one', async () => {

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Reply } from '../../../../test/support/recordingServer';
 import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { envelope, orderJson } from '../../OrderDetails/__tests__/fixtures';
 import { Orders } from '../view';
 import { datumJson, manyOrders, ordersReply } from './fixtures';
@@ -11,7 +11,7 @@ import { datumJson, manyOrders, ordersReply } from './fixtures';
 // inside an app binary.
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({ __esModule: true, default: {} }));
 
-const server = withRecordingServer({ requestTimeoutMs: 400 });
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
 beforeAll(() => signIn());
 
 function serveList(reply: Reply) {
@@ -87,7 +87,7 @@ describe('Orders', () => {
   ])('%s is a failed load, and the retry loads again', async (_case, reply) => {
     serveList(reply);
     await renderPage(<Orders />);
-    await screen.findByTestId('load-failure', {}, { timeout: 2000 });
+    await screen.findByTestId('load-failure');
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.queryByText('لا توجد طلبات')).toBeNull();
 

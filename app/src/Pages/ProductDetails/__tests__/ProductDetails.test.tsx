@@ -14,7 +14,6 @@ beforeAll(async () => {
   [service, recorder] = await Promise.all([startReferenceServer(), startRecordingServer()]);
 }, 60_000);
 afterAll(() => Promise.all([service.stop(), recorder.close()]));
-jest.setTimeout(20_000);
 
 const product = (over: Record<string, unknown> = {}) => ({
   status: 'success',

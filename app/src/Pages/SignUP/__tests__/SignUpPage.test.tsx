@@ -7,7 +7,7 @@ import { resetDeviceStorage } from '../../../../test/support/device';
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { SignUpPage } from '../view';
 
 // The shell's tabs are not what these tests look at; stand-ins keep their loads away.
@@ -28,7 +28,7 @@ const citiesOf: Record<string, Array<{ id: number; name: string }>> = {
 let onRegister: () => Reply;
 let onCities: (id: string) => Reply;
 
-const server = withRecordingServer({ requestTimeoutMs: 500 }, (request) => {
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS }, (request) => {
   if (request.url === '/api/countries') return envelope(countries);
   const city = /^\/api\/cities\/(\d+)$/.exec(request.url);
   if (city) return onCities(city[1]!);

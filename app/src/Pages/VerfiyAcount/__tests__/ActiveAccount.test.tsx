@@ -6,7 +6,7 @@ import { keystoreEntries, resetDeviceStorage } from '../../../../test/support/de
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { ActiveAccount } from '../view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
@@ -14,7 +14,7 @@ jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/
 
 const account = { id: 12, username: 'متجر', phone: '0512345678', email: 'a@b.co', image: null, token: 'T-12', city: null };
 
-const server = withRecordingServer({ requestTimeoutMs: 500 });
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
 beforeEach(async () => {
   resetDeviceStorage();
   await Prefs.clear();

@@ -52,7 +52,6 @@ beforeAll(async () => {
   overrideSettings({ baseUrl: service.baseUrl, geocodeUrl: `${service.baseUrl}geocode/` });
 }, 60_000);
 afterAll(() => service.stop());
-jest.setTimeout(20_000);
 
 const RIYADH = 'الرياض، منطقة الرياض، السعودية';
 const searchText = () => (byTestId('search-input') as HTMLInputElement | null)?.value;

@@ -6,10 +6,10 @@ import { currentToast } from '../../../../Helper/utils';
 import { formFields } from '../../../../../test/support/multipart';
 import type { Reply } from '../../../../../test/support/recordingServer';
 import { expectToast, renderPage, signIn, TOKEN } from '../../../../../test/support/renderPage';
-import { withRecordingServer } from '../../../../../test/support/servers';
+import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../../test/support/servers';
 import { UpdatePassword } from '../view';
 
-const server = withRecordingServer({ requestTimeoutMs: 500 });
+const server = withRecordingServer({ requestTimeoutMs: PAGE_TIMEOUT_MS });
 beforeAll(() => signIn());
 
 async function fill(old: string, next: string, confirm: string) {
