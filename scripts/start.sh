@@ -9,10 +9,11 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund
 fi
 
-stamp=app/dist/index.html
-if [ ! -f "$stamp" ] || [ -n "$(find app/src app/assets app/public app/app.config.ts app/metro.config.js app/babel.config.js app/package.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
+# The finishing step (compressed copies, service worker) writes this file last.
+stamp=app/dist/.web-origins.json
+if [ ! -f "$stamp" ] || [ -n "$(find app/src app/assets app/public app/scripts app/app.config.ts app/metro.config.js app/babel.config.js app/package.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
   echo "» Building the web app (expo export)…"
-  (cd app && npx expo export --platform web --output-dir dist)
+  (cd app && npm run -s build:web)
 else
   echo "» The web build is up to date."
 fi

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { finishWebBuild, precompress, WEB_ORIGINS_FILE } from '../../app/scripts/webBuild';
 import { repoRoot } from './backend';
 
 const run = promisify(execFile);
@@ -73,11 +74,13 @@ function complete(dist: string): boolean {
 }
 
 function fresh(dist: string): boolean {
-  const stamp = path.join(dist, 'index.html');
+  // The finishing step writes this file last.
+  const stamp = path.join(dist, WEB_ORIGINS_FILE);
   const sources = [
     'src',
     'assets',
     'public',
+    'scripts',
     'app.config.ts',
     'metro.config.js',
     'babel.config.js',
@@ -99,7 +102,11 @@ export function productWebBuild(log: (line: string) => void, into: string): Prom
     if (!fresh(webDir) || !complete(webDir)) {
       log('building the web app (expo export)…');
       const t = Date.now();
-      await expoExport(appDir, 'dist');
+      await run('npm', ['run', '-s', 'build:web'], {
+        cwd: appDir,
+        env: { ...process.env, CI: '1' },
+        maxBuffer: 64 * 1024 * 1024,
+      });
       log(`web build made in ${((Date.now() - t) / 1000).toFixed(0)} s`);
     }
     const copy = path.join(into, 'app-dist');
@@ -108,6 +115,7 @@ export function productWebBuild(log: (line: string) => void, into: string): Prom
       rmSync(copy, { recursive: true, force: true });
       log("app/dist changed while copied; exporting straight into the run's folder…");
       await expoExport(appDir, copy);
+      finishWebBuild(copy, log);
     }
     return copy;
   })();
@@ -147,6 +155,8 @@ export async function buildBlankApp(dir: string, log: (line: string) => void): P
   symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const t = Date.now();
   await expoExport(dir, 'dist');
+  // Served the same way as the app: with the compressed copies made at build time.
+  precompress(path.join(dir, 'dist'));
   log(`blank Expo app exported in ${((Date.now() - t) / 1000).toFixed(0)} s`);
   return path.join(dir, 'dist');
 }

@@ -14,11 +14,13 @@ function newestMtime(path: string): number {
 /** Builds the web export once, unless a build newer than every source is already there. */
 export default function globalSetup(): void {
   mkdirSync(screenshotDir, { recursive: true });
-  const stamp = join(webDir, 'index.html');
+  // The finishing step (compressed copies, service worker) writes this file last.
+  const stamp = join(webDir, '.web-origins.json');
   const sources = [
     'src',
     'assets',
     'public',
+    'scripts',
     'app.config.ts',
     'metro.config.js',
     'babel.config.js',
@@ -29,7 +31,7 @@ export default function globalSetup(): void {
     statSync(stamp).mtimeMs > Math.max(...sources.filter(existsSync).map(newestMtime));
   if (fresh) return;
   console.log('» Building the web app for the browser suite…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  execFileSync('npm', ['run', '-s', 'build:web'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },

@@ -13,6 +13,7 @@ import { uploadsPlugin } from './plugins/uploads';
 import { pushPlugin } from './plugins/push';
 import { healthPlugin } from './plugins/health';
 import { idempotencyPlugin } from './plugins/idempotency';
+import { webDeliveryPlugin, webStaticOptions } from './plugins/web';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
 import { OutboxTransport, type SmsTransport } from './sms/index';
@@ -99,6 +100,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }));
   installErrorHandler(app);
   await app.register(connectionsPlugin, { settings });
+  await app.register(webDeliveryPlugin, { settings });
 
   await app.register(storagePlugin, { settings, db: opts.db });
   await app.register(healthPlugin);
@@ -116,12 +118,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const webDir = settings.webDir;
   const hasWeb = webDir !== undefined && existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-    });
+    await app.register(fastifyStatic, webStaticOptions(webDir));
   }
   app.setNotFoundHandler((request, reply) => {
     const isApi =

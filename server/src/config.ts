@@ -7,6 +7,11 @@ export interface Settings {
   databaseUrl?: string;
   /** Origin used for absolute picture addresses; the request's own origin when absent. */
   publicUrl?: string;
+  /**
+   * Origins beyond the service's own that the web app reads pictures from or talks to:
+   * picture storage and the places it redirects to. The security policy allows them.
+   */
+  contentOrigins: string[];
   webDir?: string;
   demoPassword: string;
   production: boolean;
@@ -143,6 +148,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     dataDir: path.resolve(input.dataDir),
     databaseUrl: input.databaseUrl || undefined,
     publicUrl: input.publicUrl ? input.publicUrl.replace(/\/+$/, '') : undefined,
+    contentOrigins: input.contentOrigins ?? [],
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
     demoPassword: input.demoPassword || 'demo1234',
     production,
@@ -214,6 +220,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     databaseUrl: env.DATABASE_URL,
     publicUrl: env.PUBLIC_URL,
     webDir: env.WEB_DIR,
+    contentOrigins: (env.CONTENT_ORIGINS ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean),
     demoPassword: env.DEMO_PASSWORD,
     timeZone: env.TIME_ZONE,
     quotas: definedNumbers({

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { DEFAULT_TILE_URL } from './webOrigins';
+
 export type Settings = {
   /** The service's address; its path part is "/api/". */
   baseUrl: string;
@@ -48,7 +50,7 @@ export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) 
     placeholderImageUrl: textOf(extra.placeholderImageUrl) ?? `${origin}/placeholder.png`,
     shareLink: textOf(extra.shareLink) ?? `${origin}/`,
     googleMapsKey: textOf(extra.googleMapsKey) ?? '',
-    tileUrl: textOf(extra.tileUrl) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileUrl: textOf(extra.tileUrl) ?? DEFAULT_TILE_URL,
     geocodeUrl: textOf(extra.geocodeUrl) ?? new URL('geocode/', baseUrl).href,
     requestTimeoutMs: positiveInteger(extra.requestTimeoutMs) ?? 20_000,
     slowestUploadBitsPerSecond: positiveInteger(extra.slowestUploadBitsPerSecond) ?? 64_000,

@@ -1,0 +1,4 @@
+// Run after `expo export --platform web`: `tsx scripts/finish-web-build.ts dist`.
+import { finishWebBuild } from './webBuild';
+
+finishWebBuild(process.argv[2] ?? 'dist');

@@ -1,0 +1,91 @@
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import appConfig from '../app.config';
+import { webOrigins } from '../src/Helper/webOrigins';
+
+// Text kinds a browser takes compressed; pictures and WOFF2 fonts are compressed already.
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ico|txt|map|ttf|otf)$/i;
+const COMPANION = /\.(br|gz)$/;
+
+/** The file the back-end reads its security policy's origins from (see server/src/plugins/web.ts). */
+export const WEB_ORIGINS_FILE = '.web-origins.json';
+
+function filesUnder(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else found.push(full);
+  }
+  return found;
+}
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, each at its
+ * strongest setting: they are made once here, not for every request. A copy that saves
+ * too little to pay for the decoding is left out, and the server sends the file itself.
+ */
+export function precompress(dir: string): { files: number; bytes: number; brotli: number } {
+  let files = 0;
+  let bytes = 0;
+  let brotli = 0;
+  for (const file of filesUnder(dir)) {
+    if (COMPANION.test(file)) {
+      // A copy whose file is gone, or changed, belongs to an older build.
+      rmSync(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(file) || path.basename(file).startsWith('.')) continue;
+    const content = readFileSync(file);
+    const copies: Array<[string, Buffer]> = [
+      [
+        '.br',
+        brotliCompressSync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+      ],
+      ['.gz', gzipSync(content, { level: constants.Z_BEST_COMPRESSION })],
+    ];
+    for (const [suffix, packed] of copies) {
+      if (packed.length > content.length * 0.9) continue;
+      writeFileSync(file + suffix, packed);
+      if (suffix === '.br') brotli += packed.length;
+    }
+    files += 1;
+    bytes += content.length;
+  }
+  return { files, bytes, brotli };
+}
+
+/** The app's settings as this build bakes them in (app.config.ts, from the environment). */
+function buildExtra(): Record<string, unknown> {
+  const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+  return (config.extra ?? {}) as Record<string, unknown>;
+}
+
+/** Names the origins this build reaches for the back-end's security policy. */
+export function writeWebOrigins(dir: string, extra: Record<string, unknown> = buildExtra()): void {
+  writeFileSync(
+    path.join(dir, WEB_ORIGINS_FILE),
+    `${JSON.stringify(webOrigins(extra), null, 2)}\n`,
+  );
+}
+
+/** What `expo export` leaves needs these steps before it is served. */
+export function finishWebBuild(dir: string, log: (line: string) => void = console.log): void {
+  if (!existsSync(path.join(dir, 'index.html')) || !statSync(dir).isDirectory()) {
+    throw new Error(`${dir} holds no web export (no index.html)`);
+  }
+  const packed = precompress(dir);
+  log(
+    `» ${packed.files} files compressed: ${(packed.bytes / 1024).toFixed(0)} KiB, ` +
+      `${(packed.brotli / 1024).toFixed(0)} KiB with Brotli`,
+  );
+  // Last: the start script and the test set-up take this file as the finished build's stamp.
+  writeWebOrigins(dir);
+}

@@ -1,0 +1,163 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyStaticOptions } from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import type { Settings } from '../config';
+import { global } from './global';
+
+/**
+ * The origins a web build talks to beyond its own, written beside index.html by the
+ * build from the app's settings (base address, placeholder picture, map tiles, geocoder).
+ */
+export const WEB_ORIGINS_FILE = '.web-origins.json';
+
+export interface WebOrigins {
+  pictures: string[];
+  connections: string[];
+}
+
+// An origin as a policy may name it: scheme, host (its first label may be "*"), port.
+const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/** The origin of an address, or null for anything a policy must not carry. */
+export function originOf(address: string): string | null {
+  if (ORIGIN.test(address)) return address.toLowerCase();
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The web build's own list; a build without one (or a broken one) adds nothing. */
+export function readWebOrigins(webDir: string | undefined): WebOrigins {
+  const none = { pictures: [], connections: [] };
+  if (!webDir) return none;
+  const file = path.join(webDir, WEB_ORIGINS_FILE);
+  if (!existsSync(file)) return none;
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<
+      Record<keyof WebOrigins, unknown>
+    >;
+    const list = (value: unknown) =>
+      Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    return { pictures: list(parsed.pictures), connections: list(parsed.connections) };
+  } catch {
+    return none;
+  }
+}
+
+function unique(sources: Array<string | null | undefined>): string[] {
+  return [...new Set(sources.filter((s): s is string => !!s))];
+}
+
+/**
+ * The policy for every reply: scripts only from the service's own origin; pictures and
+ * connections also from each origin the settings name. Styles stay open to inline rules,
+ * which react-native-web writes at run time for every component it draws.
+ */
+export function policyDirectives(settings: Settings, web: WebOrigins): Record<string, string[]> {
+  const service = settings.publicUrl ? originOf(settings.publicUrl) : null;
+  const storage = settings.contentOrigins.map(originOf);
+  const pictures = unique([service, ...storage, ...web.pictures.map(originOf)]);
+  const connections = unique([service, ...storage, ...web.connections.map(originOf)]);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // data: and blob: are the pictures a shop owner has just picked, before they are sent.
+    'img-src': ["'self'", 'data:', 'blob:', ...pictures],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'", 'blob:', ...connections],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** The same policy as one header value, as tests and the documentation read it. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * Security headers and compression for every reply, and no caching of API replies. It
+ * must be registered before any route: both plugins attach themselves to routes as they
+ * are added.
+ */
+export const webDeliveryPlugin = global(
+  async (app: FastifyInstance, opts: { settings: Settings }) => {
+    const { settings } = opts;
+    const secure = settings.publicUrl?.startsWith('https://') ?? false;
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: policyDirectives(settings, readWebOrigins(settings.webDir)),
+      },
+      // Tile servers ask who shows their tiles; the origin alone tells them, never the page.
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+      // Pictures may be shown by a web build served from another origin (a separate base address).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // Over plain HTTP a browser ignores it; behind HTTPS it keeps the service there.
+      strictTransportSecurity: secure
+        ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
+        : false,
+    });
+    await app.register(fastifyCompress, {
+      global: true,
+      // Below this a reply fits a packet or two; compressing it only costs time.
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      // Request bodies stay as sent: a compressed upload would slip past the body limits.
+      globalDecompression: false,
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      // Replies carry one provider's own data: no browser or proxy may keep a copy.
+      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+        void reply.header('cache-control', 'no-store');
+      }
+      return payload;
+    });
+  },
+);
+
+// Metro and the asset pipeline put the content's hash in the name: "main-<32 hex>.js",
+// "logo.<32 hex>.png", "icon.<32 hex>@2x.png".
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const COMPRESSED = /\.(br|gz)$/;
+
+/** Whether a file of the web build is named by its content, so its copy never goes stale. */
+export function isContentHashed(file: string): boolean {
+  return HASHED.test(path.basename(file).replace(COMPRESSED, ''));
+}
+
+/**
+ * How the web build is served: the Brotli or gzip copy made at build time when the
+ * browser takes it; files named by their content kept for a year, all others (index.html,
+ * the service worker, fonts at fixed addresses) checked again each time with their ETag.
+ */
+export function webStaticOptions(webDir: string): FastifyStaticOptions {
+  return {
+    root: webDir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      void reply.header(
+        'cache-control',
+        isContentHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  };
+}
