@@ -1,25 +1,20 @@
-import { Almarai_400Regular } from '@expo-google-fonts/almarai/400Regular';
-import { Almarai_700Bold } from '@expo-google-fonts/almarai/700Bold';
-import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
-import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
 import type { FontSource } from 'expo-font';
 
 import { fontFamilies } from './app_theme';
 
-// The first pages' files sit at fixed addresses beside index.html (app/public/fonts),
-// which names them for preloading: the browser fetches them while it still reads the
-// script, instead of only once the script has run. The addresses must stay as
-// index.html spells them.
+// The browser's files are WOFF2 at fixed addresses beside index.html (app/public/fonts,
+// written by scripts/web-fonts.mjs): a third the size of the phone's TrueType files.
+// index.html names the first pages' faces for preloading, so the browser fetches them
+// while it still reads the script; the addresses must stay as index.html spells them.
 export const firstPageFonts: Record<string, FontSource> = {
-  [fontFamilies.cairo]: { uri: '/fonts/Cairo_400Regular.ttf' },
-  [fontFamilies.cairoBold]: { uri: '/fonts/Cairo_700Bold.ttf' },
+  [fontFamilies.cairo]: { uri: '/fonts/Cairo_400Regular.woff2' },
+  [fontFamilies.cairoBold]: { uri: '/fonts/Cairo_700Bold.woff2' },
 };
 
-// Each weight's own module: a family's index names all its weights, and the export
-// would carry every file. Tajawal stands for "JF-Flat" and Almarai for "NeoSansArabic".
+// Tajawal stands for "JF-Flat" and Almarai for "NeoSansArabic". No page draws JF-Flat's
+// regular face, so the browser is never sent it.
 export const laterFonts: Record<string, FontSource> = {
-  [fontFamilies.jfFlat]: Tajawal_400Regular,
-  [fontFamilies.jfFlatBold]: Tajawal_700Bold,
-  [fontFamilies.neoSansArabic]: Almarai_400Regular,
-  [fontFamilies.neoSansArabicBold]: Almarai_700Bold,
+  [fontFamilies.jfFlatBold]: { uri: '/fonts/Tajawal_700Bold.woff2' },
+  [fontFamilies.neoSansArabic]: { uri: '/fonts/Almarai_400Regular.woff2' },
+  [fontFamilies.neoSansArabicBold]: { uri: '/fonts/Almarai_700Bold.woff2' },
 };
