@@ -8,15 +8,31 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
 const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// Reported by every page the moment the browser refuses something under the service's
+// security policy; the console line also covers what a worker is refused.
+const REPORT_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) => {
+  window.__tavlinPolicyViolation(e.violatedDirective + ' refused ' + (e.blockedURI || 'inline code'));
+});`;
+
 export const test = base.extend<{ backend: Backend }>({
   // The app reaches only its own service; map tiles and anything else outside the machine
-  // are refused at once rather than left to time out.
+  // are refused at once rather than left to time out. A page that breaks the security
+  // policy fails its test: the policy must allow everything the app really does.
   context: async ({ context }, use) => {
     await context.route(
       (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !loopback.has(url.hostname),
       (route) => route.abort('blockedbyclient'),
     );
+    const violations: string[] = [];
+    await context.exposeBinding('__tavlinPolicyViolation', (_source, line: string) => {
+      violations.push(line);
+    });
+    await context.addInitScript({ content: REPORT_VIOLATIONS });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await use(context);
+    expect(violations, 'the security policy refused nothing').toEqual([]);
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from the pattern
   backend: async ({}, use) => {

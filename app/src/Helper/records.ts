@@ -1,5 +1,10 @@
 import { z } from 'zod';
 
+// zod can compile a fast parser for each object schema with `new Function`. The web
+// build's security policy refuses code made at run time, and even zod's probe for it
+// is reported as a violation; every platform parses the same way, without it.
+z.config({ jitless: true });
+
 /**
  * A reply record: one zod schema is the single source of the record's shape.
  * The TypeScript type is inferred from it, `fromJson` refuses any value of another
