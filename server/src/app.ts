@@ -11,6 +11,7 @@ import { clientErrorReply, connectionsPlugin } from './plugins/connections';
 import { authPlugin } from './plugins/auth';
 import { uploadsPlugin } from './plugins/uploads';
 import { pushPlugin } from './plugins/push';
+import { streamLimitsPlugin } from './plugins/stream-limits';
 import { healthPlugin } from './plugins/health';
 import { idempotencyPlugin } from './plugins/idempotency';
 import { webDeliveryPlugin, webStaticOptions } from './plugins/web';
@@ -111,6 +112,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(uploadsPlugin, { settings });
   await app.register(pushPlugin, { settings });
+  await app.register(streamLimitsPlugin, {
+    security: settings.security,
+    checkMs: settings.push.heartbeatMs,
+  });
   await app.register(idempotencyPlugin, { settings });
 
   await app.register(apiRoutes, { prefix: '/api' });

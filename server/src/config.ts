@@ -56,6 +56,7 @@ export interface Settings {
   idempotency: { ttlMs: number };
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
+  security: Security;
   codes: {
     digits: number;
     ttlMs: number;
@@ -116,6 +117,26 @@ export const DEFAULT_QUOTAS: Quotas = {
   notificationsKept: 1_000,
 };
 
+/** What guards accounts and sessions beyond the codes. */
+export interface Security {
+  /** A bearer token unused this long is dead (its holder signs in again). */
+  tokenIdleMs: number;
+  /** Open push streams: past the first two the oldest is ended; past the total, refused. */
+  streamsPerToken: number;
+  streamsPerProvider: number;
+  streamsTotal: number;
+  /** Push devices kept per provider; the least recently seen go first. */
+  devicesPerProvider: number;
+}
+
+export const DEFAULT_SECURITY: Security = {
+  tokenIdleMs: 180 * 24 * 3600_000,
+  streamsPerToken: 3,
+  streamsPerProvider: 10,
+  streamsTotal: 2_000,
+  devicesPerProvider: 20,
+};
+
 export type SettingsInput = Partial<
   Omit<
     Settings,
@@ -127,9 +148,11 @@ export type SettingsInput = Partial<
     | 'codes'
     | 'push'
     | 'idempotency'
+    | 'security'
   >
 > & {
   dataDir: string;
+  security?: Partial<Security>;
   quotas?: Partial<Quotas>;
   limits?: Partial<Settings['limits']>;
   rateLimit?: Partial<Settings['rateLimit']>;
@@ -179,6 +202,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     passwordCost: input.passwordCost ?? 17,
     stopDelayMs: input.stopDelayMs ?? 0,
     stopGraceMs: input.stopGraceMs ?? 25_000,
+    security: { ...DEFAULT_SECURITY, ...input.security },
     codes: {
       digits: 6,
       ttlMs: 10 * 60_000,
@@ -244,6 +268,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
         ? { perAddress: Number(env.CONNECTIONS_PER_ADDRESS) }
         : {}),
     },
+    security: definedNumbers({
+      tokenIdleMs: env.TOKEN_IDLE_DAYS
+        ? String(Number(env.TOKEN_IDLE_DAYS) * 24 * 3600_000)
+        : undefined,
+      streamsPerToken: env.STREAMS_PER_TOKEN,
+      streamsPerProvider: env.STREAMS_PER_PROVIDER,
+      streamsTotal: env.STREAMS_TOTAL,
+      devicesPerProvider: env.DEVICES_PER_PROVIDER,
+    }),
     codes: {
       ...(env.CODE_SECRET ? { secret: env.CODE_SECRET } : {}),
       ...definedNumbers({

@@ -32,7 +32,13 @@ export async function identify(
 }
 
 export const authPlugin = global(async (app: FastifyInstance) => {
-  app.decorate('sessions', new SessionsRepository(app.db));
+  app.decorate(
+    'sessions',
+    new SessionsRepository(app.db, {
+      idleMs: app.settings.security.tokenIdleMs,
+      devicesPerProvider: app.settings.security.devicesPerProvider,
+    }),
+  );
   app.decorateRequest('provider', null as unknown as { id: number });
   app.decorateRequest('session', null as unknown as Session);
   app.decorate('authenticate', async (request: FastifyRequest) => {

@@ -13,6 +13,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // streaming body, since EventSource cannot send the bearer token).
   app.get('/push/stream', { preHandler: app.authenticate }, async (request, reply) => {
     const { device_token } = validate(StreamQuery, request.query);
+    app.streamLimits.admit();
     await app.sessions.attachDevice(request.provider.id, device_token, 'web');
     reply.hijack();
     const res = reply.raw;
@@ -29,5 +30,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       res,
       lastEventId(request.headers['last-event-id']),
     );
+    app.streamLimits.add({
+      providerId: request.provider.id,
+      tokenHash: request.session.tokenHash,
+      res,
+    });
   });
 }

@@ -38,6 +38,7 @@ export interface AuthTokensTable {
   device_type: string;
   created_at: string;
   revoked_at: string | null;
+  last_used_at: Generated<string | null>;
 }
 
 export interface DevicesTable {

@@ -10,17 +10,44 @@ export interface Session {
 }
 
 // Every authenticated request runs this one.
-const liveToken = reusable(1, (db, tokenHash: string) =>
+const liveToken = reusable(2, (db, tokenHash: string, usedSince: string) =>
   db
     .selectFrom('auth_tokens')
-    .select(['provider_id', 'token_hash', 'device_token'])
+    .select(['provider_id', 'token_hash', 'device_token', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null),
+    .where('revoked_at', 'is', null)
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince)),
 );
+
+/** Told the hashes of tokens that have just ended, once their end is stored. */
+export type SessionsEnded = (tokenHashes: string[]) => void;
 
 /** Access tokens and the push devices they were issued to. */
 export class SessionsRepository {
-  constructor(private readonly db: DB) {}
+  private readonly listeners: SessionsEnded[] = [];
+
+  constructor(
+    private readonly db: DB,
+    private readonly options: { idleMs: number; devicesPerProvider: number } = {
+      idleMs: Number.POSITIVE_INFINITY,
+      devicesPerProvider: Number.POSITIVE_INFINITY,
+    },
+  ) {}
+
+  /** Calls `listener` whenever tokens end here (logout, a password change or reset). */
+  onEnded(listener: SessionsEnded): void {
+    this.listeners.push(listener);
+  }
+
+  private ended(tokenHashes: string[]): void {
+    if (tokenHashes.length > 0) for (const listener of this.listeners) listener(tokenHashes);
+  }
+
+  /** The earliest last use a token may have and still be alive. */
+  private usedSince(): string {
+    const { idleMs } = this.options;
+    return Number.isFinite(idleMs) ? new Date(Date.now() - idleMs).toISOString() : '';
+  }
 
   /** Issues a new token tied to the device, and makes the device this provider's. */
   async open(providerId: number, deviceToken: string, deviceType: string): Promise<string> {
@@ -38,16 +65,49 @@ export class SessionsRepository {
         })
         .execute();
       if (deviceToken)
-        await new SessionsRepository(trx).attachDevice(providerId, deviceToken, deviceType);
+        await new SessionsRepository(trx, this.options).attachDevice(
+          providerId,
+          deviceToken,
+          deviceType,
+        );
     });
     return token;
   }
 
   async find(token: string): Promise<Session | null> {
-    const [row] = await liveToken(this.db, sha256(token));
-    return row
-      ? { providerId: row.provider_id, tokenHash: row.token_hash, deviceToken: row.device_token }
-      : null;
+    const [row] = await liveToken(this.db, sha256(token), this.usedSince());
+    if (!row) return null;
+    // The last use is kept to the hour or so: a write per request would cost more than
+    // the read it follows, for nothing the idle time needs.
+    const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+    if (Date.now() - lastUse > Math.min(3600_000, this.options.idleMs / 10))
+      await this.db
+        .updateTable('auth_tokens')
+        .set({ last_used_at: now() })
+        .where('token_hash', '=', row.token_hash)
+        .execute();
+    return {
+      providerId: row.provider_id,
+      tokenHash: row.token_hash,
+      deviceToken: row.device_token,
+    };
+  }
+
+  /** Which of these token hashes still belong to a live session. */
+  async liveAmong(tokenHashes: string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    const usedSince = this.usedSince();
+    for (let i = 0; i < tokenHashes.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('auth_tokens')
+        .select('token_hash')
+        .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
+        .where('revoked_at', 'is', null)
+        .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince))
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    return live;
   }
 
   /** Ends the session the token belongs to and forgets the device it names. */
@@ -68,6 +128,7 @@ export class SessionsRepository {
           .execute();
       }
     });
+    this.ended([session.tokenHash]);
   }
 
   /** Revokes every token of a provider (a password change or reset). */
@@ -78,7 +139,8 @@ export class SessionsRepository {
       .where('provider_id', '=', providerId)
       .where('revoked_at', 'is', null);
     if (except) q = q.where('token_hash', '!=', except);
-    await q.execute();
+    const rows = await q.returning('token_hash').execute();
+    this.ended(rows.map((r) => r.token_hash));
   }
 
   async attachDevice(providerId: number, deviceToken: string, deviceType: string): Promise<void> {
@@ -96,6 +158,23 @@ export class SessionsRepository {
           .doUpdateSet({ provider_id: providerId, device_type: deviceType, updated_at: now() }),
       )
       .execute();
+    // One row per device, and only so many per provider: a client that invents device
+    // tokens pushes out its own oldest, never grows the table.
+    const keep = this.options.devicesPerProvider;
+    if (Number.isFinite(keep))
+      await this.db
+        .deleteFrom('devices')
+        .where('provider_id', '=', providerId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('devices')
+            .select('id')
+            .where('provider_id', '=', providerId)
+            .orderBy('updated_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(keep),
+        )
+        .execute();
   }
 
   async devices(providerId: number): Promise<string[]> {
