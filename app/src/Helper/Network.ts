@@ -97,7 +97,7 @@ type Answer = { status: number; contentType: string; text: string };
  */
 export class NetWork {
   private headers: Record<string, string> = {};
-  /** The key of each keyed form sent from here and not yet carried out, by what the form holds. */
+  /** The key of each keyed form sent from here and not yet answered for good, by what the form holds. */
   private readonly changeKeys = new Map<string, string>();
 
   constructor(private readonly transport: HttpAdapter = defaultHttp) {}

@@ -47,7 +47,7 @@ export type CaseKind = 'offline' | 'timeout' | 'html500' | 'array' | 'wrongKind'
 export type FailureCase = { kind: CaseKind; name: string };
 
 export const CASES: FailureCase[] = [
-  { kind: 'offline', name: 'the service is down (connection refused)' },
+  { kind: 'offline', name: 'the service is down (connection cut at once)' },
   { kind: 'timeout', name: 'the service never answers' },
   { kind: 'html500', name: 'status 500 with an HTML page' },
   { kind: 'array', name: 'a JSON array instead of an object' },
@@ -132,13 +132,16 @@ export function breakOneField(json: unknown): unknown {
   return copy;
 }
 
-/** A loopback port that nothing listens on: connecting to it is refused. */
+/**
+ * A loopback port where no service answers: every connection is reset before a byte is
+ * read. The port stays held for the whole run; a port merely left free would soon be
+ * taken by some other test's server on a busy machine, which would then answer instead.
+ */
 export async function closedPort(): Promise<number> {
-  const server = net.createServer();
+  const server = net.createServer((socket) => socket.resetAndDestroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  server.unref();
+  return (server.address() as net.AddressInfo).port;
 }
 
 export type Faults = {

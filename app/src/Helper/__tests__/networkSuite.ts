@@ -210,6 +210,7 @@ export function networkBehaviour(makeFile: MakeFile): void {
       server.reply(() => ({ hang: true }));
       const client = new NetWork();
       await failureOf(client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE));
+      overrideSettings({ requestTimeoutMs: 2000 });
       server.reply(() => ({ body: envelope }));
       await client.postData('/contact', { title: 'x' }, JSON_HEADERS, ONCE);
       const [first, again] = keysSent();
