@@ -18,10 +18,14 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** How long an unanswered request may take here: short, so the time-out cases stay quick. */
+/**
+ * How long a request meant to go unanswered may take: short, so the time-out cases stay
+ * quick. Only those cases get it; every other answer, however slowly a busy machine lets
+ * it through, is waited for with the usual time-out.
+ */
 export const TIMEOUT_MS = 300;
-/** Room beyond the time-out for the page to draw what follows. */
-export const SETTLE_MS = TIMEOUT_MS + 2_000;
+/** The longest wait for the page to draw what follows; a wait ends as soon as it has. */
+export const SETTLE_MS = 15_000;
 
 /** Draws a page as the app does: on the page stack, under the dialogs and short messages. */
 export async function renderPage(page: ReactElement) {
@@ -170,7 +174,7 @@ export async function startFaults(reference: ReferenceServer): Promise<Faults> {
   return {
     healthy: () => set(reference.baseUrl),
     apply(kind, wrongKind) {
-      if (kind === 'offline') return set(refusedBase, TIMEOUT_MS);
+      if (kind === 'offline') return set(refusedBase);
       faulty.reply(async (request): Promise<Reply> => {
         switch (kind) {
           case 'timeout':
@@ -193,7 +197,7 @@ export async function startFaults(reference: ReferenceServer): Promise<Faults> {
           }
         }
       });
-      set(faulty.baseUrl, TIMEOUT_MS);
+      set(faulty.baseUrl, kind === 'timeout' ? TIMEOUT_MS : undefined);
     },
     async close() {
       restore?.();

@@ -88,6 +88,9 @@ export function echoReply(
   }
 }
 
+/** The time-out of every answer not meant to hang: one a busy machine's loopback never reaches. */
+const SURE_MS = 10_000;
+
 export type EchoService = {
   server: RecordingServer;
   apply(kind: CaseKind): () => void;
@@ -100,9 +103,12 @@ export async function startEchoService(closedBaseUrl: string): Promise<EchoServi
     server,
     apply(kind) {
       if (kind === 'offline')
-        return overrideSettings({ baseUrl: closedBaseUrl, requestTimeoutMs: TIMEOUT_MS });
+        return overrideSettings({ baseUrl: closedBaseUrl, requestTimeoutMs: SURE_MS });
       server.reply((request) => (kind === 'timeout' ? { hang: true } : echoReply(kind, request)));
-      return overrideSettings({ baseUrl: server.baseUrl, requestTimeoutMs: TIMEOUT_MS });
+      return overrideSettings({
+        baseUrl: server.baseUrl,
+        requestTimeoutMs: kind === 'timeout' ? TIMEOUT_MS : SURE_MS,
+      });
     },
     close: () => server.close(),
   };

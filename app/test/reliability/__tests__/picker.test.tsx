@@ -64,12 +64,13 @@ describe('the location picker, when the address lookup meets', () => {
     '$name, stays usable and offers no place without an address until a lookup succeeds',
     async ({ kind }) => {
       if (kind === 'offline')
-        restore = overrideSettings({ geocodeUrl: refused, requestTimeoutMs: TIMEOUT_MS });
+        restore = overrideSettings({ geocodeUrl: refused });
       else {
         geocoder.reply(() => GEOCODER_REPLY[kind]);
         restore = overrideSettings({
           geocodeUrl: `${geocoder.url}/geocode/`,
-          requestTimeoutMs: TIMEOUT_MS,
+          // Short only where the lookup is meant to go unanswered.
+          ...(kind === 'timeout' ? { requestTimeoutMs: TIMEOUT_MS } : {}),
         });
       }
       const chosen: ChosenPlace[] = [];

@@ -70,7 +70,7 @@ describe('against the reference back-end', () => {
     await fireEvent.press(screen.getByTestId('tab-more'));
     await waitFor(() => expect(screen.getByTestId('more-name')).toHaveTextContent('مخبز الاختبار'));
     expect(screen.getByTestId('more-location').props.children).toBe('مصر   الجيزة');
-  }, 20_000);
+  });
 
   it('signs the demo provider in; a picture saved in the editor is the one the More tab shows next', async () => {
     await renderPage(<LogIn />);
@@ -100,7 +100,7 @@ describe('against the reference back-end', () => {
     expect(after.startsWith(`${service.url}/uploads/`)).toBe(true);
     const served = Buffer.from(await (await fetch(after)).arrayBuffer());
     expect(served.equals(bytes)).toBe(true);
-  }, 20_000);
+  });
 
   it('changes the password: the old one is refused afterwards, the service\'s words shown each time', async () => {
     expect((await new LoginController().sign(DEMO)).result).toBe(true);
@@ -119,5 +119,5 @@ describe('against the reference back-end', () => {
     await send(DEMO.password, 'new-pass-1');
     await expectToast('كلمة المرور القديمة غير صحيحة', 'center');
     expect((await new LoginController().sign({ ...DEMO, password: 'new-pass-1' })).result).toBe(true);
-  }, 20_000);
+  });
 });
