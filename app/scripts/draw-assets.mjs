@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+// The web app's own icons (its manifest names them) are served beside index.html.
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
 // ---------- PNG encoding ----------
 
@@ -190,8 +192,8 @@ function paint(width, height, layers) {
   return out;
 }
 
-function save(name, width, height, layers) {
-  const file = join(assetsDir, name);
+function save(name, width, height, layers, dir = assetsDir) {
+  const file = join(dir, name);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, encodePng(width, height, paint(width, height, layers)));
   console.log(`${name} ${width}×${height}`);
@@ -653,4 +655,19 @@ function markHoles(layer) {
 
 for (const [name, { size, layers }] of Object.entries(pictures)) {
   save(name, size[0], size[1], layers);
+}
+
+// The home-screen icons of the installed web app: the app icon, and a maskable one whose
+// mark keeps inside the circle a launcher may cut it to.
+const webIcon = [{ shape: roundRect(0, 0, 100, 100, 0), color: blue }, ...scaled(bag(white, blue), 0.62)];
+const webIcons = {
+  'icons/icon-192.png': { size: [192, 192], layers: webIcon },
+  'icons/icon-512.png': { size: [512, 512], layers: webIcon },
+  'icons/maskable-512.png': {
+    size: [512, 512],
+    layers: [{ shape: roundRect(0, 0, 100, 100, 0), color: blue }, ...scaled(bag(white, blue), 0.5)],
+  },
+};
+for (const [name, { size, layers }] of Object.entries(webIcons)) {
+  save(name, size[0], size[1], layers, publicDir);
 }

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
 import { webOrigins } from '../src/Helper/webOrigins';
@@ -11,6 +12,10 @@ const COMPANION = /\.(br|gz)$/;
 
 /** The file the back-end reads its security policy's origins from (see server/src/plugins/web.ts). */
 export const WEB_ORIGINS_FILE = '.web-origins.json';
+
+// Metro and the asset pipeline put the content's hash in the name: "main-<32 hex>.js",
+// "logo.<32 hex>.png", "icon.<32 hex>@2x.png" (the back-end reads names the same way).
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -62,6 +67,35 @@ export function precompress(dir: string): { files: number; bytes: number; brotli
   return { files, bytes, brotli };
 }
 
+/**
+ * Writes the service worker that keeps the app's files in the browser (sw.js, beside
+ * index.html). Each file is kept under its content's revision, so a new build's worker
+ * downloads only what changed; it waits until no page of the old build is open before it
+ * takes charge, and then drops the old files: a page never mixes two builds. Navigations
+ * get the kept index.html, since the app routes on the client; the service's replies
+ * (/api/, /uploads/) are never kept.
+ */
+export async function writeServiceWorker(dir: string): Promise<{ files: number; bytes: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,woff2,png,ico,webmanifest}'],
+    globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+    swDest: path.join(dir, 'sw.js'),
+    // Named by content already: a changed file has a new name, so no revision is needed.
+    dontCacheBustURLsMatching: CONTENT_HASHED,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/uploads\//, /^\/(healthz|readyz)$/],
+    cleanupOutdatedCaches: true,
+    // One file, no runtime chunk under a name of its own to keep track of.
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { files: count, bytes: size };
+}
+
 /** The app's settings as this build bakes them in (app.config.ts, from the environment). */
 function buildExtra(): Record<string, unknown> {
   const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
@@ -77,10 +111,15 @@ export function writeWebOrigins(dir: string, extra: Record<string, unknown> = bu
 }
 
 /** What `expo export` leaves needs these steps before it is served. */
-export function finishWebBuild(dir: string, log: (line: string) => void = console.log): void {
+export async function finishWebBuild(
+  dir: string,
+  log: (line: string) => void = console.log,
+): Promise<void> {
   if (!existsSync(path.join(dir, 'index.html')) || !statSync(dir).isDirectory()) {
     throw new Error(`${dir} holds no web export (no index.html)`);
   }
+  const kept = await writeServiceWorker(dir);
+  log(`» service worker keeps ${kept.files} files, ${(kept.bytes / 1024).toFixed(0)} KiB`);
   const packed = precompress(dir);
   log(
     `» ${packed.files} files compressed: ${(packed.bytes / 1024).toFixed(0)} KiB, ` +

@@ -10,6 +10,7 @@ import { log } from './Helper/log';
 import { RootSwitch } from './Helper/navigation';
 import { Prefs } from './Helper/Prefs';
 import { exitApp } from './platform/exitApp';
+import { offlineCopy } from './platform/offlineCopy';
 import { TavlinProvider } from './TavlinProvider';
 import { rtl } from './Helper/rtl';
 
@@ -28,8 +29,17 @@ function Main() {
   useEffect(() => exitApp.onRefused(() => setClosed(true)), []);
 
   // The pages beyond the first come in chunks of their own, fetched once the splash is
-  // drawn so that they never delay it.
-  useEffect(() => (ready ? afterFirstPaint(preloadAllPages) : undefined), [ready]);
+  // drawn so that they never delay it; then the app's files are kept for the next start.
+  useEffect(
+    () =>
+      ready
+        ? afterFirstPaint(() => {
+            preloadAllPages();
+            offlineCopy.keep();
+          })
+        : undefined,
+    [ready],
+  );
 
   if (closed) return <Closed />;
   if (!ready) return <View style={styles.waiting} />;

@@ -115,7 +115,7 @@ export function productWebBuild(log: (line: string) => void, into: string): Prom
       rmSync(copy, { recursive: true, force: true });
       log("app/dist changed while copied; exporting straight into the run's folder…");
       await expoExport(appDir, copy);
-      finishWebBuild(copy, log);
+      await finishWebBuild(copy, log);
     }
     return copy;
   })();

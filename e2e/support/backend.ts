@@ -25,13 +25,13 @@ function run(child: ChildProcess): Promise<{ code: number | null; out: string }>
   });
 }
 
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, port: number, web: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: webDir,
+    WEB_DIR: web,
     NODE_ENV: 'test',
   };
   delete env.DATABASE_URL;
@@ -83,15 +83,16 @@ async function end(child: ChildProcess): Promise<void> {
 /**
  * Starts the reference back-end with a new data folder and the demo data, serving the
  * web build, on a free loopback port. Always SQLite: the browser suite tests the product
- * as `npm start` runs it.
+ * as `npm start` runs it. A test that changes the build gives a copy of its own.
  */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(options: { webDir?: string } = {}): Promise<Backend> {
+  const web = options.webDir ?? webDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'tavlin-e2e-'));
-  const first = await spawnService(serviceEnv(dataDir, 0));
+  const first = await spawnService(serviceEnv(dataDir, 0, web));
   const url = first.url;
   let child = first.child;
   const port = Number(new URL(url).port);
-  const env = serviceEnv(dataDir, port);
+  const env = serviceEnv(dataDir, port, web);
 
   return {
     url,

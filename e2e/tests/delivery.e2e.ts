@@ -55,3 +55,34 @@ test('the first visit comes compressed, cached by name, in Arabic, under the sec
   for (const reply of api)
     expect((await reply.allHeaders())['cache-control'], reply.url()).toBe('no-store');
 });
+
+test('the app can be added to the home screen: its manifest names it in Arabic, right to left, with its icons', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(`${backend.url}/`);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const reply = await page.request.get(new URL(href!, backend.url).href);
+  expect(reply.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const manifest = (await reply.json()) as {
+    icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+  };
+  expect(manifest).toMatchObject({
+    name: 'تافلين تسوق مقدم خدمة',
+    lang: 'ar',
+    dir: 'rtl',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#4E7EFD',
+  });
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+  );
+  for (const icon of manifest.icons) {
+    const picture = await page.request.get(new URL(icon.src, backend.url).href);
+    expect(picture.status(), icon.src).toBe(200);
+    const bytes = await picture.body();
+    // A PNG's header gives its width and height: each icon is the size it claims.
+    expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
