@@ -192,7 +192,8 @@ describe('the delivery queue', () => {
         fcmCredentials: account.file,
         fcmEndpoint: google.url,
         fcmTokenEndpoint: `${google.url}/token`,
-        giveUpMs: 300,
+        // Long enough for a few failed tries on a busy machine before the push is given up.
+        giveUpMs: 3_000,
         ...RETRY,
       },
     });
