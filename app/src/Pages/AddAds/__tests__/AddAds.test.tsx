@@ -2,12 +2,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../../Helper/Prefs';
 import { overrideSettings } from '../../../Helper/settings';
-import { currentToast } from '../../../Helper/utils';
 import { geocode as nominatimGeocode } from '../../../platform/geocode/geocode.web';
 import type { LocationAdapter } from '../../../platform/location';
 import { formParts, summary } from '../../../../test/support/multipart';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '../../../../test/support/recordingServer';
-import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { expectToast, renderPage, watchToasts } from '../../../../test/support/renderPage';
 import { devicePicture, queuedPicker } from '../../AddProduct/__tests__/pictures';
 import { AddAds } from '../view';
 
@@ -93,10 +92,12 @@ describe('entity editor', () => {
     await type('entity-phone', '0551234567');
     await type('entity-website', 'https://ward.example');
     await type('entity-details', 'أطباق يومية');
+    const toasts = watchToasts();
     await press('submit');
 
     expect(await screen.findByTestId('bottom-screen')).toBeTruthy();
-    expect(currentToast()).toBe('تم اضافة الاعلان بنجاح');
+    expect(toasts.shown).toEqual(['تم اضافة الاعلان بنجاح']);
+    toasts.stop();
     const sent = recorder.requests.find((r) => r.method === 'POST')!;
     expect(sent.url).toBe('/api/provider/entities');
     expect(sent.headers.authorization).toBe('Bearer tok-9');

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../../Helper/Prefs';
-import { currentToast } from '../../../Helper/utils';
 import { formParts, summary } from '../../../../test/support/multipart';
 import type { RecordedRequest } from '../../../../test/support/recordingServer';
-import { expectToast, renderPage } from '../../../../test/support/renderPage';
+import { expectToast, renderPage, watchToasts } from '../../../../test/support/renderPage';
 import { withRecordingServer } from '../../../../test/support/servers';
 import type { ProductDetailsModel } from '../../ProductDetails/Model';
 import { AddProductPage } from '../view';
@@ -80,9 +79,11 @@ describe('product editor', () => {
     await fireEvent.press(screen.getByTestId('addition-delete-3'));
     await type('product-name', 'كبسة لحم');
 
+    const toasts = watchToasts();
     await fireEvent.press(screen.getByTestId('submit'));
     expect(await screen.findByTestId('bottom-screen')).toBeTruthy();
-    expect(currentToast()).toBe('تم تعديل المنتج بنجاح');
+    expect(toasts.shown).toEqual(['تم تعديل المنتج بنجاح']);
+    toasts.stop();
 
     const [sent] = posts();
     expect(sent!.url).toBe('/api/provider/products/5');
@@ -117,9 +118,11 @@ describe('product editor', () => {
     expect(screen.getByTestId('product-editor')).toBeTruthy();
 
     answer(() => ({ body: { status: 'success', message: 'تم حذف المنتج بنجاح', data: { id: 5 } } }));
+    const toasts = watchToasts();
     await fireEvent.press(screen.getByTestId('delete-product'));
     expect(await screen.findByTestId('bottom-screen')).toBeTruthy();
-    expect(currentToast()).toBe('تم حذف المنتج بنجاح');
+    expect(toasts.shown).toEqual(['تم حذف المنتج بنجاح']);
+    toasts.stop();
     for (const sent of posts()) {
       expect(sent.url).toBe('/api/provider/products/5');
       expect(summary(formParts(sent))).toEqual(['_method=DELETE']);
