@@ -7,6 +7,10 @@ import { pngFile, solidPng } from '../support/png';
 
 const OFFLINE = 'تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت';
 
+// Requests a service worker takes over never reach the page's routes; the lost reply is
+// staged on the page's own way to the service.
+test.use({ serviceWorkers: 'block' });
+
 /**
  * Every POST to the address goes through to the service; the first one's reply is read
  * there and then lost on the way back, as when a mobile link breaks just after the
