@@ -46,12 +46,6 @@ export class FormController {
 
 const FormContext = createContext<FormController | null>(null);
 
-/** A form controller that lives as long as the calling page. */
-export function useForm(): FormController {
-  const [form] = useState(() => new FormController());
-  return form;
-}
-
 export function FormBuilder({ form, children }: { form: FormController; children: ReactNode }) {
   return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
 }

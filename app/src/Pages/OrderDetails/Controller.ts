@@ -39,6 +39,7 @@ export class OrderTyes {
     return outcomeOf(await this.network.postData('provider/deliver_driver', { order_id: orderId }, await headers(), ONCE));
   }
 
+  /** Sends the order on its way with its driver (`driver_on_the_way`); the name is fixed. */
   async finised(orderId: number): Promise<Outcome> {
     return outcomeOf(await this.network.postData('provider/driver_on_the_way', { order_id: orderId }, await headers(), ONCE));
   }
