@@ -69,6 +69,18 @@ export function showToast(text: string, position: ToastPosition = 'center'): voi
   }, TOAST_MS);
 }
 
+/**
+ * Calls `listener` with every short message as it is shown, for code that must know of
+ * each one, even one gone again before it looked. Gives the function that stops it.
+ */
+export function onToast(listener: (toast: { text: string; position: ToastPosition }) => void): () => void {
+  const heard = () => {
+    if (current) listener({ text: current.text, position: current.position });
+  };
+  listeners.add(heard);
+  return () => listeners.delete(heard);
+}
+
 /** The message on screen now, if any (for code that must know without drawing). */
 export function currentToast(): string | null {
   return current?.text ?? null;

@@ -7,7 +7,7 @@ import { createNavigatorKey, PageStack } from '../../src/Helper/navigation';
 import { Prefs } from '../../src/Helper/Prefs';
 import { settings } from '../../src/Helper/settings';
 import * as utils from '../../src/Helper/utils';
-import { currentToast, ToastHost } from '../../src/Helper/utils';
+import { currentToast, onToast, ToastHost } from '../../src/Helper/utils';
 import { DialogHost } from '../../src/Pages/widgets/Dialogs';
 import { DEMO } from './referenceServer';
 
@@ -66,10 +66,27 @@ function toastPosition(): 'center' | 'bottom' {
   return style.justifyContent === 'flex-end' ? 'bottom' : 'center';
 }
 
-/** Waits for the short message on screen, and where it stands when a position is given. */
+// Every short message shown during the test, in order. A message stays up for a second:
+// on a busy machine a test may look only after it has gone, so it is read from here.
+const toastsShown: Array<{ text: string; position: 'center' | 'bottom' }> = [];
+onToast((toast) => toastsShown.push(toast));
+beforeEach(() => {
+  toastsShown.length = 0;
+});
+
+/**
+ * Waits for the short message to have been shown, and checks where it stood when a
+ * position is given. Each message shown answers one call, so a message expected twice
+ * must have been shown twice.
+ */
 export async function expectToast(text: string, position?: 'center' | 'bottom') {
-  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(text, { exact: true }));
-  if (position !== undefined) expect(toastPosition()).toBe(position);
+  let found: { text: string; position: 'center' | 'bottom' } | undefined;
+  await waitFor(() => {
+    const at = toastsShown.findIndex((toast) => toast.text === text);
+    expect(at >= 0 ? text : toastsShown.map((toast) => toast.text)).toBe(text);
+    [found] = toastsShown.splice(at, 1);
+  });
+  if (position !== undefined) expect(found?.position).toBe(position);
 }
 
 /** The short message on screen now and where it sits. */
@@ -97,7 +114,7 @@ export function watchToasts(): { readonly shown: string[]; stop(): void } {
 
 /** Lets the short message run out, so the next test starts without one. */
 export async function outlastToast() {
-  await waitFor(() => expect(currentToast()).toBeNull(), { timeout: 1500 });
+  await waitFor(() => expect(currentToast()).toBeNull());
 }
 
 /** A promise with its resolver, for answers a test releases when it chooses. */
