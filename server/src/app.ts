@@ -10,6 +10,7 @@ import { storagePlugin } from './plugins/storage';
 import { clientErrorReply, connectionsPlugin } from './plugins/connections';
 import { authPlugin } from './plugins/auth';
 import { uploadsPlugin } from './plugins/uploads';
+import { orphansPlugin } from './plugins/orphans';
 import { pushPlugin } from './plugins/push';
 import { streamLimitsPlugin } from './plugins/stream-limits';
 import { healthPlugin } from './plugins/health';
@@ -56,7 +57,13 @@ const REDACT = [
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
-  await ownerOnlyDir(settings.dataDir);
+  await ownerOnlyDir(settings.dataDir).catch((error: NodeJS.ErrnoException) => {
+    throw new Error(
+      `the data folder ${settings.dataDir} cannot be made the service's own (${error.code ?? 'unknown'}). ` +
+        'It must belong to the user the service runs as, on a disk it may write.',
+      { cause: error },
+    );
+  });
   const app = Fastify({
     logger:
       settings.logLevel === false
@@ -111,6 +118,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(authPlugin);
   await app.register(uploadsPlugin, { settings });
+  await app.register(orphansPlugin, { settings });
   await app.register(pushPlugin, { settings });
   await app.register(streamLimitsPlugin, {
     security: settings.security,

@@ -48,6 +48,11 @@ export interface Settings {
    */
   connections: { max: number; perAddress: number };
   /**
+   * Stored pictures no row names, older than `graceMs`, are removed at start and every
+   * `everyMs` (what a killed process or a lost race leaves behind).
+   */
+  orphans: { graceMs: number; everyMs: number };
+  /**
    * What one provider may keep. Far above any real shop: they stop one account from
    * growing a list or a folder until the service cannot carry it.
    */
@@ -144,6 +149,7 @@ export type SettingsInput = Partial<
     | 'rateLimit'
     | 'timeouts'
     | 'connections'
+    | 'orphans'
     | 'quotas'
     | 'codes'
     | 'push'
@@ -158,6 +164,7 @@ export type SettingsInput = Partial<
   rateLimit?: Partial<Settings['rateLimit']>;
   timeouts?: Partial<Settings['timeouts']>;
   connections?: Partial<Settings['connections']>;
+  orphans?: Partial<Settings['orphans']>;
   codes?: Partial<Settings['codes']>;
   idempotency?: Partial<Settings['idempotency']>;
   push?: Partial<Settings['push']>;
@@ -197,6 +204,7 @@ export function resolveSettings(input: SettingsInput): Settings {
       ...input.timeouts,
     },
     connections: { max: 0, perAddress: 500, ...input.connections },
+    orphans: { graceMs: 3_600_000, everyMs: 3_600_000, ...input.orphans },
     quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
     idempotency: { ttlMs: 24 * 60 * 60_000, ...input.idempotency },
     passwordCost: input.passwordCost ?? 17,
@@ -261,6 +269,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
       requestMs: env.REQUEST_TIMEOUT_MS,
       bodyMinBytesPerSecond: env.BODY_MIN_BYTES_PER_SECOND,
     }),
+    orphans: definedNumbers({ graceMs: env.ORPHAN_GRACE_MS, everyMs: env.ORPHAN_SWEEP_MS }),
     connections: {
       ...definedNumbers({ max: env.CONNECTIONS_MAX }),
       // 0 turns the cap off, so it is read apart from the positive numbers.

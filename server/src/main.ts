@@ -3,7 +3,13 @@ import { settingsFromEnv } from './config';
 import { seedIfEmpty } from './seed/index';
 import { DEMO_PHONE } from './seed/account';
 
-const app = await build(settingsFromEnv());
+// A service that cannot work (a database it may not write, say) says why and stops.
+const app = await build(settingsFromEnv()).catch((error: unknown) => {
+  process.stderr.write(
+    `Tavlin back-end cannot start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});
 // SEED=0 starts on an empty database (the app's tests of empty pages ask for that).
 const seeded =
   process.env.SEED !== '0' &&

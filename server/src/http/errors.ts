@@ -28,11 +28,27 @@ export const messages = {
   server: 'حدث خطأ ما، يرجى المحاولة مرة اخرى',
   timeout: 'انتهت مهلة الطلب، يرجى المحاولة مرة اخرى',
   busy: 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل',
+  noSpace: 'لا توجد مساحة كافية للحفظ حاليا، يرجى المحاولة لاحقا',
 } as const;
 
 export const badInput = (message: string = messages.invalid) => new HttpError(422, message);
 export const notFound = (message: string = messages.notFound) => new HttpError(404, message);
 export const unauthorized = () => new HttpError(401, messages.unauthorized);
+
+/**
+ * Codes of a write refused for want of room: a full disk or quota, a file-size limit on
+ * the process, a full SQLite file, a full PostgreSQL disk.
+ */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL', '53100']);
+
+/** Whether an error (or one it was caused by) says the storage is full. */
+export function isNoSpace(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++)
+    if (NO_SPACE.has(String((e as { code?: unknown }).code))) return true;
+  return false;
+}
+
+export const noSpace = () => new HttpError(507, messages.noSpace);
 
 /** The Arabic text of a refusal that carries no text of its own. */
 export function textFor(status: number): string {
@@ -44,6 +60,7 @@ export function textFor(status: number): string {
   if (status === 422) return messages.invalid;
   if (status === 429) return messages.tooMany;
   if (status === 503) return messages.busy;
+  if (status === 507) return messages.noSpace;
   return messages.badRequest;
 }
 
@@ -51,6 +68,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(fail(error.message, error.data));
+    }
+    if (isNoSpace(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.code(507).send(fail(messages.noSpace));
     }
     if (error instanceof QuotaReached) {
       request.log.info({ quota: error.kind, limit: error.limit }, 'quota reached');

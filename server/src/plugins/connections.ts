@@ -111,6 +111,14 @@ export const connectionsPlugin = global<{ settings: Settings }>(
       }
       watchBody(request, reply, settings.timeouts);
     });
+
+    // A reply that goes before its request's body has all come (a refusal half-way
+    // through an upload) ends the connection: the rest of the body would otherwise stand
+    // between the client and its next request on the same connection.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!request.raw.complete) reply.header('connection', 'close');
+      return payload;
+    });
   },
 );
 

@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { isPostgres } from '../storage/dialect';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config';
-import type { Database, DB } from '../storage/schema';
+import { now, type Database, type DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
 import { withStatementCache } from '../storage/statements';
 import { global } from './global';
@@ -66,10 +66,54 @@ export async function pendingMigrations(db: DB): Promise<number> {
   return known.filter((m) => m.executedAt === undefined).length;
 }
 
+/** Codes of a database, file or folder that refuses writes (SQLite, PostgreSQL, the system). */
+const READ_ONLY =
+  /^(SQLITE_READONLY\w*|SQLITE_CANTOPEN\w*|SQLITE_PERM|25006|42501|EACCES|EPERM|EROFS)$/;
+
+/** The code that says the database refuses writes, if that is why this failed. */
+export function readOnlyCode(error: unknown): string | undefined {
+  for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = String((e as { code?: unknown }).code ?? '');
+    if (READ_ONLY.test(code)) return code;
+  }
+  return undefined;
+}
+
+function describe(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl)
+    return `the SQLite file ${path.join(settings.dataDir, 'tavlin.sqlite')}`;
+  const url = new URL(settings.databaseUrl);
+  return `the PostgreSQL database ${url.pathname.slice(1)} on ${url.host}`;
+}
+
+/** A write at start, so a database that refuses writes stops the start rather than every change. */
+async function proveWritable(db: DB): Promise<void> {
+  const at = now();
+  await db
+    .insertInto('service_checks')
+    .values({ name: 'start', at })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ at }))
+    .execute();
+}
+
 export const storagePlugin = global<{ settings: Settings; db?: DB }>(
   async (app: FastifyInstance, opts) => {
-    const db = opts.db ?? (await openDatabase(opts.settings));
-    await migrate(db);
+    let db: DB | undefined = opts.db;
+    try {
+      db ??= await openDatabase(opts.settings);
+      await migrate(db);
+      await proveWritable(db);
+    } catch (error) {
+      const code = readOnlyCode(error);
+      if (!code) throw error;
+      await db?.destroy().catch(() => undefined);
+      throw new Error(
+        `${describe(opts.settings)} cannot be written (${code}). The service needs to write ` +
+          'its database: give it write access to the file and its folder, or a database user ' +
+          'that may write, and start it again.',
+        { cause: error },
+      );
+    }
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

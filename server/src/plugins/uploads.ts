@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, unlink } from 'node:fs/promises';
+import { constants, createWriteStream } from 'node:fs';
+import { access, mkdir, readdir, rename, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
-import { HttpError } from '../http/errors';
+import { HttpError, isNoSpace, noSpace } from '../http/errors';
 import { global } from './global';
 import { avatarPicture } from '../seed/pictures';
 
@@ -61,7 +61,11 @@ export class StagedFile {
   async commit(): Promise<string> {
     if (this.committed) return this.committed;
     const name = randomBytes(16).toString('hex') + EXTENSION[this.type];
-    await rename(this.tempPath, path.join(this.uploadsDir, name));
+    const target = path.join(this.uploadsDir, name);
+    await rename(this.tempPath, target);
+    // The orphan sweep goes by age: a picture's age counts from here, not from its upload.
+    const at = new Date();
+    await utimes(target, at, at);
     this.committed = name;
     return name;
   }
@@ -98,8 +102,19 @@ export const uploadsPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const dir = path.join(settings.dataDir, 'uploads');
     const tempDir = path.join(settings.dataDir, 'uploads-tmp');
-    await mkdir(dir, { recursive: true });
-    await mkdir(tempDir, { recursive: true });
+    try {
+      for (const folder of [dir, tempDir]) {
+        await mkdir(folder, { recursive: true });
+        await access(folder, constants.W_OK);
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? 'unknown';
+      throw new Error(
+        `the picture folders in ${settings.dataDir} cannot be written (${code}). The service ` +
+          'keeps received pictures there: give it write access and start it again.',
+        { cause: error },
+      );
+    }
     // Only requests of this process stage files here, and none has started yet: what is
     // left came from a process that died mid-upload and would otherwise stay for good.
     for (const name of await readdir(tempDir))
@@ -192,6 +207,7 @@ export const uploadsPlugin = global<{ settings: Settings }>(
           part.file.resume();
           if (part.file.truncated) throw fileTooLarge();
           if (error instanceof HttpError) throw error;
+          if (isNoSpace(error)) throw noSpace();
           throw Object.assign(new Error('upload interrupted', { cause: error }), {
             statusCode: (error as { statusCode?: number }).statusCode ?? 400,
           });

@@ -392,8 +392,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (owner && owner.id !== id) throw new HttpError(422, text.phoneUsed);
     }
     const image = form.image ? await form.image.commit() : undefined;
+    let replaced: string | null;
     try {
-      await providers.update(id, {
+      replaced = await providers.update(id, {
         fullname: form.fullname,
         email: form.email,
         phone: form.phone,
@@ -409,7 +410,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (isUniqueViolation(error)) throw new HttpError(422, text.phoneUsed);
       throw error;
     }
-    if (image && current.image) await app.uploads.remove(current.image);
+    if (image && replaced && replaced !== image) await app.uploads.remove(replaced);
     return reply(
       ProfileReply,
       profileOut(request, (await providers.profile(id))!),

@@ -106,3 +106,7 @@ export interface SiteTextsTable {
   body: string;
   updated_at: string;
 }
+
+export interface Database {
+  service_checks: { name: string; at: string };
+}

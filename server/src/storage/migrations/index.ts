@@ -6,6 +6,7 @@ import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
 import * as tokenUse from './031_token_use';
+import * as serviceChecks from './040_service_checks';
 import * as pushDeliveries from './060_push_deliveries';
 import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '020_orders': orders,
   '030_code_limits': codeLimits,
   '031_token_use': tokenUse,
+  '040_service_checks': serviceChecks,
   '060_push_deliveries': pushDeliveries,
   '070_own_classifications': ownClassifications,
   '080_idempotency': idempotency,

@@ -1,6 +1,7 @@
 import type { Selectable, Updateable } from 'kysely';
 import type { DB, ProvidersTable } from '../schema';
 import { now } from '../schema';
+import { lockingRead } from '../quotas';
 import { isPostgres } from '../dialect';
 
 export type ProviderRow = Selectable<ProvidersTable>;
@@ -125,7 +126,12 @@ export class ProvidersRepository {
     return Number(res.numUpdatedRows) === 1;
   }
 
-  async update(id: number, change: ProfileChange): Promise<void> {
+  /**
+   * Gives the picture the change replaced, or null. The old picture is read and replaced
+   * in one transaction: of two changes at once, each learns the picture the other put in
+   * place, so none is left behind unnamed.
+   */
+  async update(id: number, change: ProfileChange): Promise<string | null> {
     const set: Updateable<ProvidersTable> = { updated_at: now() };
     if (change.fullname !== undefined) set.fullname = change.fullname;
     if (change.phone !== undefined) set.phone = change.phone;
@@ -133,7 +139,17 @@ export class ProvidersRepository {
     if (change.image !== undefined) set.image = change.image;
     if (change.countryId !== undefined) set.country_id = change.countryId;
     if (change.cityId !== undefined) set.city_id = change.cityId;
-    await this.db.updateTable('providers').set(set).where('id', '=', id).execute();
+    return this.db.transaction().execute(async (tx) => {
+      const before =
+        change.image === undefined
+          ? undefined
+          : await lockingRead(
+              tx,
+              tx.selectFrom('providers').select('image').where('id', '=', id),
+            ).executeTakeFirst();
+      await tx.updateTable('providers').set(set).where('id', '=', id).execute();
+      return before?.image ?? null;
+    });
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
