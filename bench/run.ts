@@ -7,6 +7,7 @@ import { storageGrowth } from './storageGrowth';
 import { multipart } from './multipart';
 import { webStart } from './webStart';
 import { orderList } from './orderList';
+import { bigLists } from './bigLists';
 import type { BenchContext } from './support/context';
 import { failed, printTable, writeResults, type Row } from './support/results';
 
@@ -43,6 +44,14 @@ const benches: Bench[] = [
     name: 'order-list',
     run: orderList,
     figures: [['orders tab to first card, 10,000 orders', { op: '<=', value: 1.2 }]],
+  },
+  {
+    name: 'big-lists',
+    run: bigLists,
+    figures: [
+      ['small request p95 while long lists are written', { op: '<=', value: 2 }],
+      ['peak memory while long lists are written', { op: '<=', value: 1.5 }],
+    ],
   },
 ];
 
