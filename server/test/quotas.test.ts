@@ -145,16 +145,32 @@ describe('quotas per provider', () => {
   });
 
   test('changes sent at once cannot pass a quota together', async () => {
-    const id = await providerId(t, OTHER_PHONE);
-    const theirs = await tokenFor(t, OTHER_PHONE);
-    const before = (
-      await t.app.db.selectFrom('entities').select('id').where('provider_id', '=', id).execute()
-    ).length;
+    // A provider of his own, with no entity yet.
+    const at = new Date().toISOString();
+    const { id } = await t.app.db
+      .insertInto('providers')
+      .values({
+        fullname: 'مزود',
+        phone: '0533333333',
+        email: 'racing@example.test',
+        password_hash: 'x',
+        image: null,
+        gender: null,
+        country_id: null,
+        city_id: null,
+        verified: 1,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const theirs = await t.app.sessions.open(id, '', 'android');
     const replies = await Promise.all(
-      Array.from({ length: 6 }, () => t.post('/provider/entities', entity(), theirs)),
+      Array.from({ length: QUOTAS.entitiesPerProvider + 3 }, () =>
+        t.post('/provider/entities', entity(), theirs),
+      ),
     );
-    const taken = replies.filter((r) => r.status === 200).length;
-    assert.equal(taken, Math.max(0, QUOTAS.entitiesPerProvider - before));
+    assert.equal(replies.filter((r) => r.status === 200).length, QUOTAS.entitiesPerProvider);
     assert.ok(replies.every((r) => r.status === 200 || r.status === 422));
   });
 
