@@ -7,6 +7,20 @@ import { fail } from '../http/envelope';
 import { messages, textFor } from '../http/errors';
 import { global } from './global';
 
+/** The most of a refused request's body that is read to keep its connection. */
+const DRAIN_MAX_BYTES = 8 * 1024 * 1024;
+
+/** What a request's declared length has yet to bring (unknown lengths count as large). */
+function unread(request: FastifyRequest): number {
+  const length = Number(request.raw.headers['content-length']);
+  if (!Number.isFinite(length)) return Number.POSITIVE_INFINITY;
+  const headers = request.raw.socket.bytesRead;
+  return Math.max(0, length - (headers - (bodyStart.get(request.raw) ?? headers)));
+}
+
+/** The socket's read count when a request's body began, for `unread`. */
+const bodyStart = new WeakMap<object, number>();
+
 /** Files, the database and a listener need descriptors beside the connections. */
 const RESERVED_DESCRIPTORS = 256;
 
@@ -109,15 +123,25 @@ export const connectionsPlugin = global<{ settings: Settings }>(
           .header('retry-after', '5')
           .send(fail(messages.busy));
       }
+      bodyStart.set(request.raw, request.raw.socket.bytesRead);
       watchBody(request, reply, settings.timeouts);
     });
 
-    // A reply that goes before its request's body has all come (a refusal half-way
-    // through an upload) ends the connection: the rest of the body would otherwise stand
-    // between the client and its next request on the same connection.
+    // A reply can go before its request's body has all come (a refusal half-way through
+    // an upload). The rest is read and dropped, under the same rate floor, so the client
+    // reads the reply and may send its next request on the connection; closing at once
+    // would reset the connection under a client still sending, and lose the reply. Only
+    // a rest too large to be worth reading ends the connection instead.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (!request.raw.complete) reply.header('connection', 'close');
+      if (!request.raw.complete && unread(request) > DRAIN_MAX_BYTES)
+        reply.header('connection', 'close');
       return payload;
+    });
+    app.addHook('onResponse', async (request) => {
+      const raw = request.raw;
+      if (raw.complete || raw.socket.destroyed) return;
+      raw.unpipe();
+      raw.resume();
     });
   },
 );
@@ -142,7 +166,8 @@ function watchBody(
   const samples: number[] = [];
   let seen = socket.bytesRead;
   const timer = setInterval(() => {
-    if (raw.complete || socket.destroyed || reply.raw.writableEnded) return stop();
+    // Also after the reply: the rest of a refused body is read under the same floor.
+    if (raw.complete || socket.destroyed) return stop();
     const read = socket.bytesRead;
     if (raw.readableLength > 0) samples.length = 0;
     else samples.push(read - seen);

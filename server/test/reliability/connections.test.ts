@@ -147,6 +147,42 @@ describe('slow bodies', () => {
   });
 });
 
+describe('a reply before the body has all come', () => {
+  const boundary = 'early';
+  const part =
+    `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="p.png"\r\n` +
+    `content-type: image/png\r\n\r\nnot a picture at all`;
+  const refusal = (length: number) =>
+    `POST /api/profile HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: Bearer ${token}\r\n` +
+    `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${length}\r\n\r\n${part}`;
+  const replied = async (conn: Awaited<ReturnType<typeof connect>>, n: number) => {
+    for (let i = 0; i < 400 && (conn.received().match(/HTTP\/1\.1 /g) ?? []).length < n; i++)
+      await sleep(10);
+  };
+
+  it('reads and drops a short rest, so the connection carries the next request', async () => {
+    const rest = 'x'.repeat(2_000);
+    const conn = await connect();
+    conn.socket.write(refusal(Buffer.byteLength(part) + rest.length));
+    await replied(conn, 1);
+    assert.match(conn.received(), /^HTTP\/1\.1 422 /);
+    assert.doesNotMatch(conn.received(), /connection: close/i);
+    conn.socket.write(rest + 'GET /api/countries HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+    await replied(conn, 2);
+    assert.match(conn.received(), /HTTP\/1\.1 200 /);
+    conn.socket.destroy();
+  });
+
+  it('ends the connection instead when the rest is too large to read', async () => {
+    const conn = await connect();
+    conn.socket.write(refusal(64 * 1024 * 1024));
+    await replied(conn, 1);
+    assert.match(conn.received(), /^HTTP\/1\.1 422 /);
+    assert.match(conn.received(), /connection: close/i);
+    await waitClosed(conn.closed, 5_000);
+  });
+});
+
 describe('connection caps', () => {
   const about = 'GET /api/countries HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n';
 

@@ -217,14 +217,14 @@ describe('slow clients', () => {
       within: IDLE_MS,
     },
     {
-      // The refusal goes out at once and ends the connection: the rest of the body is
-      // not waited for.
+      // The refusal goes out at once, but the connection waits for the rest of the body
+      // under the keep-alive timer; only the whole-request time-out ends it.
       name: 'a form refused early whose body never ends',
       head: () =>
         headers(10_000).replace('TOKEN', token).replace('/api/contact', '/api/profile') +
         fileHead +
         'not a picture at all',
-      within: 0,
+      within: REQUEST_MS,
     },
     {
       name: 'a form sent one byte at a time, never ending',
