@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { resolveSettings, type Settings, type SettingsInput } from './config';
@@ -35,6 +35,8 @@ export type BuildOptions = SettingsInput & {
   sms?: SmsTransport;
   /** Where the log goes (stdout by default). */
   logStream?: { write(line: string): void };
+  /** Sees every route as it is added, the service's own included (a tool listing them). */
+  onRoute?: onRouteHookHandler;
 };
 
 /** Secrets never reach the log, whatever a handler logs. */
@@ -101,6 +103,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       void reply.code(status).send(fail(textFor(status)));
     },
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('settings', settings);
   app.decorate('sms', opts.sms ?? new OutboxTransport(settings.dataDir));
   app.decorate('guarded', () => ({

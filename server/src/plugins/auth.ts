@@ -5,7 +5,10 @@ import { global } from './global';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: sets request.provider from the bearer token, or answers 401. */
+    /**
+     * Sets request.provider from the bearer token, or answers 401. Every /api route runs it
+     * at onRequest unless it is public; see routes/index.ts.
+     */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     sessions: SessionsRepository;
   }

@@ -376,13 +376,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, 'تم تغيير كلمة المرور بنجاح');
   });
 
-  app.get('/profile', { preHandler: app.authenticate }, async (request) => {
+  app.get('/profile', async (request) => {
     const p = await providers.profile(request.provider.id);
     if (!p) throw new HttpError(401, messages.unauthorized);
     return reply(ProfileReply, profileOut(request, p), 'تم جلب البيانات بنجاح');
   });
 
-  app.post('/profile', { preHandler: app.authenticate }, async (request) => {
+  app.post('/profile', async (request) => {
     const form = validate(ProfileForm, await readForm(request));
     const id = request.provider.id;
     const current = (await providers.byId(id))!;
@@ -428,7 +428,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, 'تم تسجيل الخروج بنجاح');
   });
 
-  app.post('/edit_password', { preHandler: app.authenticate, ...guarded }, async (request) => {
+  app.post('/edit_password', guarded, async (request) => {
     const form = validate(EditPasswordForm, await readForm(request));
     const provider = (await providers.byId(request.provider.id))!;
     if (!(await verifyPassword(form.old_password, provider.password_hash)))

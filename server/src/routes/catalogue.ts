@@ -144,7 +144,6 @@ const ClassificationQuery = z.object({ filter: z.string().max(100).optional().de
 // ---- handlers ----------------------------------------------------------------------
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
   // A repeat would add a second entity or product, or the same pictures twice, or be
   // told "not found" for a deletion that was carried out.
   const keyed = { config: { idempotent: true } };

@@ -19,7 +19,7 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
   const info = new InformationRepository(app.db);
 
   // A message sent again after its reply was lost must not reach the operator twice.
-  const keyed = { preHandler: app.authenticate, config: { idempotent: true } };
+  const keyed = { config: { idempotent: true } };
 
   app.post('/contact', keyed, async (request) => {
     const form = validate(ContactForm, await readForm(request));
@@ -27,7 +27,7 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, 'تم الارسال بنجاح');
   });
 
-  app.get('/about', { preHandler: app.authenticate }, async () =>
+  app.get('/about', async () =>
     reply(AboutReply, { about: (await info.text('about')) ?? '' }, 'تم جلب البيانات بنجاح'),
   );
 }

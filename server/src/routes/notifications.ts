@@ -31,7 +31,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     created_at: localDateTime(n.created_at, app.settings.timeZone),
   });
 
-  app.get('/notifications', { preHandler: app.authenticate }, async (request) =>
+  app.get('/notifications', async (request) =>
     reply(
       z.array(NotificationReply),
       (await app.notifications.list(request.provider.id)).map(out),
@@ -41,7 +41,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>(
     '/notifications/:id',
-    { preHandler: app.authenticate, config: { idempotent: true } },
+    { config: { idempotent: true } },
     async (request) => {
       validate(DeleteForm, await readForm(request));
       // Any id that is not one of his notifications, well-formed or not, is simply not found.

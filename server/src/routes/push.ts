@@ -11,7 +11,7 @@ const StreamQuery = z.object({
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // A browser cannot receive FCM; it holds this stream open instead (fetch with a
   // streaming body, since EventSource cannot send the bearer token).
-  app.get('/push/stream', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/push/stream', async (request, reply) => {
     const { device_token } = validate(StreamQuery, request.query);
     app.streamLimits.admit();
     await app.sessions.attachDevice(request.provider.id, device_token, 'web');
