@@ -34,6 +34,7 @@ export function ForgetPassword() {
           value={phone}
           onChangeText={setPhone}
           keyboardType="number-pad"
+          autoComplete="tel"
         />
       </Rows>
       <SubmitButton testID="forget-submit" label="تأكيد " sending={sending} onPress={postData} />

@@ -30,7 +30,14 @@ export function LogIn() {
   return (
     <AuthFrame testID="login-page">
       <Rows>
-        <AuthField testID="login-phone" hint="رقم الجوال" icon={icons.user} value={username} onChangeText={setUsername} />
+        <AuthField
+          testID="login-phone"
+          hint="رقم الجوال"
+          icon={icons.user}
+          value={username}
+          onChangeText={setUsername}
+          autoComplete="tel"
+        />
         <AuthField
           testID="login-password"
           hint="كلمة المرور"
@@ -38,6 +45,7 @@ export function LogIn() {
           value={password}
           onChangeText={setPassword}
           secure
+          autoComplete="current-password"
         />
       </Rows>
       <AuthLink testID="login-forgot" label="هل نسيت كلمة المرور ؟" onPress={() => nav.push(<ForgetPassword />)} />

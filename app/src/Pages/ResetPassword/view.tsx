@@ -40,6 +40,7 @@ export function ResetPassword({ phone, code }: { phone: string; code: string }) 
           value={password}
           onChangeText={setPassword}
           secure
+          autoComplete="new-password"
         />
         <AuthField
           testID="reset-confirm"
@@ -48,6 +49,7 @@ export function ResetPassword({ phone, code }: { phone: string; code: string }) 
           value={confirm}
           onChangeText={setConfirm}
           secure
+          autoComplete="new-password"
         />
       </Rows>
       <SubmitButton testID="reset-submit" label="تغير كلمة المرور" sending={sending} onPress={postData} />

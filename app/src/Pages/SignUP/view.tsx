@@ -110,8 +110,17 @@ export function SignUpPage() {
           value={phone}
           onChangeText={setPhone}
           keyboardType="number-pad"
+          autoComplete="tel"
         />
-        <AuthField testID="signup-email" hint="البريد ألالكتروني" icon={icons.messages} value={email} onChangeText={setEmail} />
+        <AuthField
+          testID="signup-email"
+          hint="البريد ألالكتروني"
+          icon={icons.messages}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
         <AuthField
           testID="signup-country"
           hint={country?.name ?? 'الدولة'}
@@ -136,8 +145,24 @@ export function SignUpPage() {
           value=""
           onPress={() => setSheet('gender')}
         />
-        <AuthField testID="signup-password" hint="كلمة المرور" icon={icons.password} value={password} onChangeText={setPassword} secure />
-        <AuthField testID="signup-confirm" hint="كلمة المرور" icon={icons.password} value={confirm} onChangeText={setConfirm} secure />
+        <AuthField
+          testID="signup-password"
+          hint="كلمة المرور"
+          icon={icons.password}
+          value={password}
+          onChangeText={setPassword}
+          secure
+          autoComplete="new-password"
+        />
+        <AuthField
+          testID="signup-confirm"
+          hint="كلمة المرور"
+          icon={icons.password}
+          value={confirm}
+          onChangeText={setConfirm}
+          secure
+          autoComplete="new-password"
+        />
       </Rows>
       <SubmitButton testID="signup-submit" label="تسجيل الدخول" sending={sending} onPress={sendData} />
       <AuthLink testID="signup-login" label="تسجيل دخول   الان ؟ " onPress={() => nav.push(<LogIn />)} />

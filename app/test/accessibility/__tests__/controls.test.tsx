@@ -199,6 +199,35 @@ describe.each(PAGES)('$name', (page) => {
   });
 });
 
+// Phone numbers, e-mail addresses and passwords say what they hold, so the platform offers
+// the owner's own number and address and its password manager fills and saves the password;
+// the keyboard changes only where the page leaves it open (the e-mail fields).
+const AUTOFILL: Array<{ page: string; field: string; autoComplete: string; keyboardType?: string }> = [
+  { page: 'login', field: 'login-phone', autoComplete: 'tel' },
+  { page: 'login', field: 'login-password', autoComplete: 'current-password' },
+  { page: 'registration', field: 'signup-phone', autoComplete: 'tel', keyboardType: 'number-pad' },
+  { page: 'registration', field: 'signup-email', autoComplete: 'email', keyboardType: 'email-address' },
+  { page: 'registration', field: 'signup-password', autoComplete: 'new-password' },
+  { page: 'registration', field: 'signup-confirm', autoComplete: 'new-password' },
+  { page: 'recovery: number', field: 'forget-phone', autoComplete: 'tel', keyboardType: 'number-pad' },
+  { page: 'recovery: new password', field: 'reset-password', autoComplete: 'new-password' },
+  { page: 'recovery: new password', field: 'reset-confirm', autoComplete: 'new-password' },
+  { page: 'password change', field: 'password-old', autoComplete: 'current-password' },
+  { page: 'password change', field: 'password-new', autoComplete: 'new-password' },
+  { page: 'password change', field: 'password-confirm', autoComplete: 'new-password' },
+  { page: 'profile editor', field: 'profile-phone', autoComplete: 'tel' },
+  { page: 'profile editor', field: 'profile-email', autoComplete: 'email', keyboardType: 'email-address' },
+];
+
+describe('autofill hints', () => {
+  it.each(AUTOFILL)('$page: $field holds $autoComplete', async ({ page, field, autoComplete, keyboardType }) => {
+    await open(PAGES.find((p) => p.name === page)!);
+    const input = screen.getByTestId(field);
+    expect(input.props.autoComplete).toBe(autoComplete);
+    expect(input.props.keyboardType ?? 'default').toBe(keyboardType ?? 'default');
+  });
+});
+
 describe('the check itself', () => {
   const picture = require('../../../assets/edit.png');
 

@@ -34,9 +34,21 @@ export function UpdatePassword() {
   return (
     <Page testID="update-password-page" title="تعديل كلمة المرور" background={theme.background}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <PasswordBox testID="password-old" hint="كلمة المرور القديمة" value={oldPassword} onChangeText={setOldPassword} />
-        <PasswordBox testID="password-new" hint="كلمة المرور الجديدة" value={password} onChangeText={setPassword} />
-        <PasswordBox testID="password-confirm" hint="تأكيد كلمة المرور" value={confirm} onChangeText={setConfirm} />
+        <PasswordBox
+          testID="password-old"
+          hint="كلمة المرور القديمة"
+          value={oldPassword}
+          onChangeText={setOldPassword}
+          autoComplete="current-password"
+        />
+        <PasswordBox testID="password-new" hint="كلمة المرور الجديدة" value={password} onChangeText={setPassword} autoComplete="new-password" />
+        <PasswordBox
+          testID="password-confirm"
+          hint="تأكيد كلمة المرور"
+          value={confirm}
+          onChangeText={setConfirm}
+          autoComplete="new-password"
+        />
         <SubmitButton testID="password-save" label="حفظ البيانات" sending={sending} onPress={save} style={styles.save} />
       </ScrollView>
     </Page>

@@ -4,6 +4,7 @@ import {
   type ImageSourcePropType,
   type KeyboardTypeOptions,
   Pressable,
+  type TextInputProps,
   StyleSheet,
   Text,
   TextInput,
@@ -74,11 +75,14 @@ export function PasswordBox({
   hint,
   value,
   onChangeText,
+  autoComplete,
 }: {
   testID: string;
   hint: string;
   value: string;
   onChangeText: (value: string) => void;
+  /** The old password or a new one, for the platform's password manager. */
+  autoComplete: 'current-password' | 'new-password';
 }) {
   return (
     <View style={styles.box}>
@@ -91,6 +95,7 @@ export function PasswordBox({
           placeholder={hint}
           placeholderTextColor={theme.primary}
           secureTextEntry
+          autoComplete={autoComplete}
           autoCapitalize="none"
           autoCorrect={false}
         />
@@ -110,11 +115,13 @@ export type BoxInputProps = {
   keyboardType?: KeyboardTypeOptions;
   /** What the field holds, spoken with its text since the field shows no hint. */
   label: string;
+  /** What the field holds, for the platform's autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
 };
 
 /** One of the editor's text inputs: no border of its own and no hint, inside its box. */
 export const BoxInput = forwardRef<TextInput, BoxInputProps>(function BoxInput(
-  { testID, icon, value, onChangeText, editing, onBeginEditing, keyboardType, label },
+  { testID, icon, value, onChangeText, editing, onBeginEditing, keyboardType, label, autoComplete },
   ref,
 ) {
   return (
@@ -132,6 +139,7 @@ export const BoxInput = forwardRef<TextInput, BoxInputProps>(function BoxInput(
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
+        autoComplete={autoComplete}
         autoCapitalize="none"
         autoCorrect={false}
         {...(editing ? null : AlwaysDisabledFocusNode.props)}

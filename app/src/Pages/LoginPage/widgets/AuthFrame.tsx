@@ -4,6 +4,7 @@ import {
   type ImageSourcePropType,
   type KeyboardTypeOptions,
   Pressable,
+  type TextInputProps,
   ScrollView,
   StyleSheet,
   Text,
@@ -42,6 +43,8 @@ export type AuthFieldProps = {
   onChangeText?: (value: string) => void;
   secure?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** What the field holds, for the platform's autofill: a phone number, an e-mail, a password. */
+  autoComplete?: TextInputProps['autoComplete'];
   /** Hint colour; the choosers draw theirs in the primary colour once something is chosen. */
   hintColor?: string;
   /** Makes the field a read-only chooser that runs this when tapped. */
@@ -57,6 +60,7 @@ export function AuthField({
   onChangeText,
   secure,
   keyboardType,
+  autoComplete,
   hintColor = theme.secondaryHeader,
   onPress,
 }: AuthFieldProps) {
@@ -72,6 +76,7 @@ export function AuthField({
         placeholderTextColor={hintColor}
         secureTextEntry={secure}
         keyboardType={keyboardType}
+        autoComplete={autoComplete}
         autoCapitalize="none"
         autoCorrect={false}
         {...(onPress ? AlwaysDisabledFocusNode.props : null)}
