@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { backKey } from '../../platform/backKey';
+import { focus } from '../../platform/focus';
 import { Button } from './Button';
 import { rtl } from '../../Helper/rtl';
 
@@ -125,29 +126,47 @@ export function DialogHost() {
   return (
     <>
       {dialogs.map((dialog) => (
-        <View
-          key={dialog.id}
-          style={styles.layer}
-          testID={dialog.testID}
-          // One that waits for an answer is announced as an alert.
-          role={dialog.dismissible ? 'dialog' : 'alertdialog'}
-          // In a browser this keeps screen readers inside the dialog. On a phone the same
-          // flag would also hide the short messages shown over the dialog.
-          aria-modal={Platform.OS === 'web'}
-          aria-label={dialog.title}
-        >
-          <Pressable
-            testID={`${dialog.testID}-barrier`}
-            accessible={false}
-            style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={dialog.dismissible ? () => close(dialog.id) : undefined}
-          />
-          <View style={dialog.card ? styles.card : undefined}>
-            {dialog.content(() => close(dialog.id))}
-          </View>
-        </View>
+        <DialogLayer key={dialog.id} dialog={dialog} />
       ))}
     </>
+  );
+}
+
+/** One open dialog over its shade; it takes the focus when it opens and gives it back when it closes. */
+function DialogLayer({ dialog }: { dialog: OpenDialog }) {
+  const layer = useRef<View>(null);
+  useEffect(() => focus.take(layer.current), []);
+  // A keyboard has no back key; Escape closes a dismissible dialog, as it closes the sheets.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !dialog.dismissible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && open[open.length - 1]?.id === dialog.id) close(dialog.id);
+    };
+    document.addEventListener('keyup', onKey);
+    return () => document.removeEventListener('keyup', onKey);
+  }, [dialog]);
+  return (
+    <View
+      ref={layer}
+      style={styles.layer}
+      testID={dialog.testID}
+      // One that waits for an answer is announced as an alert.
+      role={dialog.dismissible ? 'dialog' : 'alertdialog'}
+      // In a browser this keeps screen readers inside the dialog. On a phone the same
+      // flag would also hide the short messages shown over the dialog.
+      aria-modal={Platform.OS === 'web'}
+      aria-label={dialog.title}
+      // Takes the focus when it opens, without becoming a stop of the tab key.
+      tabIndex={-1}
+    >
+      <Pressable
+        testID={`${dialog.testID}-barrier`}
+        accessible={false}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={dialog.dismissible ? () => close(dialog.id) : undefined}
+      />
+      <View style={dialog.card ? styles.card : undefined}>{dialog.content(() => close(dialog.id))}</View>
+    </View>
   );
 }
 
