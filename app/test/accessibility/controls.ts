@@ -1,4 +1,5 @@
 import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 export type Node = NonNullable<typeof screen.root>;
 
@@ -57,4 +58,40 @@ export function accessibleName(node: Node): string {
     )
     .filter((part) => part.trim())
     .join(' ');
+}
+
+/** Android's largest font size setting. */
+export const LARGE_FONT_SCALE = 2;
+// The least a line of Cairo takes beyond its font size, so that no glyph is cut.
+const LINE = 1.2;
+
+const styleOf = (node: Node) => (StyleSheet.flatten(node.props.style) ?? {}) as TextStyle;
+
+/**
+ * The texts that the system's font scale would push out of their box: each line grows by
+ * `scale`, and a box of fixed height around it does not. Reports the text and the box.
+ */
+export function textsInLowBoxes(root: Node, scale: number): string[] {
+  const faults: string[] = [];
+  for (const node of walk(root)) {
+    if (
+      node.type !== 'Text' ||
+      node.props.allowFontScaling === false ||
+      isHiddenFromAccessibility(node)
+    )
+      continue;
+    const text = accessibleName(node).trim();
+    // A text inside another grows with the outer one's line.
+    if (!text || node.parent?.type === 'Text') continue;
+    const own = styleOf(node);
+    const line = (own.lineHeight ?? (own.fontSize ?? 14) * LINE) * scale;
+    for (let box: Node | null = node; box; box = box.parent) {
+      const { height } = styleOf(box);
+      if (typeof height !== 'number') continue;
+      if (line > height)
+        faults.push(`"${text}" (${Math.round(line)} high) in a box ${height} high`);
+      break;
+    }
+  }
+  return faults;
 }

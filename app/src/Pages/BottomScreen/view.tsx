@@ -122,7 +122,8 @@ const styles = StyleSheet.create({
     borderTopColor: theme.secondaryHeader,
     elevation: 8,
   },
-  tab: { flex: 1, height: 58, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  // At least the bar's height: with large text a label takes two lines and the bar grows.
+  tab: { flex: 1, minHeight: 58, alignItems: 'center', justifyContent: 'center', gap: 2 },
   picture: { width: 24, height: 24 },
   label: { ...text.bold, fontSize: 12 },
 });

@@ -26,7 +26,13 @@ import { ActiveAccount } from '../../../src/Pages/VerfiyAcount/view';
 import { resetDeviceStorage } from '../../support/device';
 import { startReferenceServer, type ReferenceServer } from '../../support/referenceServer';
 import { demoFixture, type Fixture, press, renderPage } from '../../reliability/harness';
-import { accessibleName, exposedControls, exposedInputs } from '../controls';
+import {
+  accessibleName,
+  exposedControls,
+  exposedInputs,
+  LARGE_FONT_SCALE,
+  textsInLowBoxes,
+} from '../controls';
 
 // The maps library's native module exists only inside an app binary.
 jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
@@ -199,33 +205,64 @@ describe.each(PAGES)('$name', (page) => {
   });
 });
 
+describe.each(PAGES)('$name at twice the font size', (page) => {
+  it('puts no text in a box too low for its line', async () => {
+    await open(page);
+    await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull());
+    expect(textsInLowBoxes(screen.root!, LARGE_FONT_SCALE)).toEqual([]);
+  });
+});
+
 // Phone numbers, e-mail addresses and passwords say what they hold, so the platform offers
 // the owner's own number and address and its password manager fills and saves the password;
 // the keyboard changes only where the page leaves it open (the e-mail fields).
-const AUTOFILL: Array<{ page: string; field: string; autoComplete: string; keyboardType?: string }> = [
+const AUTOFILL: Array<{
+  page: string;
+  field: string;
+  autoComplete: string;
+  keyboardType?: string;
+}> = [
   { page: 'login', field: 'login-phone', autoComplete: 'tel' },
   { page: 'login', field: 'login-password', autoComplete: 'current-password' },
   { page: 'registration', field: 'signup-phone', autoComplete: 'tel', keyboardType: 'number-pad' },
-  { page: 'registration', field: 'signup-email', autoComplete: 'email', keyboardType: 'email-address' },
+  {
+    page: 'registration',
+    field: 'signup-email',
+    autoComplete: 'email',
+    keyboardType: 'email-address',
+  },
   { page: 'registration', field: 'signup-password', autoComplete: 'new-password' },
   { page: 'registration', field: 'signup-confirm', autoComplete: 'new-password' },
-  { page: 'recovery: number', field: 'forget-phone', autoComplete: 'tel', keyboardType: 'number-pad' },
+  {
+    page: 'recovery: number',
+    field: 'forget-phone',
+    autoComplete: 'tel',
+    keyboardType: 'number-pad',
+  },
   { page: 'recovery: new password', field: 'reset-password', autoComplete: 'new-password' },
   { page: 'recovery: new password', field: 'reset-confirm', autoComplete: 'new-password' },
   { page: 'password change', field: 'password-old', autoComplete: 'current-password' },
   { page: 'password change', field: 'password-new', autoComplete: 'new-password' },
   { page: 'password change', field: 'password-confirm', autoComplete: 'new-password' },
   { page: 'profile editor', field: 'profile-phone', autoComplete: 'tel' },
-  { page: 'profile editor', field: 'profile-email', autoComplete: 'email', keyboardType: 'email-address' },
+  {
+    page: 'profile editor',
+    field: 'profile-email',
+    autoComplete: 'email',
+    keyboardType: 'email-address',
+  },
 ];
 
 describe('autofill hints', () => {
-  it.each(AUTOFILL)('$page: $field holds $autoComplete', async ({ page, field, autoComplete, keyboardType }) => {
-    await open(PAGES.find((p) => p.name === page)!);
-    const input = screen.getByTestId(field);
-    expect(input.props.autoComplete).toBe(autoComplete);
-    expect(input.props.keyboardType ?? 'default').toBe(keyboardType ?? 'default');
-  });
+  it.each(AUTOFILL)(
+    '$page: $field holds $autoComplete',
+    async ({ page, field, autoComplete, keyboardType }) => {
+      await open(PAGES.find((p) => p.name === page)!);
+      const input = screen.getByTestId(field);
+      expect(input.props.autoComplete).toBe(autoComplete);
+      expect(input.props.keyboardType ?? 'default').toBe(keyboardType ?? 'default');
+    },
+  );
 });
 
 describe('the check itself', () => {
@@ -281,6 +318,28 @@ describe('the check itself', () => {
     ]);
     expect(exposedInputs(screen.root!).map((i) => [i.props.testID, accessibleName(i)])).toEqual([
       ['field', 'رقم الجوال'],
+    ]);
+  });
+
+  it('finds a line that a larger font pushes out of a box of fixed height, and none where the box may grow', async () => {
+    await render(
+      <View>
+        <View style={{ height: 40 }}>
+          <Text style={{ fontSize: 20 }}>طلبات العملاء</Text>
+        </View>
+        <View style={{ minHeight: 40 }}>
+          <Text style={{ fontSize: 20 }}>الرئيسية</Text>
+        </View>
+        <View style={{ height: 40 }}>
+          <Text style={{ fontSize: 20 }} allowFontScaling={false}>
+            +
+          </Text>
+        </View>
+      </View>,
+    );
+    expect(textsInLowBoxes(screen.root!, 1)).toEqual([]);
+    expect(textsInLowBoxes(screen.root!, LARGE_FONT_SCALE)).toEqual([
+      '"طلبات العملاء" (48 high) in a box 40 high',
     ]);
   });
 });

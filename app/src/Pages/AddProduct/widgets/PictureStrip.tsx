@@ -21,7 +21,10 @@ export function PictureStrip({ entries, onRemove }: { entries: readonly StripEnt
             onPress={() => onRemove(entry.key)}
             style={styles.badge}
           >
-            <Text style={styles.close}>×</Text>
+            {/* A sign inside a badge of fixed size, named by the button; it keeps its size. */}
+            <Text style={styles.close} allowFontScaling={false}>
+              ×
+            </Text>
           </Pressable>
         </View>
       ))}

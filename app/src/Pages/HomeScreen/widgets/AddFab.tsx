@@ -6,7 +6,10 @@ import { text, theme } from '../../../Helper/app_theme';
 export function AddFab({ onPress, testID = 'add' }: { onPress: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="إضافة" onPress={onPress} style={styles.fab}>
-      <Text style={styles.plus}>+</Text>
+      {/* A drawn sign inside a circle of fixed size, named by the button; it keeps its size. */}
+      <Text style={styles.plus} allowFontScaling={false}>
+        +
+      </Text>
     </Pressable>
   );
 }

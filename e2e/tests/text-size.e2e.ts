@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { openApp, shown } from '../support/app';
+import { expectAccessible } from '../support/axe';
+import { capture, DEMO_PASSWORD, DEMO_PHONE, expect, test } from '../support/fixtures';
+
+// A phone of the suite's size with the text at 200 %: the browser's zoom doubles every CSS
+// pixel, so the page sees half the width at twice the density.
+test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
+
+/**
+ * The texts on screen that are cut: clipped by a box that hides what overflows it, or
+ * ended with an ellipsis. Scrolling boxes cut nothing, their content scrolls into view.
+ *
+ * The home grid is left out: its cells keep their fixed shape (as wide as 0.8 times their
+ * height, the logo 150 high) and their lines are cut with an ellipsis by design, so at half
+ * the width the lines under the logo have no room at any text size.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"]'))) {
+      const text = el.innerText.trim();
+      const rect = el.getBoundingClientRect();
+      if (!text || rect.width === 0 || el.closest('[aria-hidden="true"], [data-testid="entity-grid"]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') {
+        cut.push(`${text} (ellipsis)`);
+        continue;
+      }
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(box);
+        if (overflowX === 'auto' || overflowX === 'scroll' || overflowY === 'auto' || overflowY === 'scroll') break;
+        if (overflowX === 'visible' && overflowY === 'visible') continue;
+        const frame = box.getBoundingClientRect();
+        if (rect.left < frame.left - 1 || rect.right > frame.right + 1 || rect.top < frame.top - 1 || rect.bottom > frame.bottom + 1) {
+          cut.push(`${text} (clipped)`);
+          break;
+        }
+      }
+    }
+    return cut;
+  });
+}
+
+// Each page as it stands once loaded: the login before signing in, then the tabs and a form.
+const visits: Array<{ name: string; go: (page: Page) => Promise<void> }> = [
+  { name: 'home', go: async (page) => void (await expect(shown(page, 'entity-grid')).toBeVisible()) },
+  {
+    name: 'orders',
+    go: async (page) => {
+      await page.getByTestId('tab-orders').click();
+      await expect(page.getByTestId('orders-list')).toBeVisible();
+    },
+  },
+  {
+    name: 'more',
+    go: async (page) => {
+      await page.getByTestId('tab-more').click();
+      await expect(page.getByTestId('more-name')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'profile editor',
+    go: async (page) => {
+      await page.getByTestId('more-edit-profile').click();
+      await expect(shown(page, 'profile-name')).not.toHaveValue('');
+    },
+  },
+  {
+    name: 'contact',
+    go: async (page) => {
+      await shown(page, 'back').click();
+      await page.getByTestId('more-contact').click();
+      await expect(shown(page, 'contact-send')).toBeVisible();
+    },
+  },
+];
+
+test('at 200 % text every page keeps its labels whole', async ({ page, backend }) => {
+  await openApp(page, backend);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await cutTexts(page), 'login').toEqual([]);
+  await expectAccessible(page, 'login at 200 %');
+  await capture(page, 'text-200-login');
+  await page.getByTestId('login-phone').fill(DEMO_PHONE);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  for (const visit of visits) {
+    await visit.go(page);
+    expect(await cutTexts(page), visit.name).toEqual([]);
+    await expectAccessible(page, `${visit.name} at 200 %`);
+    await capture(page, `text-200-${visit.name.replace(' ', '-')}`);
+  }
+});
