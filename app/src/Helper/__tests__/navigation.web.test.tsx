@@ -35,8 +35,11 @@ const shown = (id: string) => {
 
 async function browserBack() {
   await act(async () => {
+    // The browser moves through its history on its own time; the app's handler has run
+    // once the event reaches a listener added after it.
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await popped;
   });
 }
 
