@@ -4,6 +4,7 @@ import {
   DEMO_PHONE,
   freshDataDir,
   seedDatabase,
+  signIn as signInOverHttp,
   startProduct,
   type Running,
 } from './support/backend';
@@ -44,6 +45,16 @@ const MEASURE_SCRIPT = `(async () => {
     bytes: reply ? reply.encodedBodySize : NaN,
   };
 })()`;
+
+// The floor under the figure: the same reply fetched and parsed by the same page, and
+// nothing drawn. A text, not a function, like the scripts above.
+const FLOOR_SCRIPT = `(async (token) => {
+  const started = performance.now();
+  const reply = await fetch('/api/provider/orders', { headers: { authorization: 'Bearer ' + token } });
+  const orders = JSON.parse(await reply.text());
+  if (!orders || !orders.data) throw new Error('no orders in the reply');
+  return performance.now() - started;
+})`;
 
 interface Opening {
   shown: number;
@@ -93,6 +104,11 @@ async function openOrders(page: Page): Promise<Opening> {
   return (await page.evaluate(MEASURE_SCRIPT)) as Opening;
 }
 
+/** Fetching and parsing the list's reply in the page, with the token the page signed in with. */
+async function floor(page: Page, token: string): Promise<number> {
+  return (await page.evaluate(`(${FLOOR_SCRIPT})(${JSON.stringify(token)})`)) as number;
+}
+
 async function cardsInPage(page: Page): Promise<number> {
   await page.waitForTimeout(1000);
   const settled = (await page.evaluate(COUNT_SCRIPT)) as number;
@@ -123,18 +139,21 @@ export async function orderList(ctx: BenchContext): Promise<Row[]> {
     }
 
     const times = new Map<number, Opening[]>(SIZES.map((s) => [s, []]));
+    const big = shops.find((s) => s.size === 10_000)!;
+    const token = await signInOverHttp(big.server.url);
+    const floors: number[] = [];
     for (let round = 0; round < ctx.rounds; round++) {
       const order = round % 2 === 0 ? shops : [...shops].reverse();
       for (const shop of order) {
         const o = await openOrders(shop.page);
         times.get(shop.size)!.push(o);
+        if (shop === big) floors.push(await floor(shop.page, token));
         ctx.log(
           `round ${round + 1}/${ctx.rounds} ${shop.size} orders: first card after ${o.shown.toFixed(0)} ms ` +
             `(reply asked at ${o.asked.toFixed(0)}, in at ${o.arrived.toFixed(0)} ms, ${(o.bytes / 1024).toFixed(0)} KiB)`,
         );
       }
     }
-    const big = shops.find((s) => s.size === 10_000)!;
     const cards = await cardsInPage(big.page);
     const of = (size: number, key: keyof Opening) => median(times.get(size)!.map((o) => o[key]));
     const phases = (size: number) =>
@@ -152,6 +171,19 @@ export async function orderList(ctx: BenchContext): Promise<Row[]> {
         target: { op: '<=', value: 1.2 },
         paired: true,
         note: `${phases(10_000)}; ${phases(10)}`,
+      }),
+      compared({
+        bench: 'order list',
+        figure: 'orders tab to first card, 10,000 orders, beside its floor',
+        unit: 'ms',
+        rounds: times.get(10_000)!.map((o) => o.shown),
+        baselineName: 'the reply fetched and parsed alone',
+        baselineRounds: floors,
+        target: { op: '<=', value: 1.3 },
+        paired: true,
+        note:
+          'the floor is the same request made by the same page with fetch and JSON.parse, ' +
+          'nothing checked or drawn',
       }),
       bounded({
         bench: 'order list',

@@ -38,12 +38,19 @@ const benches: Bench[] = [
   {
     name: 'web-start',
     run: webStart,
-    figures: [['web start', { op: '<=', value: 1.5 }]],
+    figures: [
+      ['bytes over the wire to the login page, first visit', { op: '<=', value: 1.5 }],
+      ['login page on screen, 400 ms and 400 kbit/s, first visit', { op: '<=', value: 1.5 }],
+      ['login page on screen, 400 ms and 400 kbit/s, second visit', { op: '<=', value: 1.2 }],
+    ],
   },
   {
     name: 'order-list',
     run: orderList,
-    figures: [['orders tab to first card, 10,000 orders', { op: '<=', value: 1.2 }]],
+    figures: [
+      ['orders tab to first card, 10,000 orders', { op: '<=', value: 1.2 }],
+      ['orders tab to first card, 10,000 orders, beside its floor', { op: '<=', value: 1.3 }],
+    ],
   },
   {
     name: 'big-lists',

@@ -1,7 +1,7 @@
 import { lstatSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { freshDataDir, startProduct, type Running } from './support/backend';
 import { compared, median, type Row } from './support/results';
 import type { BenchContext } from './support/context';
@@ -11,12 +11,13 @@ import {
   WATCH_SCRIPT,
   buildBlankApp,
   productWebBuild,
-  gzippedScripts,
   launchChromium,
 } from './support/web';
 
 // How long the app's splash stays up before it opens the login page.
 const SPLASH_MS = 2000;
+// A slow mobile network: 400 ms there and back, 400 kbit/s each way.
+const SLOW = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
 interface Start {
   /** first-contentful-paint, ms since navigation started. */
@@ -26,6 +27,12 @@ interface Start {
   /** When the last script, and the last font, had arrived. */
   scripts: number;
   fonts: number;
+}
+
+interface Visit extends Start {
+  /** Bytes the browser received (headers and bodies, as sent) until the element showed. */
+  bytes: number;
+  requests: number;
 }
 
 // A text, not a function: the TypeScript runner would add its helpers to a function's source.
@@ -49,24 +56,108 @@ const TIMINGS_SCRIPT = `(async () => {
   };
 })()`;
 
+// Settles once the page's service worker (if it has one) is active and the network has
+// been quiet for a second: what a first visit leaves behind for the next one.
+const KEPT_SCRIPT = `(async () => {
+  const sw = navigator.serviceWorker;
+  if (!sw || !(await sw.getRegistration())) return false;
+  const registration = await sw.ready;
+  const worker = registration.active;
+  if (worker.state !== 'activated') {
+    await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  }
+  return true;
+})()`;
+
 declare global {
   interface Window {
     __benchWatch(selector: string): Promise<number>;
   }
 }
 
-/** One cold start in a fresh context: no stored token, no cache. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<Start> {
+/** Counts what arrives over the network while a visit runs, as Chromium sees it. */
+class Wire {
+  bytes = 0;
+  requests = 0;
+  private inFlight = new Set<string>();
+  private lastActivity = Date.now();
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      this.inFlight.add(e.requestId);
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      this.bytes += e.encodedDataLength;
+      this.requests += 1;
+      this.inFlight.delete(e.requestId);
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      this.inFlight.delete(e.requestId);
+      this.lastActivity = Date.now();
+    });
+  }
+
+  reset(): void {
+    this.bytes = 0;
+    this.requests = 0;
+  }
+
+  /** Waits for a second with nothing in flight (at most `limitMs`). */
+  async quiet(limitMs: number): Promise<void> {
+    const until = Date.now() + limitMs;
+    while (Date.now() < until) {
+      if (this.inFlight.size === 0 && Date.now() - this.lastActivity > 1000) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+interface Visitor {
+  context: BrowserContext;
+  page: Page;
+  wire: Wire;
+}
+
+async function newVisitor(browser: Browser, throttled: boolean): Promise<Visitor> {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: WATCH_SCRIPT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Chromium's own cache stays on: the second visit is what it has kept.
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  if (throttled) await cdp.send('Network.emulateNetworkConditions', SLOW);
+  return { context, page, wire: new Wire(cdp) };
+}
+
+async function visit(v: Visitor, url: string, selector: string): Promise<Visit> {
+  v.wire.reset();
+  await v.page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const shown = await v.page.evaluate((s) => window.__benchWatch(s), selector);
+  const { bytes, requests } = v.wire;
+  const timings = (await v.page.evaluate(TIMINGS_SCRIPT)) as Omit<Start, 'shown'>;
+  return { ...timings, shown, bytes, requests };
+}
+
+/** A first visit in a fresh context, then (once it has settled) a second one in the same. */
+async function twoVisits(
+  browser: Browser,
+  url: string,
+  selector: string,
+  throttled: boolean,
+): Promise<{ first: Visit; second: Visit; background: number }> {
+  const v = await newVisitor(browser, throttled);
   try {
-    await context.addInitScript({ content: WATCH_SCRIPT });
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    const shown = await page.evaluate((s) => window.__benchWatch(s), selector);
-    const timings = (await page.evaluate(TIMINGS_SCRIPT)) as Omit<Start, 'shown'>;
-    return { ...timings, shown };
+    const first = await visit(v, url, selector);
+    await v.page.evaluate(KEPT_SCRIPT);
+    await v.wire.quiet(180_000);
+    // What the first visit fetched beyond the page itself: preloads, the kept copy.
+    const background = v.wire.bytes - first.bytes;
+    const second = await visit(v, url, selector);
+    return { first, second, background };
   } finally {
-    await context.close();
+    await v.context.close();
   }
 }
 
@@ -78,8 +169,6 @@ export async function webStart(ctx: BenchContext): Promise<Row[]> {
   let browser: Browser | undefined;
   try {
     const blankDist = await buildBlankApp(blankDir, ctx.log);
-    const product = gzippedScripts(productDist);
-    const blank = gzippedScripts(blankDist);
 
     // Both builds are served the same way: by the back-end, as `npm start` serves the app.
     const productServer = await startProduct({
@@ -100,66 +189,109 @@ export async function webStart(ctx: BenchContext): Promise<Row[]> {
       product: { url: `${productServer.url}/`, selector: '[data-testid="login-page"]' },
       blank: { url: `${blankServer.url}/`, selector: `[data-testid="${BLANK_TEXT_ID}"]` },
     };
-    // A first start of each warms the server's file cache; it is not counted.
-    for (const t of Object.values(targets)) await coldStart(browser, t.url, t.selector);
-    const starts = { product: [] as Start[], blank: [] as Start[] };
+    type Which = keyof typeof targets;
+    // A start of each warms the server's file cache; it is not counted.
+    for (const t of Object.values(targets)) await twoVisits(browser, t.url, t.selector, false);
+    const fast = { product: [] as Visit[], blank: [] as Visit[] };
+    const slow = {
+      product: [] as Array<{ first: Visit; second: Visit; background: number }>,
+      blank: [] as Array<{ first: Visit; second: Visit; background: number }>,
+    };
     for (let round = 0; round < ctx.rounds; round++) {
-      const order =
-        round % 2 === 0 ? (['product', 'blank'] as const) : (['blank', 'product'] as const);
+      const order: Which[] = round % 2 === 0 ? ['product', 'blank'] : ['blank', 'product'];
       for (const which of order) {
-        const s = await coldStart(browser, targets[which].url, targets[which].selector);
-        starts[which].push(s);
+        const { url, selector } = targets[which];
+        const f = (await twoVisits(browser, url, selector, false)).first;
+        fast[which].push(f);
+        const s = await twoVisits(browser, url, selector, true);
+        slow[which].push(s);
         ctx.log(
-          `round ${round + 1}/${ctx.rounds} ${which}: first paint ${s.firstPaint.toFixed(0)} ms, ` +
-            `${which === 'product' ? 'login page' : 'text'} ${s.shown.toFixed(0)} ms`,
+          `round ${round + 1}/${ctx.rounds} ${which}: ${(f.bytes / 1024).toFixed(0)} KiB in ` +
+            `${f.requests} replies, shown at ${f.shown.toFixed(0)} ms; throttled ` +
+            `${s.first.shown.toFixed(0)} ms, second visit ${s.second.shown.toFixed(0)} ms ` +
+            `(${(s.second.bytes / 1024).toFixed(1)} KiB)`,
         );
       }
     }
 
     const kb = (n: number) => n / 1024;
-    const loginShown = starts.product.map((s) => s.shown);
-    const blankShown = starts.blank.map((s) => s.shown);
-    const withoutSplash = median(loginShown) - SPLASH_MS;
+    const med = (list: Visit[], key: keyof Visit) => median(list.map((v) => v[key]));
+    const firsts = (which: Which) => slow[which].map((s) => s.first);
+    const seconds = (which: Which) => slow[which].map((s) => s.second);
+    const withoutSplash = (list: Visit[]) => median(list.map((v) => v.shown - SPLASH_MS));
+    const splashApart = (list: Visit[]) =>
+      `the splash's fixed ${SPLASH_MS} ms not counted: with it ${med(list, 'shown').toFixed(0)} ms`;
+    const splashNote = (list: Visit[], base: Visit[]) =>
+      `includes the splash's fixed ${SPLASH_MS} ms; without it ${withoutSplash(list).toFixed(0)} ms, ` +
+      `${(withoutSplash(list) / med(base, 'shown')).toFixed(2)}× the blank app`;
     return [
       compared({
         bench,
-        figure: 'web build scripts, gzipped',
+        figure: 'bytes over the wire to the login page, first visit',
         unit: 'KiB',
-        rounds: [kb(product.all)],
+        rounds: fast.product.map((v) => kb(v.bytes)),
         baselineName: 'blank Expo app',
-        baselineRounds: [kb(blank.all)],
+        baselineRounds: fast.blank.map((v) => kb(v.bytes)),
         target: { op: '<=', value: 1.5 },
+        paired: true,
         note:
-          `${product.files} scripts; loaded at start ${kb(product.initial).toFixed(0)} KiB vs ` +
-          `${kb(blank.initial).toFixed(0)} KiB (the rest is fetched on demand)`,
+          `as Chromium received them (headers and compressed bodies), ${med(fast.product, 'requests')} ` +
+          `replies vs ${med(fast.blank, 'requests')}; after the login showed the first visit also ` +
+          `fetched ${kb(median(slow.product.map((s) => s.background))).toFixed(0)} KiB in the ` +
+          `background (the other pages, the kept copy), the blank app ` +
+          `${kb(median(slow.blank.map((s) => s.background))).toFixed(0)} KiB`,
       }),
       compared({
         bench,
         figure: 'first paint, fresh context',
         unit: 'ms',
-        rounds: starts.product.map((s) => s.firstPaint),
+        rounds: fast.product.map((s) => s.firstPaint),
         baselineName: 'blank Expo app',
-        baselineRounds: starts.blank.map((s) => s.firstPaint),
+        baselineRounds: fast.blank.map((s) => s.firstPaint),
         target: { op: '<=', value: 1.3 },
         paired: true,
         note:
           "first-contentful-paint: the app's splash, the blank app's text; the app's scripts " +
-          `arrived by ${median(starts.product.map((s) => s.scripts)).toFixed(0)} ms (blank: ` +
-          `${median(starts.blank.map((s) => s.scripts)).toFixed(0)} ms), its first fonts by ` +
-          `${median(starts.product.map((s) => s.fonts)).toFixed(0)} ms`,
+          `arrived by ${med(fast.product, 'scripts').toFixed(0)} ms (blank: ` +
+          `${med(fast.blank, 'scripts').toFixed(0)} ms), its first fonts by ` +
+          `${med(fast.product, 'fonts').toFixed(0)} ms`,
       }),
       compared({
         bench,
         figure: 'login page on screen, fresh context',
         unit: 'ms',
-        rounds: loginShown,
+        rounds: fast.product.map((s) => s.shown),
         baselineName: "blank app's text",
-        baselineRounds: blankShown,
+        baselineRounds: fast.blank.map((s) => s.shown),
         target: { op: '<=', value: 1.3 },
         paired: true,
+        note: splashNote(fast.product, fast.blank),
+      }),
+      compared({
+        bench,
+        figure: 'login page on screen, 400 ms and 400 kbit/s, first visit',
+        unit: 'ms',
+        rounds: firsts('product').map((s) => s.shown - SPLASH_MS),
+        baselineName: "blank app's text",
+        baselineRounds: firsts('blank').map((s) => s.shown),
+        target: { op: '<=', value: 1.5 },
+        paired: true,
+        note: splashApart(firsts('product')),
+      }),
+      compared({
+        bench,
+        figure: 'login page on screen, 400 ms and 400 kbit/s, second visit',
+        unit: 'ms',
+        rounds: seconds('product').map((s) => s.shown - SPLASH_MS),
+        baselineName: "blank app's second visit",
+        baselineRounds: seconds('blank').map((s) => s.shown),
+        target: { op: '<=', value: 1.2 },
+        paired: true,
         note:
-          `includes the splash's fixed ${SPLASH_MS} ms; without it ${withoutSplash.toFixed(0)} ms, ` +
-          `${(withoutSplash / median(blankShown)).toFixed(2)}× the blank app`,
+          `${splashApart(seconds('product'))}; over the wire ` +
+          `${kb(med(seconds('product'), 'bytes')).toFixed(1)} KiB in ` +
+          `${med(seconds('product'), 'requests')} replies vs ` +
+          `${kb(med(seconds('blank'), 'bytes')).toFixed(1)} KiB in ${med(seconds('blank'), 'requests')}`,
       }),
     ];
   } finally {

@@ -12,7 +12,6 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { finishWebBuild, precompress, WEB_ORIGINS_FILE } from '../../app/scripts/webBuild';
 import { repoRoot } from './backend';
@@ -159,39 +158,6 @@ export async function buildBlankApp(dir: string, log: (line: string) => void): P
   precompress(path.join(dir, 'dist'));
   log(`blank Expo app exported in ${((Date.now() - t) / 1000).toFixed(0)} s`);
   return path.join(dir, 'dist');
-}
-
-export interface ScriptSizes {
-  /** Every script of the build, lazily loaded ones too. */
-  all: number;
-  /** The scripts index.html loads before anything shows. */
-  initial: number;
-  files: number;
-}
-
-/** Gzipped bytes (zlib's default level, as a web server's compression would send them). */
-export function gzippedScripts(dist: string): ScriptSizes {
-  const scripts: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) scripts.push(full);
-    }
-  };
-  walk(dist);
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const loaded = new Set(
-    [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.join(dist, decodeURI(m[1]!))),
-  );
-  let all = 0;
-  let initial = 0;
-  for (const file of scripts) {
-    const size = gzipSync(readFileSync(file)).byteLength;
-    all += size;
-    if (loaded.has(file)) initial += size;
-  }
-  return { all, initial, files: scripts.length };
 }
 
 /**
