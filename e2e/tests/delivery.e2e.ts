@@ -52,8 +52,12 @@ test('the first visit comes compressed, cached by name, in Arabic, under the sec
 
   const api = byPath((p) => p.startsWith('/api/'));
   expect(api.length).toBeGreaterThan(0);
-  for (const reply of api)
-    expect((await reply.allHeaders())['cache-control'], reply.url()).toBe('no-store');
+  for (const reply of api) {
+    const headers = await reply.allHeaders();
+    // The push channel's event stream is never stored by a browser; its replies are.
+    if (headers['content-type']?.startsWith('text/event-stream')) continue;
+    expect(headers['cache-control'], reply.url()).toBe('no-store');
+  }
 });
 
 test('the app can be added to the home screen: its manifest names it in Arabic, right to left, with its icons', async ({
