@@ -19,6 +19,8 @@ import { webDeliveryPlugin, webStaticOptions } from './plugins/web';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
 import { OutboxTransport, type SmsTransport } from './sms/index';
+import { HttpGatewayTransport } from './sms/gateway';
+import { QueuedSms } from './sms/queue';
 import { ownerOnlyDir } from './security/files';
 
 declare module 'fastify' {
@@ -105,7 +107,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('settings', settings);
-  app.decorate('sms', opts.sms ?? new OutboxTransport(settings.dataDir));
   app.decorate('guarded', () => ({
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   }));
@@ -114,6 +115,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(webDeliveryPlugin, { settings });
 
   await app.register(storagePlugin, { settings, db: opts.db });
+  const sms = new QueuedSms(
+    app.db,
+    opts.sms ??
+      (settings.smsDelivery.gateway
+        ? new HttpGatewayTransport(settings.smsDelivery.gateway)
+        : new OutboxTransport(settings.dataDir)),
+    { ...settings.smsDelivery, giveUpMs: settings.codes.ttlMs },
+    app.log,
+  );
+  app.decorate('sms', sms);
+  app.addHook('onReady', async () => sms.start());
+  app.addHook('preClose', () => sms.stop());
   await app.register(healthPlugin);
   await app.register(fastifyRateLimit, {
     global: false,

@@ -105,6 +105,17 @@ export interface Settings {
     /** How far back a reopened browser stream is given what it missed. */
     replayMs: number;
   };
+  /**
+   * Codes go out through a queue like pushes, retried the same way until the code would
+   * have expired; through an HTTP SMS gateway when one is given, else the local outbox.
+   */
+  smsDelivery: {
+    gateway?: SmsGateway;
+    retryBaseMs: number;
+    retryMaxMs: number;
+    leaseMs: number;
+    pollMs: number;
+  };
 }
 
 export interface Quotas {
@@ -155,6 +166,7 @@ export type SettingsInput = Partial<
     | 'push'
     | 'idempotency'
     | 'security'
+    | 'smsDelivery'
   >
 > & {
   dataDir: string;
@@ -168,7 +180,20 @@ export type SettingsInput = Partial<
   codes?: Partial<Settings['codes']>;
   idempotency?: Partial<Settings['idempotency']>;
   push?: Partial<Settings['push']>;
+  smsDelivery?: Partial<Settings['smsDelivery']>;
 };
+
+/** An HTTP SMS gateway's request; see sms/gateway.ts for what each part means. */
+export interface SmsGateway {
+  url: string;
+  format: 'json' | 'form';
+  fields: Record<string, string>;
+  text: string;
+  username?: string;
+  password?: string;
+  token?: string;
+  timeoutMs: number;
+}
 
 const MiB = 1024 * 1024;
 
@@ -233,6 +258,13 @@ export function resolveSettings(input: SettingsInput): Settings {
       replayMs: 24 * 3600_000,
       ...input.push,
     },
+    smsDelivery: {
+      retryBaseMs: 2_000,
+      retryMaxMs: 60_000,
+      leaseMs: 30_000,
+      pollMs: 5_000,
+      ...input.smsDelivery,
+    },
   };
   try {
     checkTimeZone(settings.timeZone);
@@ -252,9 +284,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     databaseUrl: env.DATABASE_URL,
     publicUrl: env.PUBLIC_URL,
     webDir: env.WEB_DIR,
-    contentOrigins: (env.CONTENT_ORIGINS ?? '')
-      .split(/[\s,]+/)
-      .filter(Boolean),
+    contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     demoPassword: env.DEMO_PASSWORD,
     timeZone: env.TIME_ZONE,
     quotas: definedNumbers({
@@ -310,6 +340,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
         pollMs: env.PUSH_POLL_MS,
       }),
     },
+    smsDelivery: {
+      ...(env.SMS_GATEWAY_URL ? { gateway: gatewayFromEnv(env, env.SMS_GATEWAY_URL) } : {}),
+      ...definedNumbers({ retryBaseMs: env.SMS_RETRY_BASE_MS, pollMs: env.SMS_POLL_MS }),
+    },
+  };
+}
+
+/** The gateway's settings; a body template that is not a JSON object of texts stops the start. */
+function gatewayFromEnv(env: NodeJS.ProcessEnv, url: string): SmsGateway {
+  const fields: unknown = JSON.parse(env.SMS_GATEWAY_BODY || '{"to":"{phone}","text":"{text}"}');
+  if (
+    !fields ||
+    typeof fields !== 'object' ||
+    Array.isArray(fields) ||
+    !Object.values(fields).every((v) => typeof v === 'string')
+  )
+    throw new Error('SMS_GATEWAY_BODY: give a JSON object whose values are texts');
+  return {
+    url,
+    format: env.SMS_GATEWAY_FORMAT === 'form' ? 'form' : 'json',
+    fields: fields as Record<string, string>,
+    text: env.SMS_GATEWAY_TEXT || 'رمز التحقق: {code}',
+    username: env.SMS_GATEWAY_USER || undefined,
+    password: env.SMS_GATEWAY_PASSWORD || undefined,
+    token: env.SMS_GATEWAY_TOKEN || undefined,
+    timeoutMs: 10_000,
   };
 }
 

@@ -13,6 +13,7 @@ import {
 import { retryAfterMs } from '../src/push/fcm';
 import { backoffMs } from '../src/push/delivery';
 import { outsideStep } from '../src/orders/service';
+import { runCommand } from '../src/simulator/commands';
 import { openDatabase } from '../src/plugins/storage';
 import { DeliveriesRepository } from '../src/storage/repositories/deliveries';
 
@@ -183,6 +184,38 @@ describe('the delivery queue', () => {
       assert.equal(r?.attempts, 1, `${device} is tried once`);
       assert.equal(kept.includes(device), stays, `${device} kept: ${stays}`);
     }
+  });
+
+  it('reports each recent notification with its devices, tries, outcome and time', async () => {
+    answers.set('fcm-report-busy', (n) => (n === 0 ? { status: 503 } : { status: 200 }));
+    answers.set('fcm-report-gone', () => UNREGISTERED);
+    const { provider } = await idsOf(t, DEMO_PHONE);
+    await tokenFor(t, DEMO_PHONE, 'fcm-report-busy');
+    await tokenFor(t, DEMO_PHONE, 'fcm-report-gone');
+    await tokenFor(t, DEMO_PHONE, 'web-' + 'f'.repeat(32));
+    const row = await t.app.push.notify(provider, {
+      title: 'طلب جديد',
+      body: 'لديك طلب جديد رقم 77',
+      type: 'new_order',
+    });
+    await waitFor(() => settled(row.id), 'the outcomes');
+    const lines: string[] = [];
+    const code = await runCommand(
+      { db: t.app.db, settings: t.app.settings, out: (l) => lines.push(l) },
+      ['push-report', DEMO_PHONE],
+    );
+    assert.equal(code, 0, lines.join('\n'));
+    const start = lines.findIndex((l) => l.startsWith(`#${row.id} `));
+    assert.ok(start === 0, `the newest notification comes first:\n${lines.join('\n')}`);
+    assert.match(lines[0]!, /new_order {2}"لديك طلب جديد رقم 77"/);
+    const block = lines
+      .slice(1)
+      .filter((l, i, all) => all.slice(0, i + 1).every((x) => x.startsWith('    ')));
+    const busy = block.find((l) => l.includes('fcm-report-b'));
+    const gone = block.find((l) => l.includes('fcm-report-g'));
+    assert.match(busy ?? '', /sent +2 tries +\d{4}-\d\d-\d\dT.*accepted by FCM \(HTTP 200\)/);
+    assert.match(gone ?? '', /dropped +1 try .*FCM no longer knows the device/);
+    assert.match(lines.at(-1)!, /^browsers: web-ffffffff…/);
   });
 
   it('gives up once the time limit has passed, and keeps why', async () => {

@@ -8,6 +8,7 @@ import {
   type Outcome,
 } from '../storage/repositories/deliveries';
 import { SessionsRepository } from '../storage/repositories/sessions';
+import { DueLoop } from './due-loop';
 import type { FcmSender, SendOutcome } from './fcm';
 
 type Timing = Pick<
@@ -61,43 +62,41 @@ export function outcomeOf(
 /**
  * Sends the queued pushes. Any number of workers may run on one PostgreSQL database;
  * on SQLite the service runs one. Each pass takes due rows, sends them, and records
- * the outcome; between passes it sleeps until the next row falls due, a new row is
- * queued (`kick`), or `pollMs` passes (rows queued by another process).
+ * the outcome.
  */
 export class DeliveryWorker {
   private readonly deliveries: DeliveriesRepository;
   private readonly sessions: SessionsRepository;
-  private running: Promise<void> | null = null;
-  private stopped = false;
-  private kicked = false;
-  private wake: (() => void) | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly loop: DueLoop;
 
   constructor(
     db: DB,
     /** None when push to phones is not configured: each push is then failed, saying so. */
     private readonly fcm: FcmSender | null,
     private readonly timing: Timing,
-    private readonly log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+    log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
   ) {
     this.deliveries = new DeliveriesRepository(db);
     this.sessions = new SessionsRepository(db);
+    this.loop = new DueLoop(
+      () => this.pass(),
+      () => this.deliveries.nextDue(),
+      timing.pollMs,
+      log,
+    );
   }
 
   start(): void {
-    this.running ??= this.loop();
+    this.loop.start();
   }
 
   /** New rows were queued: look now rather than at the next poll. */
   kick(): void {
-    this.kicked = true;
-    this.wake?.();
+    this.loop.kick();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.wake?.();
-    await this.running;
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** Sends what is due now, once; true when it found anything (the caller may go again). */
@@ -131,44 +130,5 @@ export class DeliveryWorker {
       await this.sessions.dropDevice(row.device_token);
       await this.deliveries.dropDevice(row.device_token);
     }
-  }
-
-  private async loop(): Promise<void> {
-    while (!this.stopped) {
-      this.kicked = false;
-      let busy = false;
-      try {
-        busy = await this.pass();
-      } catch (err) {
-        // The database may be briefly unreachable; the rows stay queued for the next pass.
-        this.log.error({ err }, 'push delivery pass failed');
-      }
-      if (busy || this.stopped) continue;
-      if (this.kicked) continue;
-      await this.sleep(await this.idleMs());
-    }
-  }
-
-  private async idleMs(): Promise<number> {
-    try {
-      const next = await this.deliveries.nextDue();
-      if (next === null) return this.timing.pollMs;
-      return Math.max(0, Math.min(this.timing.pollMs, Date.parse(next) - Date.now()));
-    } catch {
-      return this.timing.pollMs;
-    }
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(this.timer);
-        this.wake = null;
-        resolve();
-      };
-      this.wake = done;
-      this.timer = setTimeout(done, ms);
-      if (this.kicked || this.stopped) done();
-    });
   }
 }

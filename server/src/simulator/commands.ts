@@ -14,6 +14,7 @@ import { addClient, addDriver, listClients, listDrivers } from '../storage/repos
 import { PLACES } from '../storage/repositories/places';
 import type { DB } from '../storage/schema';
 import { announceThroughService } from './bridge';
+import { pushReport } from './push-report';
 import { notifyStored } from '../push/bus';
 import { isPostgres } from '../storage/dialect';
 
@@ -36,6 +37,7 @@ export const USAGE = `Usage: npm run simulate -w server -- <command>
   reject <orderId>                                      the order is rejected
   list-orders [--provider <phone>]                      every order and its status
   sms-outbox                                            codes sent by registration and recovery
+  push-report [phone]                                  each recent notification's pushes: device, tries, outcome
 `;
 
 const STEPS: Record<string, OutsideStep> = {
@@ -257,6 +259,10 @@ export async function runCommand(ctx: SimulatorContext, argv: string[]): Promise
     else if (command && Object.hasOwn(STEPS, command)) await stepCommand(ctx, command, args);
     else if (command === 'list-orders') await listOrdersCommand(ctx, args);
     else if (command === 'sms-outbox') await smsOutboxCommand(ctx);
+    else if (command === 'push-report') {
+      const phone = args.find((a) => !a.startsWith('--')) ?? DEMO_PHONE;
+      await pushReport(ctx.db, (await providerByPhone(ctx.db, phone)).id, ctx.out);
+    }
     else {
       ctx.out(USAGE);
       return command === undefined || command === 'help' || command === '--help' ? 0 : 2;

@@ -1,0 +1,69 @@
+import type { SmsGateway } from '../config';
+import { retryAfterMs } from '../push/fcm';
+import type { SmsMessage, SmsTransport } from './index';
+
+/**
+ * How the gateway is asked: a POST to `url` whose body (a JSON object, or a URL-encoded
+ * form with the same fields) holds `fields`, each value a template that may name
+ * {phone}, {code}, {purpose} and {text} (the message as the person reads it, itself
+ * made from `text`). Basic credentials or a bearer token go in the Authorization
+ * header; a gateway that wants its key among the fields names it there.
+ */
+export type GatewaySettings = SmsGateway;
+
+/** Why a message did not go; `retry` when trying again later may succeed. */
+export class SmsSendError extends Error {
+  constructor(
+    message: string,
+    readonly retry: boolean,
+    readonly status?: number,
+    readonly retryAfterMs?: number,
+  ) {
+    super(message);
+  }
+}
+
+const fill = (template: string, values: Record<string, string>) =>
+  template.replace(/\{(phone|code|purpose|text)\}/g, (_, name: string) => values[name] ?? '');
+
+/** Sends each code through an HTTP SMS gateway as the settings describe its request. */
+export class HttpGatewayTransport implements SmsTransport {
+  constructor(private readonly settings: GatewaySettings) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    const s = this.settings;
+    const values = { phone: message.phone, code: message.code, purpose: message.purpose, text: '' };
+    values.text = fill(s.text, values);
+    const fields = Object.fromEntries(
+      Object.entries(s.fields).map(([key, template]) => [key, fill(template, values)]),
+    );
+    const headers: Record<string, string> = {
+      'content-type':
+        s.format === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+      accept: 'application/json, text/plain, */*',
+    };
+    if (s.token) headers.authorization = `Bearer ${s.token}`;
+    else if (s.username !== undefined)
+      headers.authorization = `Basic ${Buffer.from(`${s.username}:${s.password ?? ''}`).toString('base64')}`;
+    let res: Response;
+    try {
+      res = await fetch(s.url, {
+        method: 'POST',
+        headers,
+        body: s.format === 'json' ? JSON.stringify(fields) : new URLSearchParams(fields).toString(),
+        signal: AbortSignal.timeout(s.timeoutMs),
+      });
+    } catch (err) {
+      throw new SmsSendError(err instanceof Error ? err.message : String(err), true);
+    }
+    await res.arrayBuffer().catch(() => undefined);
+    if (res.ok) return;
+    const retry = res.status === 408 || res.status === 429 || res.status >= 500;
+    throw new SmsSendError(
+      `the SMS gateway answered ${res.status}`,
+      retry,
+      res.status,
+      retryAfterMs(res.headers.get('retry-after')),
+    );
+  }
+}
