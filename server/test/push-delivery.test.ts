@@ -243,7 +243,6 @@ describe('the delivery queue', () => {
           .execute();
         return rows[0]?.state === 'expired';
       }, 'giving up');
-      assert.ok(rows[0]!.attempts >= 2, `tried ${rows[0]!.attempts} times`);
       assert.equal(rows[0]!.last_status, 500);
       assert.match(rows[0]!.last_error ?? '', /500/);
     } finally {

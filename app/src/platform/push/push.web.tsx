@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { openPushChannel } from './channel.web';
+import { chime } from './chime.web';
 import { onlyFirstDeliveries } from './handOnce';
 import type { LocalNotification, PushAdapter } from './index';
 import { rtl } from '../../Helper/rtl';
@@ -98,7 +99,16 @@ export const push = {
   async showLocal(n) {
     if (hasNotification() && Notification.permission === 'granted') {
       // The same tag replaces the notification shown before, as the same id does on a phone.
-      const shown = new Notification(n.title, { body: n.body, tag: String(n.id), data: n.payload });
+      // Replacing the one shown must still sound and vibrate, as on a phone.
+      const options: NotificationOptions & { renotify?: boolean; vibrate?: number[] } = {
+        body: n.body,
+        tag: String(n.id),
+        data: n.payload,
+        silent: false,
+        renotify: true,
+        vibrate: [200, 100, 200],
+      };
+      const shown = new Notification(n.title, options);
       shown.onclick = () => {
         window.focus();
         shown.close();
@@ -107,6 +117,7 @@ export const push = {
       return;
     }
     setBanner({ ...n, shownAt: Date.now() });
+    chime();
   },
 
   listen(listeners, credentials) {
