@@ -50,7 +50,7 @@ export async function pushReport(
   for (const n of notifications) {
     out(`#${n.id}  ${n.created_at}  ${n.type}  "${n.body}"`);
     const rows = deliveries.filter((d) => d.notification_id === n.id);
-    if (rows.length === 0) out('    no phone was signed in: nothing pushed through FCM');
+    if (rows.length === 0) out('    no push to a phone was queued (none was signed in)');
     for (const d of rows) {
       const status = d.last_status ? `HTTP ${d.last_status}` : '';
       const error =
