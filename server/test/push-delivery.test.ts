@@ -321,12 +321,24 @@ describe('several workers', () => {
     await t.app.db.insertInto('push_deliveries').values(rows).execute();
     const other = await openDatabase({ dataDir: t.dataDir, databaseUrl: t.databaseUrl });
     try {
+      const due = async () =>
+        (
+          await t.app.db
+            .selectFrom('push_deliveries')
+            .select('id')
+            .where('state', '=', 'queued')
+            .where('next_at', '<=', new Date().toISOString())
+            .where('notification_id', '>=', 900_000)
+            .execute()
+        ).length;
       const take = async (repo: DeliveriesRepository) => {
         const ids: number[] = [];
         for (;;) {
           const got = (await repo.claim(7, far)).filter((r) => r.notification_id >= 900_000);
-          if (got.length === 0) return ids;
           ids.push(...got.map((r) => r.id));
+          // PostgreSQL may hand a worker none of the rows it looked at when the other
+          // took them first; only an empty queue ends the work.
+          if (got.length === 0 && (await due()) === 0) return ids;
         }
       };
       const [a, b] = await Promise.all([
