@@ -23,18 +23,30 @@ describe('the times of notifications and orders', () => {
       try {
         const token = await t.signIn(DEMO_PHONE);
         const owner = await providerId(t, DEMO_PHONE);
-        await t.app.db.updateTable('notifications').set({ created_at: AT }).where('provider_id', '=', owner).execute();
+        await t.app.db
+          .updateTable('notifications')
+          .set({ created_at: AT })
+          .where('provider_id', '=', owner)
+          .execute();
         const order = await t.app.db
           .selectFrom('orders')
           .select('id')
           .where('provider_id', '=', owner)
           .executeTakeFirstOrThrow();
-        await t.app.db.updateTable('orders').set({ created_at: AT }).where('id', '=', order.id).execute();
+        await t.app.db
+          .updateTable('orders')
+          .set({ created_at: AT })
+          .where('id', '=', order.id)
+          .execute();
 
-        const notifications = GetAllNotificationsModels.fromJson((await t.get('/notifications', token)).body).data!;
+        const notifications = GetAllNotificationsModels.fromJson(
+          (await t.get('/notifications', token)).body,
+        ).data!;
         assert.ok(notifications.length > 0);
         assert.deepEqual(new Set(notifications.map((n) => n.created_at)), new Set([shown]));
-        const details = OrdersDetailsModels.fromJson((await t.get(`/provider/orders/${order.id}`, token)).body);
+        const details = OrdersDetailsModels.fromJson(
+          (await t.get(`/provider/orders/${order.id}`, token)).body,
+        );
         assert.equal(details.data.created_at, shown);
       } finally {
         await t.close();
@@ -256,7 +268,11 @@ describe('push to the browser over the event stream', () => {
     const g = await say('after the reopen');
     try {
       const ids = eventIds(await second.until(/after the reopen/));
-      assert.deepEqual(ids, [c, d, e, f, g]);
+      // The two sent together commit in either order, and go out as they commit.
+      assert.deepEqual(
+        [...ids.slice(0, 2), ...ids.slice(2, 4).sort((x, y) => x - y), ...ids.slice(4)],
+        [c, d, Math.min(e!, f!), Math.max(e!, f!), g],
+      );
     } finally {
       second.close();
     }
