@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
 import { startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, idsOf, tokenFor } from './support/business';
 import {
@@ -304,8 +305,10 @@ describe('the delivery queue', () => {
 
 describe('several workers', () => {
   it('lets two workers on one database take each due row once', async () => {
-    // This app's own worker sleeps the whole test: only the two below take the rows.
-    const t = await startApp({ seed: 'account', push: { pollMs: 3600_000 } });
+    // The service only lays the database out; its own worker must not take part.
+    const t = await startApp({ seed: 'account' });
+    await t.app.close();
+    const one = await openDatabase({ dataDir: t.dataDir, databaseUrl: t.databaseUrl });
     const provider = 1;
     const at = new Date(Date.now() - 1000).toISOString();
     const far = new Date(Date.now() + 3600_000).toISOString();
@@ -318,12 +321,12 @@ describe('several workers', () => {
       created_at: at,
       updated_at: at,
     }));
-    await t.app.db.insertInto('push_deliveries').values(rows).execute();
+    await one.insertInto('push_deliveries').values(rows).execute();
     const other = await openDatabase({ dataDir: t.dataDir, databaseUrl: t.databaseUrl });
     try {
       const due = async () =>
         (
-          await t.app.db
+          await one
             .selectFrom('push_deliveries')
             .select('id')
             .where('state', '=', 'queued')
@@ -342,7 +345,7 @@ describe('several workers', () => {
         }
       };
       const [a, b] = await Promise.all([
-        take(new DeliveriesRepository(t.app.db)),
+        take(new DeliveriesRepository(one)),
         take(new DeliveriesRepository(other)),
       ]);
       const all = [...a, ...b];
@@ -350,7 +353,8 @@ describe('several workers', () => {
       assert.equal(all.length, rows.length, 'every row was taken');
     } finally {
       await other.destroy();
-      await t.close();
+      await one.destroy();
+      await rm(t.dataDir, { recursive: true, force: true });
     }
   });
 });
