@@ -28,6 +28,24 @@ export default tseslint.config(
     },
   },
   {
+    // The service runs without its demo data and its simulator; only main.ts starts them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/main.ts', 'server/src/seed/**', 'server/src/simulator/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/seed', '**/seed/*', '**/simulator', '**/simulator/*'],
+              message: 'Only main.ts, the demo data and the simulator may use seed/ or simulator/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -9,7 +9,7 @@ import { startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
 import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
 import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
-import { BRIDGE_FILE } from '../src/simulator/bridge';
+import { BRIDGE_FILE } from '../src/routes/internal/bridge';
 import { runCommand } from '../src/simulator/commands';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

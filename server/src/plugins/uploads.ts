@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace } from '../http/errors';
 import { global } from './global';
-import { avatarPicture } from '../seed/pictures';
+import { avatarPicture } from '../pictures/drawing';
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
 const EXTENSION: Record<PictureType, string> = {

@@ -6,6 +6,7 @@ import { pushRoutes } from './push';
 import { catalogueRoutes } from './catalogue';
 import { ordersRoutes } from './orders';
 import { geocodeRoutes } from './geocode';
+import { bridgeRoutes } from './internal/bridge';
 
 /**
  * Every area's routes, mounted under /api. Each area adds its plugin to this list.
@@ -18,6 +19,7 @@ const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   catalogueRoutes,
   ordersRoutes,
   geocodeRoutes,
+  bridgeRoutes,
 ];
 
 /**

@@ -16,7 +16,6 @@ import {
   type OrderSummary,
 } from '../storage/repositories/orders';
 import { check, idText, pathId } from './form-rules';
-import { bridgeRoutes } from '../simulator/bridge';
 
 // ---- replies ---------------------------------------------------------------------
 
@@ -73,8 +72,6 @@ const MethodForm = OrderIdForm.extend({
 // ---- handlers ----------------------------------------------------------------------
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
-  // The simulator's way in has its own guard instead of a provider's token.
-  await app.register(bridgeRoutes);
   // A step repeated after its reply was lost would be refused: the order has moved on.
   const config = { idempotent: true };
 

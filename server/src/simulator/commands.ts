@@ -13,7 +13,7 @@ import { recordNotification } from '../storage/repositories/deliveries';
 import { addClient, addDriver, listClients, listDrivers } from '../storage/repositories/orders';
 import { PLACES } from '../storage/repositories/places';
 import type { DB } from '../storage/schema';
-import { announceThroughService } from './bridge';
+import { SECRET_HEADER, readBridge } from '../routes/internal/bridge';
 import { pushReport } from './push-report';
 import { notifyStored } from '../push/bus';
 import { isPostgres } from '../storage/dialect';
@@ -278,5 +278,26 @@ export async function runCommand(ctx: SimulatorContext, argv: string[]): Promise
       return 1;
     }
     throw error;
+  }
+}
+
+/** Names a stored notification to the running service; false when none answers. */
+export async function announceThroughService(
+  dataDir: string,
+  notificationId: number,
+): Promise<boolean> {
+  const bridge = await readBridge(dataDir);
+  if (!bridge) return false;
+  try {
+    const res = await fetch(`${bridge.url}/api/internal/simulator/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SECRET_HEADER]: bridge.secret },
+      body: JSON.stringify({ notification_id: notificationId }),
+      signal: AbortSignal.timeout(3000),
+    });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
   }
 }

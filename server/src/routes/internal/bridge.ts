@@ -3,8 +3,8 @@ import { readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { notFound } from '../http/errors';
-import { validate } from '../http/validate';
+import { notFound } from '../../http/errors';
+import { validate } from '../../http/validate';
 
 /**
  * The simulator runs as its own process, but a browser's push stream lives in the
@@ -16,7 +16,7 @@ import { validate } from '../http/validate';
  * pushes once itself (when FCM is configured); what fails waits for the service.
  */
 export const BRIDGE_FILE = 'simulator-bridge.json';
-const SECRET_HEADER = 'x-simulator-secret';
+export const SECRET_HEADER = 'x-simulator-secret';
 
 export interface BridgeInfo {
   url: string;
@@ -80,26 +80,5 @@ export async function readBridge(dataDir: string): Promise<BridgeInfo | null> {
     return JSON.parse(await readFile(path.join(dataDir, BRIDGE_FILE), 'utf8')) as BridgeInfo;
   } catch {
     return null;
-  }
-}
-
-/** Names a stored notification to the running service; false when none answers. */
-export async function announceThroughService(
-  dataDir: string,
-  notificationId: number,
-): Promise<boolean> {
-  const bridge = await readBridge(dataDir);
-  if (!bridge) return false;
-  try {
-    const res = await fetch(`${bridge.url}/api/internal/simulator/notify`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [SECRET_HEADER]: bridge.secret },
-      body: JSON.stringify({ notification_id: notificationId }),
-      signal: AbortSignal.timeout(3000),
-    });
-    await res.arrayBuffer();
-    return res.ok;
-  } catch {
-    return false;
   }
 }
