@@ -8,6 +8,8 @@ import { HttpError, installErrorHandler, messages, textFor } from './http/errors
 import { fail } from './http/envelope';
 import { storagePlugin } from './plugins/storage';
 import { clientErrorReply, connectionsPlugin } from './plugins/connections';
+import { sharedRateStore } from './http/rate-store';
+import { isPostgres } from './storage/dialect';
 import { authPlugin } from './plugins/auth';
 import { uploadsPlugin } from './plugins/uploads';
 import { orphansPlugin } from './plugins/orphans';
@@ -68,7 +70,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       { cause: error },
     );
   });
+  const proxy = settings.trustProxy;
+  const hops = proxy && /^\d+$/.test(proxy) ? Number(proxy) : null;
   const app = Fastify({
+    ...(proxy
+      ? { trustProxy: hops === null ? proxy : (_address: string, hop: number) => hop < hops }
+      : {}),
     logger:
       settings.logLevel === false
         ? false
@@ -130,6 +137,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(healthPlugin);
   await app.register(fastifyRateLimit, {
     global: false,
+    // On PostgreSQL the counts live in the database, so that a limit holds across every
+    // instance together; one process on SQLite counts in its memory.
+    ...(isPostgres(app.db) ? { store: sharedRateStore(app) } : {}),
     errorResponseBuilder: () => new HttpError(429, messages.tooMany),
   });
   await app.register(authPlugin);

@@ -12,6 +12,12 @@ export interface Settings {
    * picture storage and the places it redirects to. The security policy allows them.
    */
   contentOrigins: string[];
+  /**
+   * The balancers in front, whose X-Forwarded-For names the client: their addresses or
+   * networks (comma-separated) or a number of hops. Unset, the header is not believed,
+   * and the rate limits count per connecting address.
+   */
+  trustProxy?: string;
   webDir?: string;
   demoPassword: string;
   production: boolean;
@@ -205,6 +211,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     publicUrl: input.publicUrl ? input.publicUrl.replace(/\/+$/, '') : undefined,
     contentOrigins: input.contentOrigins ?? [],
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
+    trustProxy: input.trustProxy || undefined,
     demoPassword: input.demoPassword || 'demo1234',
     production,
     timeZone: input.timeZone || 'Asia/Riyadh',
@@ -283,6 +290,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL,
     publicUrl: env.PUBLIC_URL,
+    trustProxy: env.TRUST_PROXY || undefined,
     webDir: env.WEB_DIR,
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     demoPassword: env.DEMO_PASSWORD,

@@ -149,6 +149,88 @@ describe('two instances on one database', onPostgres, () => {
   });
 });
 
+describe('rate limits of two instances on one database', onPostgres, () => {
+  const LIMIT = 5;
+  const guess = (t: TestApp, i: number) =>
+    t.post('login', { username: DEMO_PHONE, password: `guess-${i}`, device_token: '' });
+
+  it('allow the same number of password guesses in all as one instance does, even all at once', async () => {
+    const a = await startApp({ seed: 'account', rateLimit: { max: LIMIT, windowMs: 60_000 } });
+    const b = await beside(a, { rateLimit: { max: LIMIT, windowMs: 60_000 } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 4 * LIMIT }, (_, i) => guess(i % 2 ? b : a, i)),
+      );
+      const weighed = replies.filter((r) => r.status !== 429);
+      assert.equal(weighed.length, LIMIT, replies.map((r) => r.status).join(' '));
+      assert.ok(weighed.every((r) => r.status === 401));
+      for (const t of [a, b]) {
+        const right = await t.post('login', {
+          username: DEMO_PHONE,
+          password: 'demo1234',
+          device_token: '',
+        });
+        assert.equal(right.status, 429, 'the right password is refused too, on either');
+      }
+      // Each guarded route keeps its own allowance.
+      const code = await b.post('send_code', { phone: DEMO_PHONE });
+      assert.notEqual(code.status, 429);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('open a new allowance once the window has passed, and not before', async () => {
+    const windowMs = 1500;
+    const a = await startApp({ seed: 'account', rateLimit: { max: 2, windowMs } });
+    const b = await beside(a, { rateLimit: { max: 2, windowMs } });
+    try {
+      const started = Date.now();
+      const first = [await guess(a, 0), await guess(b, 1), await guess(a, 2)];
+      assert.deepEqual(
+        first.map((r) => r.status),
+        [401, 401, 429],
+      );
+      let i = 3;
+      await until('a guess to be weighed again', async () => (await guess(b, i++)).status !== 429);
+      assert.ok(Date.now() - started >= windowMs, `reopened after ${Date.now() - started} ms`);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
+describe('behind a load balancer', () => {
+  // Two clients behind the balancer, each named by the header it adds.
+  const cases: Array<{ trustProxy: string; separate: boolean }> = [
+    { trustProxy: '127.0.0.1', separate: true },
+    { trustProxy: '1', separate: true },
+    { trustProxy: '10.9.9.9', separate: false },
+  ];
+  for (const { trustProxy, separate } of cases) {
+    it(`counts the login limit ${separate ? 'per forwarded client' : 'per connection'} when trusting ${trustProxy}`, async () => {
+      const t = await startApp({ seed: 'account', trustProxy, rateLimit: { max: 2 } });
+      try {
+        const statuses: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.2']) {
+          const reply = await t.post(
+            'login',
+            { username: DEMO_PHONE, password: 'wrong-guess', device_token: '' },
+            null,
+            { 'x-forwarded-for': client },
+          );
+          statuses.push(reply.status);
+        }
+        assert.deepEqual(statuses, separate ? [401, 401, 401, 401] : [401, 401, 429, 429]);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
 describe('the push bus on PostgreSQL', onPostgres, () => {
   it('keeps the notices of one schema away from an instance on another', async () => {
     // Same demo data in both: the same provider and notification ids mean different rows.

@@ -7,6 +7,7 @@ import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
 import * as tokenUse from './031_token_use';
 import * as serviceChecks from './040_service_checks';
+import * as instances from './050_instances';
 import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
 import * as ownClassifications from './070_own_classifications';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '030_code_limits': codeLimits,
   '031_token_use': tokenUse,
   '040_service_checks': serviceChecks,
+  '050_instances': instances,
   '060_push_deliveries': pushDeliveries,
   '061_sms_deliveries': smsDeliveries,
   '070_own_classifications': ownClassifications,
