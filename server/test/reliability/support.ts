@@ -17,10 +17,15 @@ export type Rows = Record<string, unknown[]>;
 type Layout = Array<{ name: string; order: string[] }>;
 const layouts = new WeakMap<object, Promise<Layout>>();
 
+/** The rate limiter's request counts: every request may move them, refused or not. */
+const BOOKKEEPING = new Set(['rate_limits']);
+
 function toLayout(columns: Array<{ table: string; column: string }>): Layout {
   const byTable = new Map<string, string[]>();
-  for (const { table, column } of columns)
+  for (const { table, column } of columns) {
+    if (BOOKKEEPING.has(table)) continue;
     byTable.set(table, [...(byTable.get(table) ?? []), column]);
+  }
   return [...byTable]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([name, cols]) => ({ name, order: cols.includes('id') ? ['id'] : cols }));
