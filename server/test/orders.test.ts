@@ -224,3 +224,56 @@ describe("another provider's order", () => {
     }
   });
 });
+
+describe('an id typed on an Arabic keyboard', () => {
+  // Forms and paths share one id rule, so an order id reads the same way as a city id.
+  const arabicIndic = (n: number) => String(n).replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+  const persian = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+  const spelled: Array<[string, (n: number) => string]> = [
+    ['western digits', String],
+    ['Arabic-Indic digits', arabicIndic],
+    ['Persian digits', persian],
+    ['spaces around it', (n) => ` ${n} `],
+  ];
+
+  for (const [label, spell] of spelled) {
+    test(`${label} name the same order on its page and in a step`, async () => {
+      const page = await t.get(`/provider/orders/${encodeURIComponent(spell(mine.order))}`, demo);
+      assert.equal(page.status, 200, JSON.stringify(page.body));
+      assert.equal(OrdersDetailsModels.fromJson(page.body).data.id, mine.order);
+
+      await putInStatus(mine.order, 'pending');
+      const step = await t.post(
+        '/provider/set_method',
+        { order_id: spell(mine.order), driver_type: 'entity' },
+        demo,
+      );
+      assert.equal(step.status, 200, JSON.stringify(step.body));
+      assert.equal((await statusOf(mine.order)).order_status, 'provider_select_driver');
+    });
+  }
+
+  test('a country id in Arabic-Indic digits lists the same cities', async () => {
+    const countries = (await t.get('/countries')).body.data as Array<{ id: number }>;
+    const id = countries[0]!.id;
+    const western = await t.get(`/cities/${id}`);
+    const arabic = await t.get(`/cities/${encodeURIComponent(arabicIndic(id))}`);
+    assert.equal(arabic.status, 200);
+    assert.deepEqual(arabic.body, western.body);
+  });
+
+  const notIds = ['١.٥', '-١', '١٢٣٤٥٦٧٨٩٠', '١ ٢', '٫١'];
+  for (const raw of notIds) {
+    test(`"${raw}" names no order`, async () => {
+      await putInStatus(mine.order, 'pending');
+      assert.equal((await t.get(`/provider/orders/${encodeURIComponent(raw)}`, demo)).status, 404);
+      const step = await t.post(
+        '/provider/set_method',
+        { order_id: raw, driver_type: 'entity' },
+        demo,
+      );
+      assert.equal(step.status, 422);
+      assert.equal((await statusOf(mine.order)).order_status, 'pending');
+    });
+  }
+});

@@ -2,7 +2,13 @@ import { z } from 'zod';
 import { HttpError, messages } from './errors';
 import { ok, type Envelope } from './envelope';
 import { StagedFile } from '../plugins/uploads';
+import { parseMoney } from '../storage/repositories/money';
 
+/**
+ * The one place a form, query or path id is checked, and the field rules every route
+ * builds its forms from. Each rule carries the Arabic text the shop owner reads when it
+ * fails; the first failing field is the one he is told about.
+ */
 const ARABIC = /[\u0600-\u06FF]/;
 
 /**
@@ -37,8 +43,10 @@ export function reply<S extends z.ZodType>(
   return ok(schema.parse(data), message);
 }
 
-/** Is this form value a received picture? For use in z.custom(). */
-export const isStagedFile = (v: unknown): v is StagedFile => v instanceof StagedFile;
+const isStagedFile = (v: unknown): v is StagedFile => v instanceof StagedFile;
+
+/** A received picture; anything else in its field is refused with the field's text. */
+export const picture = (message: string) => z.custom<StagedFile>(isStagedFile, { error: message });
 
 /** Digits typed on an Arabic keyboard (٠١٢… or ۰۱۲…) read as 0-9. */
 export const westernDigits = (s: string): string =>
@@ -50,6 +58,14 @@ export const filledText = (message: string, max = 255) =>
     .string({ error: message })
     .refine((s) => s.trim() !== '', { error: message })
     .refine((s) => s.length <= max, { error: 'النص المدخل طويل جدا' });
+
+/** A form text that may be left out; absent reads as empty. */
+export const optionalText = (max = 2000) =>
+  z
+    .string({ error: messages.invalid })
+    .max(max, { error: 'النص المدخل طويل جدا' })
+    .optional()
+    .transform((s) => s ?? '');
 
 export const phoneField = (message = 'رقم الجوال غير صحيح') =>
   z
@@ -71,13 +87,44 @@ export const emailField = (message = 'البريد الالكتروني غير �
 export const passwordField = (message = 'كلمة المرور يجب ألا تقل عن 6 أحرف') =>
   z.string({ error: message }).min(6, { error: message }).max(200, { error: message });
 
-/** A decimal id as a form sends it. */
+/**
+ * A row id, in a form or a path. Every other number the shop owner types may come from an
+ * Arabic keyboard, so an id does too: ١٢ and 12 are the same row. Spaces around it are
+ * dropped; nine digits at most keeps it inside every database's integer.
+ */
 export const idField = (message: string = messages.invalid) =>
   z
     .string({ error: message })
-    .transform(westernDigits)
+    .transform((s) => westernDigits(s).trim())
     .pipe(z.string().regex(/^\d{1,9}$/, { error: message }))
     .transform(Number);
+
+const anyId = idField();
+
+/** A path id; anything that is not one names nothing, so it answers like a missing row. */
+export function pathId(params: unknown): number | null {
+  const parsed = anyId.safeParse((params as { id?: unknown }).id);
+  return parsed.success ? parsed.data : null;
+}
+
+/** A price text, turned into halalas. */
+export const moneyField = (message: string) =>
+  z.string({ error: message }).transform((s, ctx) => {
+    const halalas = parseMoney(s);
+    if (halalas === null) {
+      ctx.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    }
+    return halalas;
+  });
+
+/** A coordinate sent as a decimal text. */
+export const coordinateField = (limit: number, message: string) =>
+  z
+    .string({ error: message })
+    .regex(/^\s*-?\d{1,3}(\.\d{1,15})?\s*$/, { error: message })
+    .transform((s) => Number(s))
+    .refine((n) => Math.abs(n) <= limit, { error: message });
 
 /** An empty form field reads as not given. */
 export const blankAsAbsent = <S extends z.ZodType>(schema: S) =>

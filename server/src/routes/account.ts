@@ -12,9 +12,9 @@ import {
   emailField,
   filledText,
   idField,
-  isStagedFile,
   passwordField,
   phoneField,
+  picture,
   reply,
   validate,
 } from '../http/validate';
@@ -36,7 +36,6 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/pas
 import { newCode } from '../security/tokens';
 import { isUniqueViolation } from '../storage/dialect';
 import type { CodePurpose } from '../sms/index';
-import type { StagedFile } from '../plugins/uploads';
 
 const Named = z.object({ id: z.number().int(), name: z.string() });
 
@@ -109,13 +108,12 @@ const PhoneForm = z.object({ phone: phoneField('قم بإدخال رقم الج�
 const CheckCodeForm = z.object({ phone: phoneField(text.wrongCode), code: codeField() });
 const ResetForm = CheckCodeForm.extend({ password: passwordField() });
 
-const picture = z.custom<StagedFile>(isStagedFile, { error: text.badPicture });
 const ProfileForm = z.object({
   _method: z.string().max(10).optional(),
   fullname: filledText('قم بإدخال اسم المستخدم').optional(),
   email: emailField().optional(),
   phone: phoneField().optional(),
-  image: z.preprocess((v) => (v === '' ? undefined : v), picture.optional()),
+  image: z.preprocess((v) => (v === '' ? undefined : v), picture(text.badPicture).optional()),
   city_id: blankAsAbsent(idField(text.badCity)),
   country_id: blankAsAbsent(idField(text.badCity)),
 });

@@ -2,7 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badInput, notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
-import { reply } from '../http/validate';
+import {
+  coordinateField,
+  filledText,
+  idField,
+  moneyField,
+  optionalText,
+  pathId,
+  picture,
+  reply,
+  validate,
+} from '../http/validate';
 import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
 import type { StagedFile } from '../plugins/uploads';
@@ -26,16 +36,6 @@ import {
   updateProduct,
   type ProductRow,
 } from '../storage/repositories/products';
-import {
-  check,
-  coordinateText,
-  idText,
-  moneyText,
-  optionalText,
-  picture,
-  pathId,
-  requiredText,
-} from './form-rules';
 
 // ---- replies ---------------------------------------------------------------------
 
@@ -77,13 +77,13 @@ const ProductReply = z.object({
 const ProductForm = z.object({
   ar: z.object(
     {
-      name: requiredText('الاسم مطلوب', 200),
-      desc: requiredText('الوصف  مطلوب', 5000),
+      name: filledText('الاسم مطلوب', 200),
+      desc: filledText('الوصف  مطلوب', 5000),
     },
     { error: 'الاسم مطلوب' },
   ),
-  entity_id: idText('الاعلان غير صحيح'),
-  price: moneyText('السعر غير صحيح'),
+  entity_id: idField('الاعلان غير صحيح'),
+  price: moneyField('السعر غير صحيح'),
   images: z.array(picture('الملف المرفق ليس صورة')).max(20).optional().default([]),
   additions: z
     .array(
@@ -101,28 +101,28 @@ const ProductForm = z.object({
     .default([])
     // A row without a name is not an addition: the editor leaves such rows out.
     .transform((rows) => rows.filter((row) => row.name.trim() !== ''))
-    .pipe(z.array(z.object({ name: z.string(), price: moneyText('سعر الإضافة غير صحيح') }))),
+    .pipe(z.array(z.object({ name: z.string(), price: moneyField('سعر الإضافة غير صحيح') }))),
 });
 
 const EntityForm = z.object({
   cover: picture('قم بأختيار الغلاف'),
   logo: picture('قم بأختيار اللوجو'),
-  category_id: idText('قم بأختيار القسم'),
-  lat: coordinateText(90, 'قم بأختيار الموقع علي الخريطة'),
-  lng: coordinateText(180, 'قم بأختيار الموقع علي الخريطة'),
+  category_id: idField('قم بأختيار القسم'),
+  lat: coordinateField(90, 'قم بأختيار الموقع علي الخريطة'),
+  lng: coordinateField(180, 'قم بأختيار الموقع علي الخريطة'),
   location: optionalText(500),
-  deliver_price: moneyText('السعر مطلوب'),
+  deliver_price: moneyField('السعر مطلوب'),
   deliver_price_way: z.enum(['fixed_price', 'not_fixed_price'], {
     error: 'اختر طريقه سعر التوصيل',
   }),
   ar: z.object(
     {
-      name: requiredText('قم باضافه الاسم', 200),
-      desc: requiredText('قم باضافه التفاصيل', 5000),
+      name: filledText('قم باضافه الاسم', 200),
+      desc: filledText('قم باضافه التفاصيل', 5000),
     },
     { error: 'قم باضافه الاسم' },
   ),
-  phone: requiredText('قم باضافه الرقم', 100),
+  phone: filledText('قم باضافه الرقم', 100),
   website: optionalText(500),
   classifications: z
     .array(z.string({ error: 'التصنيف غير صحيح' }).max(200), { error: 'التصنيف غير صحيح' })
@@ -202,9 +202,13 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/provider/entities', keyed, async (request) => {
-    const form = check(EntityForm, await readForm(request));
+    const form = validate(EntityForm, await readForm(request));
     if (!(await categoryExists(app.db, form.category_id))) throw badInput('قم بأختيار القسم');
-    const classificationIds = await resolveClassifications(app.db, request.provider.id, form.classifications);
+    const classificationIds = await resolveClassifications(
+      app.db,
+      request.provider.id,
+      form.classifications,
+    );
     if (!Array.isArray(classificationIds)) throw badInput('التصنيف المختار غير موجود');
     const [logo, cover] = await commitAll([form.logo, form.cover]);
     let id: number;
@@ -249,7 +253,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/provider/products', keyed, async (request) => {
-    const form = check(ProductForm, await readForm(request));
+    const form = validate(ProductForm, await readForm(request));
     const images = await commitAll(form.images);
     const id = await createProduct(
       app.db,
@@ -279,7 +283,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.post('/provider/products/:id', keyed, async (request) => {
     const id = pathId(request.params);
     const raw = await readForm(request);
-    const { _method } = check(MethodForm, raw);
+    const { _method } = validate(MethodForm, raw);
     if (_method === 'DELETE') {
       const files = id === null ? undefined : await deleteProduct(app.db, request.provider.id, id);
       if (!files) throw notFound();
@@ -288,7 +292,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     }
     if (_method !== 'PUT') throw badInput('الطلب غير صالح');
     if (id === null) throw notFound();
-    const form = check(ProductForm, raw);
+    const form = validate(ProductForm, raw);
     const images = await commitAll(form.images);
     const changed = await updateProduct(
       app.db,
@@ -318,7 +322,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get('/categories', async () => reply(z.array(IdName), await listCategories(app.db)));
 
   app.get('/provider/classifications', async (request) => {
-    const { filter } = check(ClassificationQuery, request.query);
+    const { filter } = validate(ClassificationQuery, request.query);
     return reply(z.array(IdName), await searchClassifications(app.db, request.provider.id, filter));
   });
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import { localDateTime } from '../http/datetime';
-import { reply } from '../http/validate';
+import { idField, pathId, reply, validate } from '../http/validate';
 import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
 import { providerStep } from '../orders/service';
@@ -15,7 +15,6 @@ import {
   type DriverRow,
   type OrderSummary,
 } from '../storage/repositories/orders';
-import { check, idText, pathId } from './form-rules';
 
 // ---- replies ---------------------------------------------------------------------
 
@@ -61,10 +60,9 @@ const OrderReply = OrderSummaryReply.extend({
   client: ClientReply,
 });
 
-
 // ---- forms -----------------------------------------------------------------------
 
-const OrderIdForm = z.object({ order_id: idText('رقم الطلب غير صحيح') });
+const OrderIdForm = z.object({ order_id: idField('رقم الطلب غير صحيح') });
 const MethodForm = OrderIdForm.extend({
   driver_type: z.enum(DRIVER_TYPES, { error: 'قم باختيار المندوب اولا' }),
 });
@@ -143,7 +141,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     );
 
   app.post('/provider/set_method', { config }, async (request) => {
-    const form = check(MethodForm, await readForm(request));
+    const form = validate(MethodForm, await readForm(request));
     const status = await providerStep(
       app.db,
       request.provider.id,
@@ -156,7 +154,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   for (const step of ['deliver_driver', 'driver_on_the_way'] as const satisfies ProviderStep[]) {
     app.post(`/provider/${step}`, { config }, async (request) => {
-      const form = check(OrderIdForm, await readForm(request));
+      const form = validate(OrderIdForm, await readForm(request));
       const status = await providerStep(app.db, request.provider.id, form.order_id, step);
       return stepReply(form.order_id, status);
     });
