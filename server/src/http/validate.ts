@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { HttpError, messages } from './errors';
 import { ok, type Envelope } from './envelope';
 import { StagedFile } from '../plugins/uploads';
-import { parseMoney } from '../storage/repositories/money';
+import { parseMoney } from '../domain/money';
 
 /**
  * The one place a form, query or path id is checked, and the field rules every route

@@ -27,7 +27,7 @@ import {
   entityBatches,
   type EntityRow,
 } from '../storage/repositories/entities';
-import { formatMoney } from '../storage/repositories/money';
+import { formatMoney } from '../domain/money';
 import {
   createProduct,
   deleteProduct,

@@ -5,7 +5,7 @@ import {
   nearestPlace,
   searchPlaces,
   type Place,
-} from '../storage/repositories/places';
+} from '../domain/places';
 
 /**
  * Offline geocoding in the shape Nominatim answers (coordinates as texts), so the web

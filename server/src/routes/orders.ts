@@ -8,7 +8,7 @@ import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
 import { providerStep } from '../orders/service';
 import { DRIVER_TYPES, type ProviderStep } from '../orders/workflow';
-import { formatMoney } from '../storage/repositories/money';
+import { formatMoney } from '../domain/money';
 import {
   findOrder,
   orderBatches,

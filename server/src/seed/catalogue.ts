@@ -10,7 +10,7 @@ import {
 } from './pictures';
 import { createEntity } from '../storage/repositories/entities';
 import { createProduct } from '../storage/repositories/products';
-import { parseMoney } from '../storage/repositories/money';
+import { parseMoney } from '../domain/money';
 import { resolveClassifications } from '../storage/repositories/classifications';
 
 const CATEGORIES = ['مطاعم', 'مقاهي', 'حلويات', 'بقالة', 'عطور', 'ملابس'];

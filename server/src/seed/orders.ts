@@ -2,7 +2,7 @@ import type { SeedContext } from './index';
 import { DEMO_PHONE, OTHER_PHONE } from './account';
 import { avatarPicture, storePicture } from './pictures';
 import { addClient, addDriver, createOrder } from '../storage/repositories/orders';
-import { PLACES } from '../storage/repositories/places';
+import { PLACES } from '../domain/places';
 import type { DB } from '../storage/schema';
 
 const CLIENTS: Array<[fullname: string, phone: string, city: string]> = [
