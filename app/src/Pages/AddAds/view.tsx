@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -8,6 +8,7 @@ import { Loader } from '../../Helper/loader';
 import { filePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { lazyPage } from '../../Helper/lazyPage';
 import {
@@ -19,7 +20,6 @@ import { DottedButton } from '../AddProduct/widgets/DottedButton';
 import { buildSubmitButton } from '../AddProduct/widgets/SubmitButton';
 import { type MapPageProps, pickPlace } from '../widgets/NewMAp';
 import { AddAdsControllers, type AddEntiy, emptyEntity } from './Controller';
-import type { CategoriesData } from './Model';
 import { medicineFormWidget } from './widgets/ClassificationRow';
 import { type Method, MethodSheet, PictureSheet } from './widgets/EditorSheets';
 import { DeliveryFields, EntityInput, LocationChooser, SectionChooser } from './widgets/EntityFields';
@@ -46,9 +46,7 @@ export function AddAds({
   const nav = useNav();
   const [controller] = useState(() => new AddAdsControllers());
   const record = useRef<AddEntiy>(emptyEntity());
-  const [sections, setSections] = useState<CategoriesData[]>([]);
-  const [loadingSections, setLoadingSections] = useState(true);
-  const [sectionsFailure, setSectionsFailure] = useState<unknown>(null);
+  const { state: sectionsLoad, retry: getCat } = usePageLoad(async () => (await controller.getCat()).data);
   const [sectionName, setSectionName] = useState<string | null>(null);
   const [method, setMethod] = useState<Method | null>(null);
   const [price, setPrice] = useState('');
@@ -65,27 +63,13 @@ export function AddAds({
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const live = useRef(true);
 
-  const getCat = useCallback(async () => {
-    setLoadingSections(true);
-    setSectionsFailure(null);
-    try {
-      const loaded = await controller.getCat();
-      if (live.current) setSections(loaded.data);
-    } catch (error) {
-      if (live.current) setSectionsFailure(error);
-    } finally {
-      if (live.current) setLoadingSections(false);
-    }
-  }, [controller]);
-
   useEffect(() => {
     live.current = true;
-    void getCat();
     return () => {
       live.current = false;
       clearTimeout(scrollTimer.current);
     };
-  }, [getCat]);
+  }, []);
 
   const getImage = async (which: 'logo' | 'cover', source: PictureSource) => {
     const picked = await picker.pick(source, { maxWidth: MAX_PICTURE_WIDTH }).catch(() => null);
@@ -170,9 +154,8 @@ export function AddAds({
   );
 
   const body = () => {
-    if (loadingSections) return <Loader radius={14} />;
-    if (sectionsFailure)
-      return <LoadFailure error={sectionsFailure} onRetry={() => void getCat()} />;
+    if (sectionsLoad.kind === 'loading') return <Loader radius={14} />;
+    if (sectionsLoad.kind === 'failed') return <LoadFailure error={sectionsLoad.error} onRetry={getCat} />;
     return (
       <ScrollView
         ref={scroller}
@@ -231,7 +214,7 @@ export function AddAds({
       {body()}
       <SectionSheet
         visible={sheet === 'section'}
-        sections={sections}
+        sections={sectionsLoad.kind === 'shown' ? sectionsLoad.value : []}
         onClose={() => setSheet(null)}
         onChoose={(section) => {
           record.current.id = section.id;

@@ -1,40 +1,22 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { AboutController } from './Controller';
-import type { AboutModel } from './Model';
 import { AboutAppCard } from './widgets/AboutAppCard';
 
 /** Who the app is: its name and version, and the operator's description of it. */
 export function AboutAppScreen() {
   const [controller] = useState(() => new AboutController());
-  const [model, setModel] = useState<AboutModel | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<unknown>(undefined);
-
-  const getHome = useCallback(async () => {
-    setLoading(true);
-    setFailure(undefined);
-    try {
-      setModel(await controller.getData());
-    } catch (error) {
-      setFailure(error);
-    } finally {
-      setLoading(false);
-    }
-  }, [controller]);
-
-  useEffect(() => {
-    void getHome();
-  }, [getHome]);
+  const { state, retry: getHome } = usePageLoad(() => controller.getData());
 
   let body;
-  if (loading) body = <Loader />;
-  else if (failure !== undefined) body = <LoadFailure error={failure} onRetry={() => void getHome()} />;
+  if (state.kind === 'loading') body = <Loader />;
+  else if (state.kind === 'failed') body = <LoadFailure error={state.error} onRetry={getHome} />;
   else
     body = (
       <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
@@ -42,7 +24,7 @@ export function AboutAppScreen() {
         <View style={styles.card}>
           {/* Without a description the card keeps its place with a single blank. */}
           <Text style={styles.about} testID="about-text">
-            {model?.data?.about ?? ' '}
+            {state.value.data?.about ?? ' '}
           </Text>
         </View>
       </ScrollView>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
@@ -7,6 +7,7 @@ import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { imagePicker, type ImagePickerAdapter, type PickedPicture, type PictureSource } from '../../platform/imagePicker';
 import { MyProfileController } from '../MoreScreen/Controller';
@@ -20,7 +21,6 @@ import { Avatar, BoxInput, BoxText, PasswordRow, profileIcons } from './widgets/
 import { ActionSheet } from './widgets/Sheets';
 
 const MAX_PICTURE_WIDTH = 400;
-const empty: UpdateProfile = { status: null, message: null };
 type Field = 'name' | 'phone' | 'email';
 type SheetName = 'country' | 'city' | 'picture' | null;
 
@@ -30,9 +30,6 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
   const [profileController] = useState(() => new MyProfileController());
   const [controller] = useState(() => new UpdateProfileController());
   const lookups = useLookups(controller);
-  const [profileLoading, setProfileLoading] = useState(true);
-  const [loadError, setLoadError] = useState<unknown>(undefined);
-  const [shown, setShown] = useState<UpdateProfile>(empty);
   const [countryId, setCountryId] = useState<number | undefined>();
   const [cityId, setCityId] = useState<number | undefined>();
   const [name, setName] = useState('');
@@ -48,40 +45,31 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
   const [focusOn, setFocusOn] = useState<Field | null>(null);
   const { update, getCities } = lookups;
 
-  const getHome = useCallback(async () => {
-    setProfileLoading(true);
-    setLoadError(undefined);
-    try {
-      const answer = await profileController.getData();
+  // The profile and the countries load side by side; the page shows once both are in,
+  // whichever answered first, and only then takes the profile's country and asks for its
+  // cities.
+  const { state, retry: open, update: setShown } = usePageLoad(
+    async () => {
+      const countries = update();
+      const answer = await profileController.getData().finally(() => countries);
       // Without its record there is nothing to edit, and a save would send empty fields.
       if (!answer.data) throw new RequestFailure('unreadable', 'the profile reply has no record');
-      setShown(answer);
-      setName(answer.data.fullname ?? '');
-      setPhone(answer.data.phone ?? '');
-      setEmail(answer.data.email ?? '');
-      return answer;
-    } catch (error) {
-      setLoadError(error);
-      return undefined;
-    } finally {
-      setProfileLoading(false);
-    }
-  }, [profileController]);
-
-  // The two loads run side by side; the profile's country is taken, and its cities
-  // asked for, only once both are in, whichever answered first.
-  const open = useCallback(async () => {
-    const [profile, countries] = await Promise.all([getHome(), update()]);
-    const own = profile?.data?.country?.id;
-    if (countries && own !== undefined) {
-      setCountryId(own);
-      getCities(own);
-    }
-  }, [getHome, update, getCities]);
-
-  useEffect(() => {
-    void open();
-  }, [open]);
+      return { answer, countries: await countries };
+    },
+    ({ answer, countries }) => {
+      setName(answer.data?.fullname ?? '');
+      setPhone(answer.data?.phone ?? '');
+      setEmail(answer.data?.email ?? '');
+      const own = answer.data?.country?.id;
+      if (countries && own !== undefined) {
+        setCountryId(own);
+        getCities(own);
+      }
+    },
+  );
+  const shown: UpdateProfile = state.kind === 'shown' ? state.value.answer : { status: null, message: null };
+  const setProfile = (change: (now: UpdateProfile) => UpdateProfile) =>
+    setShown((now) => ({ ...now, answer: change(now.answer) }));
 
   // The tapped input takes the focus once it has become editable.
   useEffect(() => {
@@ -120,7 +108,8 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         image: picked,
       });
       if (outcome.result) {
-        if (outcome.data) setShown(outcome.data);
+        const saved = outcome.data;
+        if (saved) setProfile(() => saved);
         showToast('تم التعديل بنجاح', 'bottom');
       } else {
         showToast(outcome.msg, 'bottom');
@@ -134,10 +123,9 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
   };
 
   const profile = shown.data;
-  const loading = profileLoading || lookups.countriesLoading;
   let body;
-  if (loading) body = <Loader radius={15} />;
-  else if (loadError !== undefined) body = <LoadFailure error={loadError} onRetry={() => void open()} />;
+  if (state.kind === 'loading' || lookups.countriesLoading) body = <Loader radius={15} />;
+  else if (state.kind === 'failed') body = <LoadFailure error={state.error} onRetry={open} />;
   else
     body = (
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -220,7 +208,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
           // A city belongs to its country: after another country none is shown or sent
           // until one of the new country's cities is chosen.
           const changed = chosen.id !== (countryId ?? shown.data?.country?.id);
-          setShown((s) =>
+          setProfile((s) =>
             s.data ? { ...s, data: { ...s.data, country: chosen, ...(changed ? { city: undefined } : null) } } : s,
           );
           if (changed) setCityId(undefined);
@@ -234,7 +222,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         lookups={lookups}
         onChoose={(chosen) => {
           setSheet(null);
-          setShown((s) => (s.data ? { ...s, data: { ...s.data, city: chosen } } : s));
+          setProfile((s) => (s.data ? { ...s, data: { ...s.data, city: chosen } } : s));
           setCityId(chosen.id);
         }}
       />

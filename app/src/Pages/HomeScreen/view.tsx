@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -7,8 +7,9 @@ import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { HomeController } from './Controller';
-import type { HomeData, HomeModel } from './Model';
+import type { HomeData } from './Model';
 import { AddFab } from './widgets/AddFab';
 import { TwoColumnGrid } from './widgets/EntityGrid';
 import { homeProductCard } from './widgets/HomeProductCard';
@@ -22,44 +23,18 @@ export const EMPTY_LIST_TEXT = 'لا يوجد طلبات حاليا';
 export function HomeScreen() {
   const nav = useNav();
   const [controller] = useState(() => new HomeController());
-  const [model, setModel] = useState<HomeModel | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<unknown>(null);
-  const live = useRef(true);
-
-  const getHome = async () => {
-    setLoading(true);
-    setFailure(null);
-    try {
-      const loaded = await controller.getData();
-      if (live.current) setModel(loaded);
-    } catch (error) {
-      // Saying "nothing here" when the list never came would tell the owner his shops are
-      // gone; he is told the load failed and can try again.
-      if (live.current) setFailure(error);
-    } finally {
-      if (live.current) setLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    live.current = true;
-    void getHome();
-    return () => {
-      live.current = false;
-    };
-    // The tab's page loads once each time it is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Saying "nothing here" when the list never came would tell the owner his shops are
+  // gone; he is told the load failed and can try again.
+  const { state, retry: getHome } = usePageLoad(() => controller.getData());
 
   // The editor starts empty whichever control opened it; the record is handed over all the same.
   const openEditor = (_entity?: HomeData) => nav.push(<AddAds />, { animated: false });
   const openStore = (entity: HomeData) => nav.push(<StorePage id={entity.id} name={entity.name} />);
 
-  const buildView = () => (
+  const buildView = (entities: HomeData[]) => (
     <TwoColumnGrid
       testID="entity-grid"
-      items={model!.data}
+      items={entities}
       aspect={0.8}
       keyOf={(entity) => String(entity.id)}
       cell={(entity) =>
@@ -77,12 +52,12 @@ export function HomeScreen() {
 
   return (
     <Page testID="home-page" title="الرئيسية" back={false} background={theme.background}>
-      {loading ? (
+      {state.kind === 'loading' ? (
         <Loader />
-      ) : failure !== null ? (
-        <LoadFailure error={failure} onRetry={() => void getHome()} />
-      ) : model?.data.length ? (
-        buildView()
+      ) : state.kind === 'failed' ? (
+        <LoadFailure error={state.error} onRetry={getHome} />
+      ) : state.value.data.length ? (
+        buildView(state.value.data)
       ) : (
         <View style={styles.centre}>
           <Text style={styles.empty}>{EMPTY_LIST_TEXT}</Text>

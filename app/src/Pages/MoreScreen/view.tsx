@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -6,6 +6,7 @@ import { Loader } from '../../Helper/loader';
 import { log } from '../../Helper/log';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { Prefs } from '../../Helper/Prefs';
 import { settings } from '../../Helper/settings';
 import { showToast } from '../../Helper/utils';
@@ -39,27 +40,16 @@ export function MoreScreen() {
   const nav = useNav();
   const [profileController] = useState(() => new MyProfileController());
   const [logoutController] = useState(() => new LogoutController());
-  const [loading, setLoading] = useState(true);
-  const [model, setModel] = useState<UpdateProfile | undefined>();
-
   // A failed load still shows the menu (logout must stay within reach), with the
   // placeholder picture and empty lines.
-  const getHome = useCallback(async () => {
-    setLoading(true);
-    try {
-      setModel(await profileController.getData());
-    } catch (error) {
+  const { state, retry: getHome } = usePageLoad(() =>
+    profileController.getData().catch((error: unknown) => {
       log('more: the profile did not load:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, [profileController]);
+      throw error;
+    }),
+  );
 
-  useEffect(() => {
-    void getHome();
-  }, [getHome]);
-
-  const openEditor = () => nav.push(<EditProfile />, { animated: false, onClosed: () => void getHome() });
+  const openEditor = () => nav.push(<EditProfile />, { animated: false, onClosed: getHome });
 
   const logout = async () => {
     let outcome;
@@ -84,10 +74,10 @@ export function MoreScreen() {
     });
   };
 
-  const profile = model?.data;
+  const profile = state.kind === 'shown' ? state.value.data : undefined;
   return (
     <Page testID="more-page" title="القائمة" back={false}>
-      {loading ? (
+      {state.kind === 'loading' ? (
         <Loader radius={15} />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>

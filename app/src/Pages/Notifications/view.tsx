@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -7,6 +7,7 @@ import { RequestFailure } from '../../Helper/errors';
 import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { GetAllNotificationsController } from './Controller';
 import type { NotificationData } from './Model';
@@ -19,36 +20,15 @@ type Row = { key: string; item: NotificationData };
 /** The provider's stored notifications; each card slides aside to uncover its delete. */
 export function NotificationsPage() {
   const [controller] = useState(() => new GetAllNotificationsController());
-  const [rows, setRows] = useState<Row[] | undefined>(undefined);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<unknown>(undefined);
-  // Only the latest load may change the page: of two overlapping loads the first could
-  // answer last.
+  // Each load's rows get keys of their own, so a card of an earlier list is never reused.
   const loads = useRef(0);
-
-  const getHome = useCallback(async () => {
+  const { state, retry: getHome, update: setRows } = usePageLoad(async (): Promise<Row[]> => {
+    const model = await controller.getData();
+    // Without a list there is nothing to show or delete: as good as a failed load.
+    if (!model.data) throw new RequestFailure('unreadable', 'the reply holds no list');
     const load = ++loads.current;
-    setLoading(true);
-    setFailure(undefined);
-    try {
-      const model = await controller.getData();
-      if (load !== loads.current) return;
-      if (model.data) {
-        setRows(model.data.map((item, i) => ({ key: `${load}:${i}`, item })));
-      } else {
-        // Without a list there is nothing to show or delete: as good as a failed load.
-        setFailure(new RequestFailure('unreadable', 'the reply holds no list'));
-      }
-    } catch (error) {
-      if (load === loads.current) setFailure(error);
-    } finally {
-      if (load === loads.current) setLoading(false);
-    }
-  }, [controller]);
-
-  useEffect(() => {
-    void getHome();
-  }, [getHome]);
+    return model.data.map((item, i) => ({ key: `${load}:${i}`, item }));
+  });
 
   const deleteItems = useCallback(
     async (id: string) => {
@@ -56,7 +36,7 @@ export function NotificationsPage() {
         const outcome = await controller.delete(id);
         if (outcome.result) {
           // Answers may come back in any order; each takes its own id off the list as it stands.
-          setRows((now) => now?.filter((row) => row.item.id !== id));
+          setRows((now) => now.filter((row) => row.item.id !== id));
           showToast('تم الحذف بننجاح', 'bottom');
         } else {
           showToast(outcome.msg, 'bottom');
@@ -65,13 +45,13 @@ export function NotificationsPage() {
         showSendFailure(error, 'bottom');
       }
     },
-    [controller],
+    [controller, setRows],
   );
 
   let body;
-  if (loading) body = <Loader />;
-  else if (failure !== undefined) body = <LoadFailure error={failure} onRetry={() => void getHome()} />;
-  else if (rows?.length) body = <NotificationList rows={rows} onDelete={deleteItems} />;
+  if (state.kind === 'loading') body = <Loader />;
+  else if (state.kind === 'failed') body = <LoadFailure error={state.error} onRetry={getHome} />;
+  else if (state.value.length) body = <NotificationList rows={state.value} onDelete={deleteItems} />;
   else
     body = (
       <View style={styles.centre}>

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { theme } from '../../Helper/app_theme';
 import { failureText, LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { dialler } from '../../platform/dialler';
 import { MapView } from '../../platform/map';
@@ -17,8 +18,6 @@ import { DRIVER_DIALOG_TITLE, DriverChoiceDialog } from './widgets/DriverChoiceD
 import { DateBar, InfoLine } from './widgets/InfoBlocks';
 import { actionRow, DRIVER_METHODS, type DriverChoice, type DriverMethod, driverTypeLine, type OrderAction } from './workflow';
 
-type Shown = { kind: 'loading' } | { kind: 'shown'; order: Data } | { kind: 'failed'; error: unknown };
-
 /** A refusal words itself; one without words gets the app's general text. */
 const refusalText = (outcome: Outcome) => outcome.msg || failureText(null);
 
@@ -30,28 +29,13 @@ const refusalText = (outcome: Outcome) => outcome.msg || failureText(null);
 export function OrderDetails({ id }: { id: number }) {
   const [controller] = useState(() => new OrderDetailsController());
   const [types] = useState(() => new OrderTyes());
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const { state: shown, retry: getHome } = usePageLoad(() => controller.getData(id));
   // Lives with the page, so reopening the dialog shows the last choice.
   const choice = useRef<DriverChoice>(-1);
   const closeDialog = useRef<(() => void) | null>(null);
-  const alive = useRef(true);
 
-  const getHome = useCallback(() => {
-    setShown({ kind: 'loading' });
-    controller.getData(id).then(
-      (model) => alive.current && setShown({ kind: 'shown', order: model.data }),
-      (error: unknown) => alive.current && setShown({ kind: 'failed', error }),
-    );
-  }, [controller, id]);
-
-  useEffect(() => {
-    alive.current = true;
-    getHome();
-    return () => {
-      alive.current = false;
-      closeDialog.current?.();
-    };
-  }, [getHome]);
+  // The driver dialog lives above the pages: it goes with the page that opened it.
+  useEffect(() => () => closeDialog.current?.(), []);
 
   const sendData = (method: DriverMethod, close: () => void) => {
     controller.sendOrder(id, method).then(
@@ -145,7 +129,7 @@ export function OrderDetails({ id }: { id: number }) {
       ) : shown.kind === 'failed' ? (
         <LoadFailure error={shown.error} onRetry={getHome} />
       ) : (
-        buildView(shown.order)
+        buildView(shown.value.data)
       )}
     </Page>
   );

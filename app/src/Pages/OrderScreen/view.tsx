@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -7,8 +7,9 @@ import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { OrderController } from './Controller';
-import type { Datum, OrdersModels } from './Model';
+import type { Datum } from './Model';
 import { statusLabel } from './statusLabels';
 import { CARD_GAP, CARD_HEIGHT, OrderCard } from './widgets/OrderCard';
 
@@ -29,30 +30,11 @@ const layoutOf = (_: ArrayLike<Datum> | null | undefined, index: number) => ({
   index,
 });
 
-type Shown = { kind: 'loading' } | { kind: 'shown'; model: OrdersModels } | { kind: 'failed'; error: unknown };
-
 /** The customers' orders tab: one card per order, newest as the service sends them. */
 export function Orders() {
   const nav = useNav();
   const [controller] = useState(() => new OrderController());
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  const alive = useRef(true);
-
-  const getHome = useCallback(() => {
-    setShown({ kind: 'loading' });
-    controller.getData().then(
-      (model) => alive.current && setShown({ kind: 'shown', model }),
-      (error: unknown) => alive.current && setShown({ kind: 'failed', error }),
-    );
-  }, [controller]);
-
-  useEffect(() => {
-    alive.current = true;
-    getHome();
-    return () => {
-      alive.current = false;
-    };
-  }, [getHome]);
+  const { state: shown, retry: getHome } = usePageLoad(() => controller.getData());
 
   const open = useCallback((id: number) => nav.push(<OrderDetails id={id} />), [nav]);
 
@@ -73,11 +55,11 @@ export function Orders() {
   const buildView = () => {
     if (shown.kind === 'loading') return <Loader />;
     if (shown.kind === 'failed') return <LoadFailure error={shown.error} onRetry={getHome} />;
-    if (shown.model.data.length === 0) return buildNonDataView();
+    if (shown.value.data.length === 0) return buildNonDataView();
     return (
       <FlatList
         testID="orders-list"
-        data={shown.model.data}
+        data={shown.value.data}
         renderItem={cardModel}
         keyExtractor={keyOf}
         getItemLayout={layoutOf}

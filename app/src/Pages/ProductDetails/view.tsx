@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -7,8 +7,8 @@ import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { ProductDetailsController } from './Controller';
-import type { ProductDetailsModel } from './Model';
 import { Slider } from './widgets/Slider';
 
 const AddProductPage = lazyPage(() => import('../AddProduct/view'), 'AddProductPage');
@@ -29,33 +29,10 @@ export function ProductDetails({ id, name }: { id: number; name: string }) {
   const nav = useNav();
   const { width, height } = useWindowDimensions();
   const [controller] = useState(() => new ProductDetailsController());
-  const [model, setModel] = useState<ProductDetailsModel | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<unknown>(null);
   const [index, setIndex] = useState(0);
-  const live = useRef(true);
-
-  const getHome = useCallback(async () => {
-    setLoading(true);
-    setFailure(null);
-    try {
-      const loaded = await controller.getData(id);
-      if (live.current) setModel(loaded);
-    } catch (error) {
-      // Rather than a loader turning for good, the reason and a way to try again.
-      if (live.current) setFailure(error);
-    } finally {
-      if (live.current) setLoading(false);
-    }
-  }, [controller, id]);
-
-  useEffect(() => {
-    live.current = true;
-    void getHome();
-    return () => {
-      live.current = false;
-    };
-  }, [getHome]);
+  // Rather than a loader turning for good, the reason and a way to try again.
+  const { state, retry: getHome } = usePageLoad(() => controller.getData(id));
+  const model = state.kind === 'shown' ? state.value : null;
 
   const edit = () => {
     if (!model) return;
@@ -64,8 +41,9 @@ export function ProductDetails({ id, name }: { id: number; name: string }) {
 
   const data = model?.data;
   const body = () => {
-    if (loading || (!data && !failure)) return <Loader />;
-    if (!data) return <LoadFailure error={failure} onRetry={() => void getHome()} />;
+    if (state.kind === 'failed') return <LoadFailure error={state.error} onRetry={getHome} />;
+    // A reply without its product draws nothing: the indicator stays.
+    if (!data) return <Loader />;
     return (
       // Nothing in the page takes the focus, so the page itself does, for scrolling by keyboard.
       <ScrollView contentContainerStyle={styles.content} focusable>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -7,11 +7,11 @@ import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { EMPTY_LIST_TEXT } from '../HomeScreen/view';
 import { AddFab } from '../HomeScreen/widgets/AddFab';
 import { TwoColumnGrid } from '../HomeScreen/widgets/EntityGrid';
 import { GetSpecificEntityController } from './Controller';
-import type { GetSpecificEntityModel } from './Model';
 import { storageProductCard } from './widgets/ProductCard';
 
 const AddProductPage = lazyPage(() => import('../AddProduct/view'), 'AddProductPage');
@@ -21,42 +21,18 @@ const ProductDetails = lazyPage(() => import('../ProductDetails/view'), 'Product
 export function StorePage({ id }: { id: number; name: string }) {
   const nav = useNav();
   const [controller] = useState(() => new GetSpecificEntityController());
-  const [model, setModel] = useState<GetSpecificEntityModel | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<unknown>(null);
-  const [attempt, setAttempt] = useState(0);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    const getHome = async () => {
-      setLoading(true);
-      setFailure(null);
-      try {
-        const loaded = await controller.getData({ id });
-        if (live.current) setModel(loaded);
-      } catch (error) {
-        // "Nothing here" would be false when the list never came: say the load failed.
-        if (live.current) setFailure(error);
-      } finally {
-        if (live.current) setLoading(false);
-      }
-    };
-    void getHome();
-    return () => {
-      live.current = false;
-    };
-  }, [controller, id, attempt]);
+  // "Nothing here" would be false when the list never came: say the load failed.
+  const { state, retry } = usePageLoad(() => controller.getData({ id }));
 
   const buildView = () =>
-    loading ? (
+    state.kind === 'loading' ? (
       <Loader />
-    ) : failure !== null ? (
-      <LoadFailure error={failure} onRetry={() => setAttempt((n) => n + 1)} />
-    ) : model?.data.length ? (
+    ) : state.kind === 'failed' ? (
+      <LoadFailure error={state.error} onRetry={retry} />
+    ) : state.value.data.length ? (
       <TwoColumnGrid
         testID="product-grid"
-        items={model.data}
+        items={state.value.data}
         aspect={0.75}
         keyOf={(product) => String(product.id)}
         cell={(product) =>
