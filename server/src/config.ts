@@ -89,6 +89,27 @@ export interface Settings {
    */
   stopDelayMs: number;
   stopGraceMs: number;
+  /**
+   * Where received pictures are kept: a folder (`dir`, which several instances may
+   * share) or an S3-compatible bucket, read through the service or by a redirect to a
+   * signed address at the bucket (`serving`).
+   */
+  pictures: {
+    store: 'folder' | 's3';
+    dir: string;
+    serving: 'through' | 'redirect';
+    s3?: {
+      bucket: string;
+      region: string;
+      endpoint?: string;
+      forcePathStyle: boolean;
+      /** Without keys the SDK's own chain answers (environment, instance role). */
+      accessKeyId?: string;
+      secretAccessKey?: string;
+      /** Put before every object's name ("pictures/"), so a bucket can be shared. */
+      prefix: string;
+    };
+  };
   push: {
     heartbeatMs: number;
     fcmCredentials?: string;
@@ -173,6 +194,7 @@ export type SettingsInput = Partial<
     | 'idempotency'
     | 'security'
     | 'smsDelivery'
+    | 'pictures'
   >
 > & {
   dataDir: string;
@@ -184,6 +206,9 @@ export type SettingsInput = Partial<
   connections?: Partial<Settings['connections']>;
   orphans?: Partial<Settings['orphans']>;
   codes?: Partial<Settings['codes']>;
+  pictures?: Partial<Omit<Settings['pictures'], 's3'>> & {
+    s3?: Partial<NonNullable<Settings['pictures']['s3']>>;
+  };
   idempotency?: Partial<Settings['idempotency']>;
   push?: Partial<Settings['push']>;
   smsDelivery?: Partial<Settings['smsDelivery']>;
@@ -240,6 +265,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
     idempotency: { ttlMs: 24 * 60 * 60_000, ...input.idempotency },
     passwordCost: input.passwordCost ?? 17,
+    pictures: resolvePictures(input),
     stopDelayMs: input.stopDelayMs ?? 0,
     stopGraceMs: input.stopGraceMs ?? 25_000,
     security: { ...DEFAULT_SECURITY, ...input.security },
@@ -291,6 +317,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     databaseUrl: env.DATABASE_URL,
     publicUrl: env.PUBLIC_URL,
     trustProxy: env.TRUST_PROXY || undefined,
+    pictures: {
+      ...(env.PICTURE_STORE === 's3' || env.PICTURE_STORE === 'folder'
+        ? { store: env.PICTURE_STORE }
+        : {}),
+      ...(env.UPLOADS_DIR ? { dir: env.UPLOADS_DIR } : {}),
+      ...(env.PICTURE_SERVING === 'redirect' || env.PICTURE_SERVING === 'through'
+        ? { serving: env.PICTURE_SERVING }
+        : {}),
+      s3: {
+        bucket: env.S3_BUCKET || undefined,
+        region: env.S3_REGION || undefined,
+        endpoint: env.S3_ENDPOINT || undefined,
+        accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+        prefix: env.S3_PREFIX || undefined,
+        ...(env.S3_FORCE_PATH_STYLE ? { forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0' } : {}),
+      },
+    },
     webDir: env.WEB_DIR,
     contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     demoPassword: env.DEMO_PASSWORD,
@@ -387,4 +431,30 @@ function definedNumbers<K extends string>(
     if (text && Number.isSafeInteger(n) && n > 0) out[key] = n;
   }
   return out;
+}
+
+function resolvePictures(input: SettingsInput): Settings['pictures'] {
+  const given = input.pictures ?? {};
+  const s3 = given.s3 ?? {};
+  const store = given.store ?? (s3.bucket ? 's3' : 'folder');
+  if (store === 's3' && !s3.bucket) throw new Error('the S3 picture store needs S3_BUCKET');
+  return {
+    store,
+    dir: path.resolve(given.dir ?? path.join(input.dataDir, 'uploads')),
+    serving: given.serving ?? 'through',
+    ...(s3.bucket
+      ? {
+          s3: {
+            bucket: s3.bucket,
+            region: s3.region ?? 'us-east-1',
+            ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+            // Servers other than Amazon's (MinIO, Ceph, test servers) name the bucket in the path.
+            forcePathStyle: s3.forcePathStyle ?? s3.endpoint !== undefined,
+            ...(s3.accessKeyId ? { accessKeyId: s3.accessKeyId } : {}),
+            ...(s3.secretAccessKey ? { secretAccessKey: s3.secretAccessKey } : {}),
+            prefix: s3.prefix ?? '',
+          },
+        }
+      : {}),
+  };
 }

@@ -7,7 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { fetch } from 'undici';
-import { startApp, type TestApp } from './support/harness';
+import { existsSync } from 'node:fs';
+import { PNG, startApp, type TestApp } from './support/harness';
+import { startBucket } from './support/s3';
+import type { BuildOptions } from '../src/app';
 import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
 import { until } from './support/process';
 import { placeOrder } from '../src/orders/service';
@@ -147,6 +150,56 @@ describe('two instances on one database', onPostgres, () => {
       assert.equal(stored.driver_type, winner === 0 ? 'entity' : 'zuna', 'the winner’s choice kept');
     }
   });
+});
+
+describe('pictures of two instances on one database', onPostgres, () => {
+  // A folder on another file system than the data folders, as a mounted share would be.
+  const stores: Array<{
+    name: string;
+    open: () => Promise<{
+      pictures: NonNullable<BuildOptions['pictures']>;
+      close(): Promise<void>;
+    }>;
+  }> = [
+    {
+      name: 'a shared folder',
+      open: async () => {
+        const dir = await mkdtemp(
+          path.join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'tavlin-shared-'),
+        );
+        return { pictures: { dir }, close: () => rm(dir, { recursive: true, force: true }) };
+      },
+    },
+    {
+      name: 'an S3 bucket',
+      open: async () => {
+        const bucket = await startBucket();
+        return { pictures: { store: 's3', s3: bucket.s3 }, close: () => bucket.close() };
+      },
+    },
+  ];
+  for (const store of stores) {
+    it(`serve through B a picture uploaded through A, kept in ${store.name}`, async () => {
+      const { pictures, close } = await store.open();
+      const a = await startApp({ seed: 'account', pictures });
+      const b = await beside(a, { pictures });
+      try {
+        const token = await tokenFor(a, DEMO_PHONE);
+        const sent = await a.post('/profile', { image: { file: PNG, name: 'p.png' } }, token);
+        assert.equal(sent.status, 200, JSON.stringify(sent.body));
+        const address = ((await b.get('/profile', token)).body.data as { image: string }).image;
+        const name = /\/uploads\/([0-9a-f]{32}\.png)$/.exec(address)?.[1];
+        assert.ok(name, address);
+        const res = await fetch(`${b.url}/uploads/${name}`);
+        assert.equal(res.status, 200);
+        assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+      } finally {
+        await b.close();
+        await a.close();
+        await close();
+      }
+    });
+  }
 });
 
 describe('rate limits of two instances on one database', onPostgres, () => {

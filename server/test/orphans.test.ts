@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { build } from '../src/app';
-import { PICTURE_COLUMNS } from '../src/plugins/orphans';
+import { PICTURE_COLUMNS, sweepOrphans } from '../src/plugins/orphans';
+import { pictureStore, s3Store, type PictureStore } from '../src/pictures/store';
 import { seedIfEmpty } from '../src/seed/index';
 import { startApp, type TestApp } from './support/harness';
 import { PNG_1x1, tokenFor } from './support/business';
 import { dumpTables, filesIn, referencedPictures, sleep } from './reliability/support';
+import { startBucket, type TestBucket } from './support/s3';
 
 const GRACE_MS = 60_000;
 const name = (ext = 'png') => `${randomBytes(16).toString('hex')}.${ext}`;
@@ -105,4 +107,62 @@ test('the sweep runs when the service starts', async () => {
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('the orphan sweep of pictures in a bucket', () => {
+  let bucket: TestBucket;
+  let t: TestApp;
+  let store: PictureStore;
+  // Objects of the bucket's other users, outside the service's prefix.
+  let whole: PictureStore;
+  before(async () => {
+    bucket = await startBucket();
+    t = await startApp({
+      seed: 'account',
+      orphans: { graceMs: GRACE_MS, everyMs: 3_600_000 },
+      pictures: { store: 's3', s3: { ...bucket.s3, prefix: 'pictures/' } },
+    });
+    store = pictureStore(t.app.settings);
+    whole = s3Store(bucket.s3, 'through');
+  });
+  after(async () => {
+    whole?.close();
+    await t?.close();
+    await bucket?.close();
+  });
+
+  const kept = async (of: PictureStore) => {
+    const names: string[] = [];
+    for await (const { name } of of.list()) names.push(name);
+    return names;
+  };
+
+  test('removes old objects no row names, and leaves named, young and foreign ones', async () => {
+    const named = name();
+    await store.write(named, PNG_1x1, 'image/png');
+    const owner = await t.app.db.selectFrom('providers').select('id').executeTakeFirstOrThrow();
+    await t.app.db
+      .updateTable('providers')
+      .set({ image: named })
+      .where('id', '=', owner.id)
+      .execute();
+    const orphans = [name('jpg'), name('webp')];
+    for (const file of orphans) await store.write(file, PNG_1x1, 'image/png');
+    await store.write('notes.txt', PNG_1x1, 'image/png');
+    const foreign = name();
+    await whole.write(foreign, PNG_1x1, 'image/png');
+
+    // A bucket's times cannot be set back, so the sweep is run as if from later.
+    assert.deepEqual(await sweepOrphans(t.app.db, store, GRACE_MS), [], 'all are young yet');
+    const later = Date.now() + 2 * GRACE_MS;
+    assert.deepEqual(
+      (await sweepOrphans(t.app.db, store, GRACE_MS, later)).sort(),
+      [...orphans].sort(),
+    );
+    const left = new Set(await kept(store));
+    assert.ok(left.has(named) && left.has('notes.txt'));
+    for (const file of referencedPictures(await dumpTables(t.app.db)))
+      assert.ok(left.has(file), `${file}, named by a row, is gone`);
+    assert.ok((await kept(whole)).includes(foreign), 'an object outside the prefix is gone');
+  });
 });

@@ -1,9 +1,8 @@
-import { readdir, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Settings } from '../config';
 import type { DB } from '../storage/schema';
+import { pictureStore, type PictureStore } from '../pictures/store';
 import { global } from './global';
 
 /** Where rows name stored pictures. An area that keeps pictures elsewhere adds its column. */
@@ -56,21 +55,19 @@ export async function namedPictures(db: DB): Promise<Set<string>> {
  */
 export async function sweepOrphans(
   db: DB,
-  dir: string,
+  store: PictureStore,
   graceMs: number,
   now: number = Date.now(),
 ): Promise<string[]> {
   const old: string[] = [];
-  for (const name of await readdir(dir)) {
-    if (!STORED_NAME.test(name)) continue;
-    const info = await stat(path.join(dir, name)).catch(() => null);
-    if (info?.isFile() && now - info.mtimeMs > graceMs) old.push(name);
-  }
+  for await (const { name, at } of store.list())
+    if (STORED_NAME.test(name) && now - at > graceMs) old.push(name);
   if (old.length === 0) return [];
-  // Read after the folder, so a picture named meanwhile is seen as named.
+  // Read after the store, so a picture named meanwhile is seen as named.
   const named = await namedPictures(db);
   const orphans = old.filter((name) => !named.has(name));
-  for (const name of orphans) await unlink(path.join(dir, name)).catch(() => undefined);
+  // Another instance sweeping the same store may have removed some first.
+  for (const name of orphans) await store.remove(name).catch(() => undefined);
   return orphans;
 }
 
@@ -80,14 +77,14 @@ declare module 'fastify' {
   }
 }
 
-/** Sweeps the uploads folder once the service is ready and then on a regular beat. */
+/** Sweeps the picture store once the service is ready and then on a regular beat. */
 export const orphansPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
-    const dir = path.join(settings.dataDir, 'uploads');
+    const store = pictureStore(settings);
     const { graceMs, everyMs } = settings.orphans;
     let running: Promise<string[]> | null = null;
     const sweep = () =>
-      (running ??= sweepOrphans(app.db, dir, graceMs)
+      (running ??= sweepOrphans(app.db, store, graceMs)
         .then((removed) => {
           if (removed.length > 0)
             app.log.info({ removed: removed.length }, 'removed pictures no row names');

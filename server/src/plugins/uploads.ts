@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
-import { access, mkdir, readdir, rename, unlink, utimes } from 'node:fs/promises';
+import { access, mkdir, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
@@ -8,17 +8,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
-import { HttpError, isNoSpace, noSpace } from '../http/errors';
+import { HttpError, isNoSpace, noSpace, notFound } from '../http/errors';
 import { global } from './global';
 import { avatarPicture } from '../pictures/drawing';
+import { SIGNED_FOR_S, pictureStore, type PictureStore, type PictureType } from '../pictures/store';
 
-export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
+export type { PictureType };
 const EXTENSION: Record<PictureType, string> = {
   'image/jpeg': '.jpg',
   'image/png': '.png',
   'image/webp': '.webp',
 };
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+const TYPE_OF: Record<string, PictureType> = Object.fromEntries(
+  Object.entries(EXTENSION).map(([type, extension]) => [extension, type as PictureType]),
+);
 
 export const notAPicture = () => new HttpError(422, 'الملف المرفق ليس صورة (JPEG أو PNG أو WebP)');
 export const fileTooLarge = () => new HttpError(413, 'حجم الملف المرفق كبير جدا');
@@ -43,7 +47,7 @@ export function sniffPicture(head: Buffer): PictureType | null {
 
 /**
  * A received picture waiting in the temp folder. Nothing is public until `commit()`
- * renames it into the served folder; whatever is not committed by the end of the
+ * hands it to the picture store; whatever is not committed by the end of the
  * request is deleted, so refused requests leave nothing behind.
  */
 export class StagedFile {
@@ -54,18 +58,14 @@ export class StagedFile {
     readonly type: PictureType,
     readonly size: number,
     readonly tempPath: string,
-    private readonly uploadsDir: string,
+    private readonly store: PictureStore,
   ) {}
 
-  /** Moves the picture into the served folder and gives its stored name. */
+  /** Makes the picture public in the store and gives its stored name. */
   async commit(): Promise<string> {
     if (this.committed) return this.committed;
     const name = randomBytes(16).toString('hex') + EXTENSION[this.type];
-    const target = path.join(this.uploadsDir, name);
-    await rename(this.tempPath, target);
-    // The orphan sweep goes by age: a picture's age counts from here, not from its upload.
-    const at = new Date();
-    await utimes(target, at, at);
+    await this.store.publish(this.tempPath, name, this.type);
     this.committed = name;
     return name;
   }
@@ -100,17 +100,21 @@ export function publicOrigin(request: FastifyRequest, settings: Settings): strin
 
 export const uploadsPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
-    const dir = path.join(settings.dataDir, 'uploads');
+    const store = pictureStore(settings);
+    app.addHook('onClose', async () => store.close());
+    if (store.kind !== 'folder') app.health.require('pictures', () => store.trouble());
+    const dir = settings.pictures.dir;
     const tempDir = path.join(settings.dataDir, 'uploads-tmp');
+    const folders = store.kind === 'folder' ? [dir, tempDir] : [tempDir];
     try {
-      for (const folder of [dir, tempDir]) {
+      for (const folder of folders) {
         await mkdir(folder, { recursive: true });
         await access(folder, constants.W_OK);
       }
     } catch (error) {
       const code = (error as { code?: string }).code ?? 'unknown';
       throw new Error(
-        `the picture folders in ${settings.dataDir} cannot be written (${code}). The service ` +
+        `the picture folders ${folders.join(' and ')} cannot be written (${code}). The service ` +
           'keeps received pictures there: give it write access and start it again.',
         { cause: error },
       );
@@ -131,18 +135,39 @@ export const uploadsPlugin = global<{ settings: Settings }>(
       },
     });
 
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (reply) => {
-        reply.header('X-Content-Type-Options', 'nosniff');
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    const pictureHeaders = (reply: { header(name: string, value: string): unknown }) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    };
+    if (store.kind === 'folder') {
+      await app.register(fastifyStatic, {
+        root: dir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        setHeaders: pictureHeaders,
+      });
+    } else {
+      app.get('/uploads/:name', async (request, reply) => {
+        const { name } = request.params as { name: string };
+        const found = STORED_NAME.test(name) ? await store.find(name) : null;
+        if (!found) throw notFound();
+        if (found.kind === 'redirect') {
+          // Shorter than the signed address lives, so a cached redirect never leads to a refusal.
+          return reply
+            .code(302)
+            .header('location', found.url)
+            .header('cache-control', `private, max-age=${Math.floor(SIGNED_FOR_S / 2)}`)
+            .send();
+        }
+        pictureHeaders(reply);
+        reply.type(TYPE_OF[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream');
+        if (found.length !== undefined) reply.header('content-length', String(found.length));
+        return reply.send(found.body);
+      });
+    }
 
     // The picture the app shows for a provider who has none of his own: drawn once, kept
     // out of the uploads folder so no upload can ever take its name.
@@ -196,7 +221,14 @@ export const uploadsPlugin = global<{ settings: Settings }>(
           },
         });
         // Registered before the first byte is written, so a refused part is still removed.
-        const entry = new StagedFile(part.fieldname, part.filename, 'image/jpeg', 0, tempPath, dir);
+        const entry = new StagedFile(
+          part.fieldname,
+          part.filename,
+          'image/jpeg',
+          0,
+          tempPath,
+          store,
+        );
         (request.stagedFiles ??= []).push(entry);
         try {
           await pipeline(part.file, check, createWriteStream(tempPath, { flags: 'wx' }));
@@ -213,7 +245,7 @@ export const uploadsPlugin = global<{ settings: Settings }>(
           });
         }
         if (part.file.truncated) throw fileTooLarge();
-        const staged = new StagedFile(part.fieldname, part.filename, type!, size, tempPath, dir);
+        const staged = new StagedFile(part.fieldname, part.filename, type!, size, tempPath, store);
         request.stagedFiles!.splice(request.stagedFiles!.indexOf(entry), 1, staged);
         return staged;
       },
@@ -224,7 +256,10 @@ export const uploadsPlugin = global<{ settings: Settings }>(
       },
       async remove(name) {
         if (!name || !STORED_NAME.test(name)) return;
-        await unlink(path.join(dir, name)).catch(() => undefined);
+        // The change that replaced it has been made; a picture left behind costs only room.
+        await store
+          .remove(name)
+          .catch((err: unknown) => app.log.warn({ err }, 'replaced picture not removed'));
       },
     };
     app.decorate('uploads', uploads);

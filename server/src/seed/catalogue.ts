@@ -251,8 +251,8 @@ export async function seedCatalogue({ db, settings }: SeedContext): Promise<void
         name: entity.name,
         description: entity.desc,
         categoryId: category.id,
-        logo: await storePicture(settings.dataDir, logoPicture(entity.motif, entity.tint)),
-        cover: await storePicture(settings.dataDir, coverPicture(entity.tint, entity.accent)),
+        logo: await storePicture(settings, logoPicture(entity.motif, entity.tint)),
+        cover: await storePicture(settings, coverPicture(entity.tint, entity.accent)),
         lat: entity.lat,
         lng: entity.lng,
         location: entity.location,
@@ -268,7 +268,7 @@ export async function seedCatalogue({ db, settings }: SeedContext): Promise<void
     for (const product of entity.products) {
       const images: string[] = [];
       for (const motif of product.pictures)
-        images.push(await storePicture(settings.dataDir, dishPicture(motif, entity.accent)));
+        images.push(await storePicture(settings, dishPicture(motif, entity.accent)));
       await createProduct(
         db,
         provider.id,

@@ -58,10 +58,7 @@ async function cityId(db: DB, name: string): Promise<number> {
 export async function seedOrders({ db, settings }: SeedContext): Promise<void> {
   const clients: number[] = [];
   for (const [i, [fullname, phone, city]] of CLIENTS.entries()) {
-    const image = await storePicture(
-      settings.dataDir,
-      avatarPicture([70 + i * 30, 120, 200 - i * 20]),
-    );
+    const image = await storePicture(settings, avatarPicture([70 + i * 30, 120, 200 - i * 20]));
     clients.push(
       await addClient(db, {
         fullname,
@@ -74,10 +71,7 @@ export async function seedOrders({ db, settings }: SeedContext): Promise<void> {
   }
   const drivers: number[] = [];
   for (const [i, [fullname, phone, city, rate]] of DRIVERS.entries()) {
-    const image = await storePicture(
-      settings.dataDir,
-      avatarPicture([60, 150 - i * 30, 90 + i * 40]),
-    );
+    const image = await storePicture(settings, avatarPicture([60, 150 - i * 30, 90 + i * 40]));
     drivers.push(
       await addDriver(db, {
         fullname,

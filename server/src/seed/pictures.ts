@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import type { Settings } from '../config';
 import { Canvas, type Rgb } from '../pictures/drawing';
+import { pictureStore } from '../pictures/store';
 
 /** The demo data's own pictures, drawn on the service's canvas. */
 export { avatarPicture, type Rgb } from '../pictures/drawing';
@@ -114,13 +114,11 @@ export function coverPicture(tint: Rgb, accent: Rgb): Buffer {
 }
 
 /**
- * Writes a picture straight into the served folder under a random name of the same
- * form the uploads plugin gives, for data made outside a request (the demo data).
+ * Puts a picture straight into the picture store under a random name of the same form
+ * the uploads plugin gives, for data made outside a request (the demo data).
  */
-export async function storePicture(dataDir: string, png: Buffer): Promise<string> {
-  const dir = path.join(dataDir, 'uploads');
-  await mkdir(dir, { recursive: true });
+export async function storePicture(settings: Settings, png: Buffer): Promise<string> {
   const name = randomBytes(16).toString('hex') + '.png';
-  await writeFile(path.join(dir, name), png, { flag: 'wx' });
+  await pictureStore(settings).write(name, png, 'image/png');
   return name;
 }
