@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from '../../server/src/app';
 import { seedIfEmpty } from '../../server/src/seed/index';
 import { DEMO_PHONE } from '../../server/src/seed/account';
-import { addClient, addDriver } from '../../server/src/storage/repositories/orders';
+import { OrdersRepository } from '../../server/src/storage/repositories/orders';
 import type { DB } from '../../server/src/storage/schema';
 
 export { DEMO_PHONE };
@@ -73,14 +73,14 @@ async function addOrders(db: DB, count: number): Promise<number[]> {
   for (let i = 0; i < 20; i++) {
     const city = { city_id: 0, city_name: 'الرياض', image: null };
     clients.push(
-      await addClient(db, {
+      await new OrdersRepository(db).addClient({
         fullname: `عميل ${i + 1}`,
         phone: `05${String(60000000 + i)}`,
         ...city,
       }),
     );
     drivers.push(
-      await addDriver(db, {
+      await new OrdersRepository(db).addDriver({
         fullname: `مندوب ${i + 1}`,
         phone: `05${String(70000000 + i)}`,
         ...city,

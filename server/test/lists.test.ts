@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'undici';
 import { startApp, type TestApp } from './support/harness';
-import { addClient, addDriver } from '../src/storage/repositories/orders';
+import { OrdersRepository } from '../src/storage/repositories/orders';
 import { now } from '../src/storage/schema';
 
 /**
@@ -195,7 +195,7 @@ describe('long lists', () => {
   });
 
   test('the order list: the same bytes, drivers or none', async () => {
-    const client = await addClient(t.app.db, {
+    const client = await new OrdersRepository(t.app.db).addClient({
       fullname: 'عميل',
       phone: '1',
       city_id: 1,
@@ -210,7 +210,7 @@ describe('long lists', () => {
       image: pic(800),
       rate: 4,
     };
-    const driverId = await addDriver(t.app.db, driver);
+    const driverId = await new OrdersRepository(t.app.db).addDriver(driver);
     const expected: unknown[] = [];
     for (let i = 0; i < ROWS; i++) {
       const withDriver = i % 3 === 1;

@@ -2,8 +2,8 @@ import { HttpError, notFound } from '../http/errors';
 import type { PushPayload } from '../push/fcm';
 import type { DB } from '../storage/schema';
 import type { NotificationRow } from '../storage/repositories/notifications';
-import { entityForOrder } from '../storage/repositories/entities';
-import { createOrder, moveOrder, orderOwner, type NewOrder } from '../storage/repositories/orders';
+import { EntitiesRepository } from '../storage/repositories/entities';
+import { OrdersRepository, type NewOrder } from '../storage/repositories/orders';
 import {
   NEW_ORDER_PUSH,
   OUTSIDE_STEPS,
@@ -36,8 +36,7 @@ export async function providerStep(
   driverType?: DriverType,
 ): Promise<OrderStatus> {
   const rule = PROVIDER_STEPS[step];
-  const outcome = await moveOrder(
-    db,
+  const outcome = await new OrdersRepository(db).move(
     providerId,
     orderId,
     rule.from,
@@ -58,7 +57,7 @@ export async function outsideStep(
   driverId?: number,
 ): Promise<{ providerId: number; status: OrderStatus }> {
   const rule = OUTSIDE_STEPS[step];
-  const providerId = await orderOwner(db, orderId);
+  const providerId = await new OrdersRepository(db).ownerOf(orderId);
   if (providerId === undefined) throw notFound('الطلب غير موجود');
   const also =
     step === 'driver_accept'
@@ -67,7 +66,13 @@ export async function outsideStep(
         ? { driver_id: null }
         : {};
   const row = await db.transaction().execute(async (tx) => {
-    const outcome = await moveOrder(tx, providerId, orderId, rule.from, rule.to, also);
+    const outcome = await new OrdersRepository(tx).move(
+      providerId,
+      orderId,
+      rule.from,
+      rule.to,
+      also,
+    );
     if (outcome === 'missing') throw notFound('الطلب غير موجود');
     if (outcome === 'refused') throw refused(rule.refusal);
     return notify.record(tx, providerId, {
@@ -96,7 +101,7 @@ export async function placeOrder(
   providerId: number,
   request: OrderRequest,
 ): Promise<number> {
-  const entity = await entityForOrder(db, providerId, request.entityId);
+  const entity = await new EntitiesRepository(db).forOrder(providerId, request.entityId);
   if (!entity) throw notFound('الاعلان غير موجود');
   const order: NewOrder = {
     entityId: entity.id,
@@ -114,7 +119,7 @@ export async function placeOrder(
     ],
   };
   const { id, row } = await db.transaction().execute(async (tx) => {
-    const id = await createOrder(tx, providerId, order);
+    const id = await new OrdersRepository(tx).create(providerId, order);
     const row = await notify.record(tx, providerId, {
       type: NEW_ORDER_PUSH.type,
       title: NEW_ORDER_PUSH.title,

@@ -8,7 +8,7 @@ import {
 import { FcmSender, type PushPayload } from '../push/fcm';
 import { DeliveryWorker } from '../push/delivery';
 import { catchUp, writeEvent } from '../push/stream-events';
-import { recordNotification } from '../storage/repositories/deliveries';
+import { DeliveriesRepository } from '../storage/repositories/deliveries';
 import type { DB } from '../storage/schema';
 import { global } from './global';
 import { openBus, type StoredNotice } from '../push/bus';
@@ -95,7 +95,11 @@ export const pushPlugin = global<{ settings: Settings }>(
 
     const push: Push = {
       record: (tx, providerId, message) =>
-        recordNotification(tx, providerId, message, settings.quotas.notificationsKept),
+        new DeliveriesRepository(tx).recordNotification(
+          providerId,
+          message,
+          settings.quotas.notificationsKept,
+        ),
       announce(row) {
         toLocalStreams(row);
         bus

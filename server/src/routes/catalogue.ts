@@ -16,26 +16,11 @@ import {
 import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
 import type { StagedFile } from '../plugins/uploads';
-import { categoryExists, listCategories } from '../storage/repositories/categories';
-import {
-  resolveClassifications,
-  searchClassifications,
-} from '../storage/repositories/classifications';
-import {
-  createEntity,
-  findEntity,
-  entityBatches,
-  type EntityRow,
-} from '../storage/repositories/entities';
+import { CategoriesRepository } from '../storage/repositories/categories';
+import { ClassificationsRepository } from '../storage/repositories/classifications';
+import { EntitiesRepository, type EntityRow } from '../storage/repositories/entities';
 import { formatMoney } from '../domain/money';
-import {
-  createProduct,
-  deleteProduct,
-  findProduct,
-  productBatches,
-  updateProduct,
-  type ProductRow,
-} from '../storage/repositories/products';
+import { ProductsRepository, type ProductRow } from '../storage/repositories/products';
 
 // ---- replies ---------------------------------------------------------------------
 
@@ -148,6 +133,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // told "not found" for a deletion that was carried out.
   const keyed = { config: { idempotent: true } };
 
+  const categories = new CategoriesRepository(app.db);
+  const classifications = new ClassificationsRepository(app.db);
+  const entities = new EntitiesRepository(app.db);
+  const products = new ProductsRepository(app.db);
+
   const url = (request: FastifyRequest, name: string | null) =>
     app.uploads.url(request, name) ?? '';
 
@@ -183,29 +173,26 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     sendList(
       res,
       EntityReply,
-      mapBatches(entityBatches(app.db, request.provider.id, batchRows), (e) =>
-        entityReply(request, e),
-      ),
+      mapBatches(entities.batches(request.provider.id, batchRows), (e) => entityReply(request, e)),
     ),
   );
 
   app.get('/provider/entities/:id', async (request, res) => {
     const id = pathId(request.params);
-    const products =
-      id === null ? undefined : await productBatches(app.db, request.provider.id, id, batchRows);
-    if (!products) throw notFound();
+    const batches =
+      id === null ? undefined : await products.batches(request.provider.id, id, batchRows);
+    if (!batches) throw notFound();
     return sendList(
       res,
       ProductReply,
-      mapBatches(products, (p) => productReply(request, p)),
+      mapBatches(batches, (p) => productReply(request, p)),
     );
   });
 
   app.post('/provider/entities', keyed, async (request) => {
     const form = validate(EntityForm, await readForm(request));
-    if (!(await categoryExists(app.db, form.category_id))) throw badInput('قم بأختيار القسم');
-    const classificationIds = await resolveClassifications(
-      app.db,
+    if (!(await categories.exists(form.category_id))) throw badInput('قم بأختيار القسم');
+    const classificationIds = await classifications.resolve(
       request.provider.id,
       form.classifications,
     );
@@ -213,8 +200,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const [logo, cover] = await commitAll([form.logo, form.cover]);
     let id: number;
     try {
-      id = await createEntity(
-        app.db,
+      id = await entities.create(
         request.provider.id,
         {
           name: form.ar.name,
@@ -237,7 +223,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       await removeAll([logo!, cover!]);
       throw error;
     }
-    const entity = (await findEntity(app.db, request.provider.id, id))!;
+    const entity = (await entities.find(request.provider.id, id))!;
     return reply(
       CreatedEntityReply,
       { ...entityReply(request, entity), lat: String(entity.lat), lng: String(entity.lng) },
@@ -247,7 +233,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/provider/products/:id', async (request) => {
     const id = pathId(request.params);
-    const product = id === null ? undefined : await findProduct(app.db, request.provider.id, id);
+    const product = id === null ? undefined : await products.find(request.provider.id, id);
     if (!product) throw notFound();
     return reply(ProductReply, productReply(request, product));
   });
@@ -255,27 +241,28 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.post('/provider/products', keyed, async (request) => {
     const form = validate(ProductForm, await readForm(request));
     const images = await commitAll(form.images);
-    const id = await createProduct(
-      app.db,
-      request.provider.id,
-      {
-        entityId: form.entity_id,
-        name: form.ar.name,
-        description: form.ar.desc,
-        price: form.price,
-        images,
-        additions: form.additions,
-      },
-      app.settings.quotas,
-    ).catch(async (error: unknown) => {
-      await removeAll(images);
-      throw error;
-    });
+    const id = await products
+      .create(
+        request.provider.id,
+        {
+          entityId: form.entity_id,
+          name: form.ar.name,
+          description: form.ar.desc,
+          price: form.price,
+          images,
+          additions: form.additions,
+        },
+        app.settings.quotas,
+      )
+      .catch(async (error: unknown) => {
+        await removeAll(images);
+        throw error;
+      });
     if (id === undefined) {
       await removeAll(images);
       throw notFound('الاعلان غير موجود');
     }
-    const product = (await findProduct(app.db, request.provider.id, id))!;
+    const product = (await products.find(request.provider.id, id))!;
     return reply(ProductReply, productReply(request, product), 'تم اضافة المنتج بنجاح');
   });
 
@@ -285,7 +272,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const raw = await readForm(request);
     const { _method } = validate(MethodForm, raw);
     if (_method === 'DELETE') {
-      const files = id === null ? undefined : await deleteProduct(app.db, request.provider.id, id);
+      const files = id === null ? undefined : await products.remove(request.provider.id, id);
       if (!files) throw notFound();
       await removeAll(files);
       return reply(z.object({ id: z.number().int() }), { id: id! }, 'تم حذف المنتج بنجاح');
@@ -294,35 +281,36 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (id === null) throw notFound();
     const form = validate(ProductForm, raw);
     const images = await commitAll(form.images);
-    const changed = await updateProduct(
-      app.db,
-      request.provider.id,
-      id,
-      {
-        entityId: form.entity_id,
-        name: form.ar.name,
-        description: form.ar.desc,
-        price: form.price,
-        images,
-        additions: form.additions,
-      },
-      app.settings.quotas,
-    ).catch(async (error: unknown) => {
-      await removeAll(images);
-      throw error;
-    });
+    const changed = await products
+      .update(
+        request.provider.id,
+        id,
+        {
+          entityId: form.entity_id,
+          name: form.ar.name,
+          description: form.ar.desc,
+          price: form.price,
+          images,
+          additions: form.additions,
+        },
+        app.settings.quotas,
+      )
+      .catch(async (error: unknown) => {
+        await removeAll(images);
+        throw error;
+      });
     if (!changed) {
       await removeAll(images);
       throw notFound();
     }
-    const product = (await findProduct(app.db, request.provider.id, id))!;
+    const product = (await products.find(request.provider.id, id))!;
     return reply(ProductReply, productReply(request, product), 'تم تعديل المنتج بنجاح');
   });
 
-  app.get('/categories', async () => reply(z.array(IdName), await listCategories(app.db)));
+  app.get('/categories', async () => reply(z.array(IdName), await categories.list()));
 
   app.get('/provider/classifications', async (request) => {
     const { filter } = validate(ClassificationQuery, request.query);
-    return reply(z.array(IdName), await searchClassifications(app.db, request.provider.id, filter));
+    return reply(z.array(IdName), await classifications.search(request.provider.id, filter));
   });
 }

@@ -10,8 +10,7 @@ import { providerStep } from '../orders/service';
 import { DRIVER_TYPES, type ProviderStep } from '../orders/workflow';
 import { formatMoney } from '../domain/money';
 import {
-  findOrder,
-  orderBatches,
+  OrdersRepository,
   type DriverRow,
   type OrderSummary,
 } from '../storage/repositories/orders';
@@ -72,6 +71,7 @@ const MethodForm = OrderIdForm.extend({
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   // A step repeated after its reply was lost would be refused: the order has moved on.
   const config = { idempotent: true };
+  const orders = new OrdersRepository(app.db);
 
   const url = (request: FastifyRequest, name: string | null) =>
     app.uploads.url(request, name) ?? '';
@@ -101,16 +101,15 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     sendList(
       res,
       OrderSummaryReply,
-      mapBatches(
-        orderBatches(app.db, request.provider.id, app.settings.limits.listBatchRows),
-        (o) => summaryReply(request, o),
+      mapBatches(orders.batches(request.provider.id, app.settings.limits.listBatchRows), (o) =>
+        summaryReply(request, o),
       ),
     ),
   );
 
   app.get('/provider/orders/:id', async (request) => {
     const id = pathId(request.params);
-    const order = id === null ? undefined : await findOrder(app.db, request.provider.id, id);
+    const order = id === null ? undefined : await orders.find(request.provider.id, id);
     if (!order) throw notFound('الطلب غير موجود');
     const { client } = order;
     return reply(OrderReply, {

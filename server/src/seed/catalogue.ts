@@ -8,10 +8,10 @@ import {
   type Motif,
   type Rgb,
 } from './pictures';
-import { createEntity } from '../storage/repositories/entities';
-import { createProduct } from '../storage/repositories/products';
+import { EntitiesRepository } from '../storage/repositories/entities';
+import { ProductsRepository } from '../storage/repositories/products';
 import { parseMoney } from '../domain/money';
-import { resolveClassifications } from '../storage/repositories/classifications';
+import { ClassificationsRepository } from '../storage/repositories/classifications';
 
 const CATEGORIES = ['مطاعم', 'مقاهي', 'حلويات', 'بقالة', 'عطور', 'ملابس'];
 
@@ -243,9 +243,11 @@ export async function seedCatalogue({ db, settings }: SeedContext): Promise<void
       .select('id')
       .where('name', '=', entity.category)
       .executeTakeFirstOrThrow();
-    const classificationIds = await resolveClassifications(db, provider.id, entity.classifications);
-    const id = await createEntity(
-      db,
+    const classificationIds = await new ClassificationsRepository(db).resolve(
+      provider.id,
+      entity.classifications,
+    );
+    const id = await new EntitiesRepository(db).create(
       provider.id,
       {
         name: entity.name,
@@ -269,8 +271,7 @@ export async function seedCatalogue({ db, settings }: SeedContext): Promise<void
       const images: string[] = [];
       for (const motif of product.pictures)
         images.push(await storePicture(settings, dishPicture(motif, entity.accent)));
-      await createProduct(
-        db,
+      await new ProductsRepository(db).create(
         provider.id,
         {
           entityId: id,

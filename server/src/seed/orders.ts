@@ -1,7 +1,7 @@
 import type { SeedContext } from './index';
 import { DEMO_PHONE, OTHER_PHONE } from './account';
 import { avatarPicture, storePicture } from './pictures';
-import { addClient, addDriver, createOrder } from '../storage/repositories/orders';
+import { OrdersRepository } from '../storage/repositories/orders';
 import { PLACES } from '../domain/places';
 import type { DB } from '../storage/schema';
 
@@ -60,7 +60,7 @@ export async function seedOrders({ db, settings }: SeedContext): Promise<void> {
   for (const [i, [fullname, phone, city]] of CLIENTS.entries()) {
     const image = await storePicture(settings, avatarPicture([70 + i * 30, 120, 200 - i * 20]));
     clients.push(
-      await addClient(db, {
+      await new OrdersRepository(db).addClient({
         fullname,
         phone,
         city_id: await cityId(db, city),
@@ -73,7 +73,7 @@ export async function seedOrders({ db, settings }: SeedContext): Promise<void> {
   for (const [i, [fullname, phone, city, rate]] of DRIVERS.entries()) {
     const image = await storePicture(settings, avatarPicture([60, 150 - i * 30, 90 + i * 40]));
     drivers.push(
-      await addDriver(db, {
+      await new OrdersRepository(db).addDriver({
         fullname,
         phone,
         city_id: await cityId(db, city),
@@ -110,7 +110,7 @@ export async function seedOrders({ db, settings }: SeedContext): Promise<void> {
         .slice(0, 1 + (i % products.length))
         .map((p) => ({ name: p.name, price: p.price, offer: p.offer }));
       const place = districts[(i * 3) % districts.length]!;
-      await createOrder(db, provider.id, {
+      await new OrdersRepository(db).create(provider.id, {
         entityId: entity.id,
         clientId: clients[o.client]!,
         status: o.status,

@@ -9,8 +9,8 @@ import { DeliveryWorker } from '../push/delivery';
 import { FcmSender } from '../push/fcm';
 import { DEMO_PHONE } from '../seed/account';
 import { formatMoney } from '../domain/money';
-import { recordNotification } from '../storage/repositories/deliveries';
-import { addClient, addDriver, listClients, listDrivers } from '../storage/repositories/orders';
+import { DeliveriesRepository } from '../storage/repositories/deliveries';
+import { OrdersRepository } from '../storage/repositories/orders';
 import { PLACES } from '../domain/places';
 import type { DB } from '../storage/schema';
 import { SECRET_HEADER, readBridge } from '../routes/internal/bridge';
@@ -76,7 +76,11 @@ function notifier(ctx: SimulatorContext): Notify {
   const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = ctx.settings.push;
   return {
     record: (tx, providerId, message) =>
-      recordNotification(tx, providerId, message, ctx.settings.quotas.notificationsKept),
+      new DeliveriesRepository(tx).recordNotification(
+        providerId,
+        message,
+        ctx.settings.quotas.notificationsKept,
+      ),
     async announce(row) {
       if (isPostgres(ctx.db)) {
         await notifyStored(ctx.db, { providerId: row.provider_id, notificationId: row.id });
@@ -151,16 +155,16 @@ async function placeOrderCommand(ctx: SimulatorContext, args: string[]): Promise
   const count = 1 + Math.floor(Math.random() * Math.min(3, products.length));
   const items = Array.from({ length: count }, () => pick(products));
 
-  let clients = await listClients(db);
+  let clients = await new OrdersRepository(db).clients();
   if (clients.length === 0) {
-    await addClient(db, {
+    await new OrdersRepository(db).addClient({
       fullname: 'عميل تجريبي',
       phone: '0560000000',
       city_id: 0,
       city_name: 'الرياض',
       image: null,
     });
-    clients = await listClients(db);
+    clients = await new OrdersRepository(db).clients();
   }
   const client = pick(clients);
   const place = pick(PLACES.filter((p) => p.name.startsWith('حي ')));
@@ -190,9 +194,9 @@ async function stepCommand(ctx: SimulatorContext, command: string, args: string[
   let driverName = '';
   if (step === 'driver_accept') {
     const given = flag(args, 'driver');
-    let drivers = await listDrivers(ctx.db);
+    let drivers = await new OrdersRepository(ctx.db).drivers();
     if (drivers.length === 0) {
-      await addDriver(ctx.db, {
+      await new OrdersRepository(ctx.db).addDriver({
         fullname: 'مندوب تجريبي',
         phone: '0570000000',
         city_id: 0,
@@ -200,7 +204,7 @@ async function stepCommand(ctx: SimulatorContext, command: string, args: string[
         image: null,
         rate: 5,
       });
-      drivers = await listDrivers(ctx.db);
+      drivers = await new OrdersRepository(ctx.db).drivers();
     }
     const driver = given
       ? drivers.find((d) => d.id === Number(given))
@@ -262,8 +266,7 @@ export async function runCommand(ctx: SimulatorContext, argv: string[]): Promise
     else if (command === 'push-report') {
       const phone = args.find((a) => !a.startsWith('--')) ?? DEMO_PHONE;
       await pushReport(ctx.db, (await providerByPhone(ctx.db, phone)).id, ctx.out);
-    }
-    else {
+    } else {
       ctx.out(USAGE);
       return command === undefined || command === 'help' || command === '--help' ? 0 : 2;
     }

@@ -13,12 +13,26 @@ declare module '../schema' {
   }
 }
 
-export const listCategories = (db: DB) =>
-  db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+/** The sections an entity is listed under, in the operator's order. */
+export class CategoriesRepository {
+  constructor(private readonly db: DB) {}
 
-export async function categoryExists(db: DB, id: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !==
-    undefined
-  );
+  list() {
+    return this.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return (
+      (await this.db
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst()) !== undefined
+    );
+  }
 }

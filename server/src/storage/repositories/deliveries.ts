@@ -1,7 +1,7 @@
-import { sql, type Generated, type Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { DB } from '../schema';
 import { now } from '../schema';
-import { isPostgres } from '../dialect';
+import { claimDue, nextDueAt, settleTry, type TryOutcome } from '../queue';
 import {
   NotificationsRepository,
   type NewNotification,
@@ -43,79 +43,53 @@ export interface DueDelivery extends DeliveryRow {
 
 const isPhone = (token: string) => !token.startsWith('web-');
 
-/**
- * Stores a notification and queues one push per phone of the provider. Run it inside
- * the transaction of the change that causes it: both stand or fall together.
- */
-export async function recordNotification(
-  tx: DB,
-  providerId: number,
-  message: NewNotification,
-  kept: number,
-): Promise<NotificationRow> {
-  const row = await new NotificationsRepository(tx, kept).add(providerId, message);
-  const phones = (
-    await tx
-      .selectFrom('devices')
-      .select('device_token')
-      .where('provider_id', '=', providerId)
-      .execute()
-  )
-    .map((d) => d.device_token)
-    .filter(isPhone);
-  if (phones.length > 0) {
-    await tx
-      .insertInto('push_deliveries')
-      .values(
-        phones.map((device_token) => ({
-          notification_id: row.id,
-          provider_id: providerId,
-          device_token,
-          state: 'queued' as const,
-          next_at: row.created_at,
-          created_at: row.created_at,
-          updated_at: row.created_at,
-        })),
-      )
-      .execute();
-  }
-  return row;
-}
-
-export interface Outcome {
-  state: DeliveryState;
-  nextAt?: string;
-  status?: number | null;
-  error?: string | null;
-}
+export type Outcome = TryOutcome<DeliveryState>;
 
 /** The delivery queue's reads and writes, shared by every worker and the report. */
 export class DeliveriesRepository {
   constructor(private readonly db: DB) {}
 
   /**
-   * Takes up to `limit` due rows for this worker: each gets one more attempt and is held
-   * until `leaseUntil`. One statement, so two workers never take the same row: SQLite
-   * writes one statement at a time, PostgreSQL skips the rows another worker has locked.
+   * Stores a notification and queues one push per phone of the provider. Run it inside
+   * the transaction of the change that causes it: both stand or fall together.
    */
+  async recordNotification(
+    providerId: number,
+    message: NewNotification,
+    kept: number,
+  ): Promise<NotificationRow> {
+    const row = await new NotificationsRepository(this.db, kept).add(providerId, message);
+    const phones = (
+      await this.db
+        .selectFrom('devices')
+        .select('device_token')
+        .where('provider_id', '=', providerId)
+        .execute()
+    )
+      .map((d) => d.device_token)
+      .filter(isPhone);
+    if (phones.length > 0) {
+      await this.db
+        .insertInto('push_deliveries')
+        .values(
+          phones.map((device_token) => ({
+            notification_id: row.id,
+            provider_id: providerId,
+            device_token,
+            state: 'queued' as const,
+            next_at: row.created_at,
+            created_at: row.created_at,
+            updated_at: row.created_at,
+          })),
+        )
+        .execute();
+    }
+    return row;
+  }
+
+  /** Takes up to `limit` due rows for this worker, with what is needed to send each. */
   async claim(limit: number, leaseUntil: string, at = now()): Promise<DueDelivery[]> {
-    const pg = isPostgres(this.db);
-    const claimed = await this.db
-      .updateTable('push_deliveries')
-      .set({ next_at: leaseUntil, attempts: sql`attempts + 1`, updated_at: at })
-      .where('id', 'in', (qb) =>
-        qb
-          .selectFrom('push_deliveries')
-          .select('id')
-          .where('state', '=', 'queued')
-          .where('next_at', '<=', at)
-          .orderBy('next_at')
-          .orderBy('id')
-          .limit(limit)
-          .$if(pg, (q) => q.forUpdate().skipLocked()),
-      )
-      .returning(['id'])
-      .execute();
+    const claimed = await claimDue(this.db, 'push_deliveries', limit, leaseUntil, at);
     if (claimed.length === 0) return [];
     const rows = await this.db
       .selectFrom('push_deliveries as d')
@@ -137,23 +111,8 @@ export class DeliveriesRepository {
     return rows.map(({ device_id, ...row }) => ({ ...row, device_current: device_id !== null }));
   }
 
-  /**
-   * Records what a try came to. Only the holder of the claim writes: a row whose claim
-   * lapsed and was taken again (its attempts moved on) is the newer worker's.
-   */
   async settle(row: Pick<DeliveryRow, 'id' | 'attempts'>, outcome: Outcome, at = now()) {
-    await this.db
-      .updateTable('push_deliveries')
-      .set({
-        state: outcome.state,
-        next_at: outcome.nextAt ?? at,
-        last_status: outcome.status ?? null,
-        last_error: outcome.error ?? null,
-        updated_at: at,
-      })
-      .where('id', '=', row.id)
-      .where('attempts', '=', row.attempts)
-      .execute();
+    await settleTry(this.db, 'push_deliveries', row, outcome, at);
   }
 
   /** A device FCM no longer knows: its other queued pushes go nowhere either. */
@@ -167,13 +126,8 @@ export class DeliveriesRepository {
   }
 
   /** When the earliest queued row falls due, or null when none waits. */
-  async nextDue(): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('push_deliveries')
-      .select((eb) => eb.fn.min('next_at').as('next'))
-      .where('state', '=', 'queued')
-      .executeTakeFirst();
-    return (row?.next as string | null | undefined) ?? null;
+  nextDue(): Promise<string | null> {
+    return nextDueAt(this.db, 'push_deliveries');
   }
 
   forNotifications(ids: readonly number[]): Promise<DeliveryRow[]> {

@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
 import { countAll, toInt } from '../dialect';
 import { lockingRead, QuotaReached } from '../quotas';
-import { classificationsInRange, classificationsOf, type Classification } from './classifications';
+import { ClassificationsRepository, type Classification } from './classifications';
 import { keysetBatches } from '../batches';
 
 export interface EntitiesTable {
@@ -72,10 +72,7 @@ async function withClassifications(
   db: DB,
   rows: Array<Omit<EntityRow, 'classifications' | 'basket'> & { basket: number }>,
 ): Promise<EntityRow[]> {
-  const byEntity = await classificationsOf(
-    db,
-    rows.map((r) => r.id),
-  );
+  const byEntity = await new ClassificationsRepository(db).ofEntities(rows.map((r) => r.id));
   return rows.map((r) => ({
     ...r,
     basket: r.basket === 1,
@@ -83,108 +80,104 @@ async function withClassifications(
   }));
 }
 
-/** The provider's entities, newest first, a batch at a time. */
-export function entityBatches(
-  db: DB,
-  providerId: number,
-  size: number,
-): AsyncIterable<EntityRow[]> {
-  return keysetBatches(size, async (below) => {
-    const rows = await db
+/** A provider's entities (shop listings), each read and change scoped to him. */
+export class EntitiesRepository {
+  constructor(private readonly db: DB) {}
+
+  /** The provider's entities, newest first, a batch at a time. */
+  batches(providerId: number, size: number): AsyncIterable<EntityRow[]> {
+    return keysetBatches(size, async (below) => {
+      const rows = await this.db
+        .selectFrom('entities')
+        .select(SUMMARY)
+        .where('provider_id', '=', providerId)
+        .$if(below !== null, (q) => q.where('id', '<', below!))
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      if (rows.length === 0) return [];
+      const byEntity = await new ClassificationsRepository(this.db).inRange(
+        providerId,
+        rows.at(-1)!.id,
+        rows[0]!.id,
+      );
+      return rows.map((r) => ({
+        ...r,
+        basket: r.basket === 1,
+        classifications: byEntity.get(r.id) ?? [],
+      }));
+    });
+  }
+
+  async find(providerId: number, id: number): Promise<EntityRow | undefined> {
+    const row = await this.db
       .selectFrom('entities')
       .select(SUMMARY)
+      .where('id', '=', id)
       .where('provider_id', '=', providerId)
-      .$if(below !== null, (q) => q.where('id', '<', below!))
-      .orderBy('id', 'desc')
-      .limit(size)
-      .execute();
-    if (rows.length === 0) return [];
-    const byEntity = await classificationsInRange(db, providerId, rows.at(-1)!.id, rows[0]!.id);
-    return rows.map((r) => ({
-      ...r,
-      basket: r.basket === 1,
-      classifications: byEntity.get(r.id) ?? [],
-    }));
-  });
-}
+      .executeTakeFirst();
+    return row ? (await withClassifications(this.db, [row]))[0] : undefined;
+  }
 
-export async function findEntity(
-  db: DB,
-  providerId: number,
-  id: number,
-): Promise<EntityRow | undefined> {
-  const row = await db
-    .selectFrom('entities')
-    .select(SUMMARY)
-    .where('id', '=', id)
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
-  return row ? (await withClassifications(db, [row]))[0] : undefined;
-}
+  async create(providerId: number, entity: NewEntity, quota: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      // The provider's row is held while his entities are counted, so two at once count in turn.
+      await lockingRead(
+        tx,
+        tx.selectFrom('providers').select('id').where('id', '=', providerId),
+      ).executeTakeFirst();
+      const { n } = await tx
+        .selectFrom('entities')
+        .select(countAll().as('n'))
+        .where('provider_id', '=', providerId)
+        .executeTakeFirstOrThrow();
+      if (toInt(n) >= quota) throw new QuotaReached('entitiesPerProvider', quota);
+      const at = now();
+      const { id } = await tx
+        .insertInto('entities')
+        .values({
+          provider_id: providerId,
+          category_id: entity.categoryId,
+          name: entity.name,
+          description: entity.description,
+          logo: entity.logo,
+          cover: entity.cover,
+          lat: entity.lat,
+          lng: entity.lng,
+          location: entity.location,
+          phone: entity.phone,
+          website: entity.website,
+          deliver_price_way: entity.deliverPriceWay,
+          deliver_price: entity.deliverPrice,
+          basket: entity.basket === false ? 0 : 1,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (entity.classificationIds.length > 0) {
+        await tx
+          .insertInto('entity_classifications')
+          .values(
+            entity.classificationIds.map((classification_id, position) => ({
+              entity_id: id,
+              classification_id,
+              position,
+            })),
+          )
+          .execute();
+      }
+      return id;
+    });
+  }
 
-export async function createEntity(
-  db: DB,
-  providerId: number,
-  entity: NewEntity,
-  quota: number,
-): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    // The provider's row is held while his entities are counted, so two at once count in turn.
-    await lockingRead(
-      tx,
-      tx.selectFrom('providers').select('id').where('id', '=', providerId),
-    ).executeTakeFirst();
-    const { n } = await tx
+  /** What an order copies from the shop when it is placed. */
+  forOrder(providerId: number, id: number) {
+    return this.db
       .selectFrom('entities')
-      .select(countAll().as('n'))
+      .select(['id', 'name', 'logo', 'lat', 'lng', 'location', 'deliver_price'])
+      .where('id', '=', id)
       .where('provider_id', '=', providerId)
-      .executeTakeFirstOrThrow();
-    if (toInt(n) >= quota) throw new QuotaReached('entitiesPerProvider', quota);
-    const at = now();
-    const { id } = await tx
-      .insertInto('entities')
-      .values({
-        provider_id: providerId,
-        category_id: entity.categoryId,
-        name: entity.name,
-        description: entity.description,
-        logo: entity.logo,
-        cover: entity.cover,
-        lat: entity.lat,
-        lng: entity.lng,
-        location: entity.location,
-        phone: entity.phone,
-        website: entity.website,
-        deliver_price_way: entity.deliverPriceWay,
-        deliver_price: entity.deliverPrice,
-        basket: entity.basket === false ? 0 : 1,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (entity.classificationIds.length > 0) {
-      await tx
-        .insertInto('entity_classifications')
-        .values(
-          entity.classificationIds.map((classification_id, position) => ({
-            entity_id: id,
-            classification_id,
-            position,
-          })),
-        )
-        .execute();
-    }
-    return id;
-  });
-}
-
-/** What an order copies from the shop when it is placed. */
-export function entityForOrder(db: DB, providerId: number, id: number) {
-  return db
-    .selectFrom('entities')
-    .select(['id', 'name', 'logo', 'lat', 'lng', 'location', 'deliver_price'])
-    .where('id', '=', id)
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
+      .executeTakeFirst();
+  }
 }

@@ -118,55 +118,6 @@ const SUMMARY = [
   'o.driver_id',
 ] as const;
 
-/** The provider's orders, newest first, a batch at a time, each with its driver if any. */
-export function orderBatches(
-  db: DB,
-  providerId: number,
-  size: number,
-): AsyncIterable<OrderSummary[]> {
-  return keysetBatches(size, async (below) => {
-    const rows = await db
-      .selectFrom('orders as o')
-      .leftJoin('drivers as d', 'd.id', 'o.driver_id')
-      .select([
-        ...SUMMARY,
-        'd.id as d_id',
-        'd.fullname as d_fullname',
-        'd.phone as d_phone',
-        'd.city_id as d_city_id',
-        'd.city_name as d_city_name',
-        'd.image as d_image',
-        'd.rate as d_rate',
-      ])
-      .where('o.provider_id', '=', providerId)
-      .$if(below !== null, (q) => q.where('o.id', '<', below!))
-      .orderBy('o.id', 'desc')
-      .limit(size)
-      .execute();
-    // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
-    return rows.map((r) => ({
-      id: r.id,
-      created_at: r.created_at,
-      total_price: r.total_price,
-      order_status: r.order_status,
-      image: r.image,
-      driver_type: r.driver_type,
-      driver:
-        r.d_id === null
-          ? null
-          : {
-              id: r.d_id,
-              fullname: r.d_fullname!,
-              phone: r.d_phone!,
-              city_id: r.d_city_id!,
-              city_name: r.d_city_name!,
-              image: r.d_image,
-              rate: r.d_rate!,
-            },
-    }));
-  });
-}
-
 // The one-order read is the page a provider opens most; its statements are kept compiled.
 const orderWithClient = reusable(2, (db, id: number, providerId: number) =>
   db
@@ -204,140 +155,196 @@ const driverById = reusable(1, (db, id: number) =>
   db.selectFrom('drivers').selectAll().where('id', '=', id),
 );
 
-export async function findOrder(
-  db: DB,
-  providerId: number,
-  id: number,
-): Promise<OrderRow | undefined> {
-  const [row] = await orderWithClient(db, id, providerId);
-  if (!row) return undefined;
-  const [bill, driver] = await Promise.all([
-    billOf(db, row.id),
-    row.driver_id === null ? [] : driverById(db, row.driver_id),
-  ]);
-  return {
-    id: row.id,
-    created_at: row.created_at,
-    total_price: row.total_price,
-    order_status: row.order_status,
-    image: row.image,
-    driver_type: row.driver_type,
-    driver: driver[0] ?? null,
-    order_lat: row.order_lat,
-    order_lng: row.order_lng,
-    order_location: row.order_location,
-    entity_lat: row.entity_lat,
-    entity_lng: row.entity_lng,
-    entity_location: row.entity_location,
-    bill,
-    client: {
-      id: row.client_id,
-      fullname: row.client_fullname,
-      phone: row.client_phone,
-      city_id: row.client_city_id,
-      city_name: row.client_city_name,
-      image: row.client_image,
-    },
-  };
-}
-
-/** The order total is the sum of its bill, computed here so the two cannot disagree. */
-export async function createOrder(db: DB, providerId: number, order: NewOrder): Promise<number> {
-  // Inside a caller's transaction (the order and its notification commit together).
-  const inTransaction = <T>(run: (tx: DB) => Promise<T>) =>
-    db.isTransaction ? run(db) : db.transaction().execute(run);
-  return inTransaction(async (tx) => {
-    const at = order.createdAt ?? now();
-    const { id } = await tx
-      .insertInto('orders')
-      .values({
-        provider_id: providerId,
-        entity_id: order.entityId,
-        client_id: order.clientId,
-        driver_id: order.driverId ?? null,
-        order_status: order.status ?? 'pending',
-        driver_type: order.driverType ?? '',
-        total_price: order.lines.reduce((sum, l) => sum + l.price, 0),
-        image: order.image,
-        order_lat: order.orderLat,
-        order_lng: order.orderLng,
-        order_location: order.orderLocation,
-        entity_lat: order.entityLat,
-        entity_lng: order.entityLng,
-        entity_location: order.entityLocation,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (order.lines.length > 0) {
-      await tx
-        .insertInto('order_lines')
-        .values(
-          order.lines.map((l, position) => ({
-            order_id: id,
-            name: l.name,
-            price: l.price,
-            offer: l.offer ?? 0,
-            position,
-          })),
-        )
-        .execute();
-    }
-    return id;
-  });
-}
-
 export type MoveOutcome = 'moved' | 'missing' | 'refused';
 
-/**
- * Moves one of the provider's orders to `to` only if it is in one of `from`; the
- * check and the change are one statement, so two requests cannot both pass it.
- */
-export async function moveOrder(
-  db: DB,
-  providerId: number,
-  id: number,
-  from: readonly string[],
-  to: string,
-  also: { driver_type?: string; driver_id?: number | null } = {},
-): Promise<MoveOutcome> {
-  const result = await db
-    .updateTable('orders')
-    .set({ order_status: to, updated_at: now(), ...also })
-    .where('id', '=', id)
-    .where('provider_id', '=', providerId)
-    .where('order_status', 'in', from)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return 'moved';
-  const exists = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('id', '=', id)
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
-  return exists ? 'refused' : 'missing';
-}
+/** Orders with their bill, and the customers and drivers they name. */
+export class OrdersRepository {
+  constructor(private readonly db: DB) {}
 
-/**
- * Whose order this is. Only the simulator asks: it plays the customer's and the
- * driver's side, who know an order by its number alone.
- */
-export async function orderOwner(db: DB, id: number): Promise<number | undefined> {
-  return (
-    await db.selectFrom('orders').select('provider_id').where('id', '=', id).executeTakeFirst()
-  )?.provider_id;
-}
+  /** The provider's orders, newest first, a batch at a time, each with its driver if any. */
+  batches(providerId: number, size: number): AsyncIterable<OrderSummary[]> {
+    return keysetBatches(size, async (below) => {
+      const rows = await this.db
+        .selectFrom('orders as o')
+        .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+        .select([
+          ...SUMMARY,
+          'd.id as d_id',
+          'd.fullname as d_fullname',
+          'd.phone as d_phone',
+          'd.city_id as d_city_id',
+          'd.city_name as d_city_name',
+          'd.image as d_image',
+          'd.rate as d_rate',
+        ])
+        .where('o.provider_id', '=', providerId)
+        .$if(below !== null, (q) => q.where('o.id', '<', below!))
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .execute();
+      // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
+      return rows.map((r) => ({
+        id: r.id,
+        created_at: r.created_at,
+        total_price: r.total_price,
+        order_status: r.order_status,
+        image: r.image,
+        driver_type: r.driver_type,
+        driver:
+          r.d_id === null
+            ? null
+            : {
+                id: r.d_id,
+                fullname: r.d_fullname!,
+                phone: r.d_phone!,
+                city_id: r.d_city_id!,
+                city_name: r.d_city_name!,
+                image: r.d_image,
+                rate: r.d_rate!,
+              },
+      }));
+    });
+  }
 
-export const listClients = (db: DB) => db.selectFrom('clients').selectAll().orderBy('id').execute();
-export const listDrivers = (db: DB) => db.selectFrom('drivers').selectAll().orderBy('id').execute();
+  async find(providerId: number, id: number): Promise<OrderRow | undefined> {
+    const [row] = await orderWithClient(this.db, id, providerId);
+    if (!row) return undefined;
+    const [bill, driver] = await Promise.all([
+      billOf(this.db, row.id),
+      row.driver_id === null ? [] : driverById(this.db, row.driver_id),
+    ]);
+    return {
+      id: row.id,
+      created_at: row.created_at,
+      total_price: row.total_price,
+      order_status: row.order_status,
+      image: row.image,
+      driver_type: row.driver_type,
+      driver: driver[0] ?? null,
+      order_lat: row.order_lat,
+      order_lng: row.order_lng,
+      order_location: row.order_location,
+      entity_lat: row.entity_lat,
+      entity_lng: row.entity_lng,
+      entity_location: row.entity_location,
+      bill,
+      client: {
+        id: row.client_id,
+        fullname: row.client_fullname,
+        phone: row.client_phone,
+        city_id: row.client_city_id,
+        city_name: row.client_city_name,
+        image: row.client_image,
+      },
+    };
+  }
 
-export async function addClient(db: DB, client: Omit<Person, 'id'>): Promise<number> {
-  return (await db.insertInto('clients').values(client).returning('id').executeTakeFirstOrThrow())
-    .id;
-}
+  /** The order total is the sum of its bill, computed here so the two cannot disagree. */
+  async create(providerId: number, order: NewOrder): Promise<number> {
+    // Inside a caller's transaction (the order and its notification commit together).
+    const inTransaction = <T>(run: (tx: DB) => Promise<T>) =>
+      this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
+    return inTransaction(async (tx) => {
+      const at = order.createdAt ?? now();
+      const { id } = await tx
+        .insertInto('orders')
+        .values({
+          provider_id: providerId,
+          entity_id: order.entityId,
+          client_id: order.clientId,
+          driver_id: order.driverId ?? null,
+          order_status: order.status ?? 'pending',
+          driver_type: order.driverType ?? '',
+          total_price: order.lines.reduce((sum, l) => sum + l.price, 0),
+          image: order.image,
+          order_lat: order.orderLat,
+          order_lng: order.orderLng,
+          order_location: order.orderLocation,
+          entity_lat: order.entityLat,
+          entity_lng: order.entityLng,
+          entity_location: order.entityLocation,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (order.lines.length > 0) {
+        await tx
+          .insertInto('order_lines')
+          .values(
+            order.lines.map((l, position) => ({
+              order_id: id,
+              name: l.name,
+              price: l.price,
+              offer: l.offer ?? 0,
+              position,
+            })),
+          )
+          .execute();
+      }
+      return id;
+    });
+  }
 
-export async function addDriver(db: DB, driver: Omit<DriverRow, 'id'>): Promise<number> {
-  return (await db.insertInto('drivers').values(driver).returning('id').executeTakeFirstOrThrow())
-    .id;
+  /**
+   * Moves one of the provider's orders to `to` only if it is in one of `from`; the
+   * check and the change are one statement, so two requests cannot both pass it.
+   */
+  async move(
+    providerId: number,
+    id: number,
+    from: readonly string[],
+    to: string,
+    also: { driver_type?: string; driver_id?: number | null } = {},
+  ): Promise<MoveOutcome> {
+    const result = await this.db
+      .updateTable('orders')
+      .set({ order_status: to, updated_at: now(), ...also })
+      .where('id', '=', id)
+      .where('provider_id', '=', providerId)
+      .where('order_status', 'in', from)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return 'moved';
+    const exists = await this.db
+      .selectFrom('orders')
+      .select('id')
+      .where('id', '=', id)
+      .where('provider_id', '=', providerId)
+      .executeTakeFirst();
+    return exists ? 'refused' : 'missing';
+  }
+
+  /**
+   * Whose order this is. Only the simulator asks: it plays the customer's and the
+   * driver's side, who know an order by its number alone.
+   */
+  async ownerOf(id: number): Promise<number | undefined> {
+    return (
+      await this.db
+        .selectFrom('orders')
+        .select('provider_id')
+        .where('id', '=', id)
+        .executeTakeFirst()
+    )?.provider_id;
+  }
+
+  clients() {
+    return this.db.selectFrom('clients').selectAll().orderBy('id').execute();
+  }
+
+  drivers() {
+    return this.db.selectFrom('drivers').selectAll().orderBy('id').execute();
+  }
+
+  async addClient(client: Omit<Person, 'id'>): Promise<number> {
+    return (
+      await this.db.insertInto('clients').values(client).returning('id').executeTakeFirstOrThrow()
+    ).id;
+  }
+
+  async addDriver(driver: Omit<DriverRow, 'id'>): Promise<number> {
+    return (
+      await this.db.insertInto('drivers').values(driver).returning('id').executeTakeFirstOrThrow()
+    ).id;
+  }
 }

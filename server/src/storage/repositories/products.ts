@@ -61,69 +61,6 @@ export interface ProductInput {
   additions: ReadonlyArray<{ name: string; price: number }>;
 }
 
-/**
- * Products of one of the provider's entities, newest first, a batch at a time (each batch
- * read by its id range, so no statement grows with the list); undefined when the entity
- * is not his.
- */
-export async function productBatches(
-  db: DB,
-  providerId: number,
-  entityId: number,
-  size: number,
-): Promise<AsyncIterable<ProductRow[]> | undefined> {
-  const entity = await db
-    .selectFrom('entities')
-    .select(['id', 'name'])
-    .where('id', '=', entityId)
-    .where('provider_id', '=', providerId)
-    .executeTakeFirst();
-  if (!entity) return undefined;
-  return keysetBatches(size, async (below) => {
-    const rows = await db
-      .selectFrom('products')
-      .select(['id', 'name', 'description', 'price', 'offer'])
-      .where('entity_id', '=', entity.id)
-      .$if(below !== null, (q) => q.where('id', '<', below!))
-      .orderBy('id', 'desc')
-      .limit(size)
-      .execute();
-    if (rows.length === 0) return [];
-    const range = { entityId: entity.id, low: rows.at(-1)!.id, high: rows[0]!.id };
-    return attachParts(db, rows, () => entity, range);
-  });
-}
-
-export async function findProduct(
-  db: DB,
-  providerId: number,
-  id: number,
-): Promise<ProductRow | undefined> {
-  const row = await db
-    .selectFrom('products as p')
-    .innerJoin('entities as e', 'e.id', 'p.entity_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.description',
-      'p.price',
-      'p.offer',
-      'e.id as entity_id',
-      'e.name as entity_name',
-    ])
-    .where('p.id', '=', id)
-    .where('e.provider_id', '=', providerId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const [product] = await attachParts(
-    db,
-    [row],
-    () => ({ id: row.entity_id, name: row.entity_name }),
-    { productId: row.id },
-  );
-  return product;
-}
-
 /** The products whose pictures and additions to read: one, or an id range of one entity. */
 type PartsScope = { productId: number } | { entityId: number; low: number; high: number };
 
@@ -249,99 +186,6 @@ async function checkRoomForPictures(
     throw new QuotaReached('picturesPerProduct', quotas.picturesPerProduct);
 }
 
-/** The new product's id, or undefined when the entity is not the provider's. */
-export async function createProduct(
-  db: DB,
-  providerId: number,
-  input: ProductInput,
-  quotas: ProductQuotas,
-): Promise<number | undefined> {
-  return db.transaction().execute(async (tx) => {
-    if (!(await ownsEntity(tx, providerId, input.entityId))) return undefined;
-    await checkRoomInEntity(tx, input.entityId, quotas);
-    if (input.images.length > quotas.picturesPerProduct)
-      throw new QuotaReached('picturesPerProduct', quotas.picturesPerProduct);
-    const at = now();
-    const { id } = await tx
-      .insertInto('products')
-      .values({
-        entity_id: input.entityId,
-        name: input.name,
-        description: input.description,
-        price: input.price,
-        offer: 0,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await addImages(tx, id, input.images, 0);
-    await addAdditions(tx, id, input.additions);
-    return id;
-  });
-}
-
-/**
- * Changes texts and price, may move the product to another of the provider's
- * entities, appends the new pictures and replaces the additions. False when the
- * product or the target entity is not the provider's.
- */
-export async function updateProduct(
-  db: DB,
-  providerId: number,
-  id: number,
-  input: ProductInput,
-  quotas: ProductQuotas,
-): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    if (!(await ownsProduct(tx, providerId, id))) return false;
-    if (!(await ownsEntity(tx, providerId, input.entityId))) return false;
-    await checkRoomInEntity(tx, input.entityId, quotas, id);
-    await checkRoomForPictures(tx, id, input.images.length, quotas);
-    await tx
-      .updateTable('products')
-      .set({
-        entity_id: input.entityId,
-        name: input.name,
-        description: input.description,
-        price: input.price,
-        updated_at: now(),
-      })
-      .where('id', '=', id)
-      .execute();
-    const last = await tx
-      .selectFrom('product_images')
-      .select((eb) => eb.fn.max('position').as('position'))
-      .where('product_id', '=', id)
-      .executeTakeFirst();
-    await addImages(tx, id, input.images, Number(last?.position ?? -1) + 1);
-    await tx.deleteFrom('product_additions').where('product_id', '=', id).execute();
-    await addAdditions(tx, id, input.additions);
-    return true;
-  });
-}
-
-/** Deletes the product; gives the names of its pictures, or undefined when it is not the provider's. */
-export async function deleteProduct(
-  db: DB,
-  providerId: number,
-  id: number,
-): Promise<string[] | undefined> {
-  return db.transaction().execute(async (tx) => {
-    if (!(await ownsProduct(tx, providerId, id))) return undefined;
-    const files = await tx
-      .selectFrom('product_images')
-      .select('file')
-      .where('product_id', '=', id)
-      .execute();
-    // Children first: PostgreSQL and SQLite both cascade, but only if foreign keys are on.
-    await tx.deleteFrom('product_images').where('product_id', '=', id).execute();
-    await tx.deleteFrom('product_additions').where('product_id', '=', id).execute();
-    await tx.deleteFrom('products').where('id', '=', id).execute();
-    return files.map((f) => f.file);
-  });
-}
-
 async function addImages(
   db: DB,
   productId: number,
@@ -372,4 +216,154 @@ async function addAdditions(
       })),
     )
     .execute();
+}
+
+/** A provider's products with their pictures and additions, each read and change scoped to him. */
+export class ProductsRepository {
+  constructor(private readonly db: DB) {}
+
+  /**
+   * Products of one of the provider's entities, newest first, a batch at a time (each batch
+   * read by its id range, so no statement grows with the list); undefined when the entity
+   * is not his.
+   */
+  async batches(
+    providerId: number,
+    entityId: number,
+    size: number,
+  ): Promise<AsyncIterable<ProductRow[]> | undefined> {
+    const entity = await this.db
+      .selectFrom('entities')
+      .select(['id', 'name'])
+      .where('id', '=', entityId)
+      .where('provider_id', '=', providerId)
+      .executeTakeFirst();
+    if (!entity) return undefined;
+    return keysetBatches(size, async (below) => {
+      const rows = await this.db
+        .selectFrom('products')
+        .select(['id', 'name', 'description', 'price', 'offer'])
+        .where('entity_id', '=', entity.id)
+        .$if(below !== null, (q) => q.where('id', '<', below!))
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+      if (rows.length === 0) return [];
+      const range = { entityId: entity.id, low: rows.at(-1)!.id, high: rows[0]!.id };
+      return attachParts(this.db, rows, () => entity, range);
+    });
+  }
+
+  async find(providerId: number, id: number): Promise<ProductRow | undefined> {
+    const row = await this.db
+      .selectFrom('products as p')
+      .innerJoin('entities as e', 'e.id', 'p.entity_id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.description',
+        'p.price',
+        'p.offer',
+        'e.id as entity_id',
+        'e.name as entity_name',
+      ])
+      .where('p.id', '=', id)
+      .where('e.provider_id', '=', providerId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const [product] = await attachParts(
+      this.db,
+      [row],
+      () => ({ id: row.entity_id, name: row.entity_name }),
+      { productId: row.id },
+    );
+    return product;
+  }
+
+  /** The new product's id, or undefined when the entity is not the provider's. */
+  async create(
+    providerId: number,
+    input: ProductInput,
+    quotas: ProductQuotas,
+  ): Promise<number | undefined> {
+    return this.db.transaction().execute(async (tx) => {
+      if (!(await ownsEntity(tx, providerId, input.entityId))) return undefined;
+      await checkRoomInEntity(tx, input.entityId, quotas);
+      if (input.images.length > quotas.picturesPerProduct)
+        throw new QuotaReached('picturesPerProduct', quotas.picturesPerProduct);
+      const at = now();
+      const { id } = await tx
+        .insertInto('products')
+        .values({
+          entity_id: input.entityId,
+          name: input.name,
+          description: input.description,
+          price: input.price,
+          offer: 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addImages(tx, id, input.images, 0);
+      await addAdditions(tx, id, input.additions);
+      return id;
+    });
+  }
+
+  /**
+   * Changes texts and price, may move the product to another of the provider's
+   * entities, appends the new pictures and replaces the additions. False when the
+   * product or the target entity is not the provider's.
+   */
+  async update(
+    providerId: number,
+    id: number,
+    input: ProductInput,
+    quotas: ProductQuotas,
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      if (!(await ownsProduct(tx, providerId, id))) return false;
+      if (!(await ownsEntity(tx, providerId, input.entityId))) return false;
+      await checkRoomInEntity(tx, input.entityId, quotas, id);
+      await checkRoomForPictures(tx, id, input.images.length, quotas);
+      await tx
+        .updateTable('products')
+        .set({
+          entity_id: input.entityId,
+          name: input.name,
+          description: input.description,
+          price: input.price,
+          updated_at: now(),
+        })
+        .where('id', '=', id)
+        .execute();
+      const last = await tx
+        .selectFrom('product_images')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .where('product_id', '=', id)
+        .executeTakeFirst();
+      await addImages(tx, id, input.images, Number(last?.position ?? -1) + 1);
+      await tx.deleteFrom('product_additions').where('product_id', '=', id).execute();
+      await addAdditions(tx, id, input.additions);
+      return true;
+    });
+  }
+
+  /** Deletes the product; gives the names of its pictures, or undefined when it is not the provider's. */
+  async remove(providerId: number, id: number): Promise<string[] | undefined> {
+    return this.db.transaction().execute(async (tx) => {
+      if (!(await ownsProduct(tx, providerId, id))) return undefined;
+      const files = await tx
+        .selectFrom('product_images')
+        .select('file')
+        .where('product_id', '=', id)
+        .execute();
+      // Children first: PostgreSQL and SQLite both cascade, but only if foreign keys are on.
+      await tx.deleteFrom('product_images').where('product_id', '=', id).execute();
+      await tx.deleteFrom('product_additions').where('product_id', '=', id).execute();
+      await tx.deleteFrom('products').where('id', '=', id).execute();
+      return files.map((f) => f.file);
+    });
+  }
 }

@@ -1,6 +1,6 @@
-import { sql, type Generated, type Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { DB } from '../schema';
-import { isPostgres } from '../dialect';
+import { claimDue, nextDueAt, settleTry, type TryOutcome } from '../queue';
 import type { CodePurpose, SmsMessage } from '../../sms/index';
 
 declare module '../schema' {
@@ -28,12 +28,7 @@ export interface SmsDeliveriesTable {
 
 export type SmsRow = Selectable<SmsDeliveriesTable>;
 
-export interface SmsOutcome {
-  state: SmsState;
-  nextAt?: string;
-  status?: number;
-  error?: string;
-}
+export type SmsOutcome = TryOutcome<SmsState>;
 
 /** The SMS queue; claimed the same way as the push queue, so several instances may share it. */
 export class SmsQueueRepository {
@@ -58,48 +53,16 @@ export class SmsQueueRepository {
   }
 
   claim(limit: number, leaseUntil: string, at: string): Promise<SmsRow[]> {
-    const pg = isPostgres(this.db);
-    return this.db
-      .updateTable('sms_deliveries')
-      .set({ next_at: leaseUntil, attempts: sql`attempts + 1`, updated_at: at })
-      .where('id', 'in', (qb) =>
-        qb
-          .selectFrom('sms_deliveries')
-          .select('id')
-          .where('state', '=', 'queued')
-          .where('next_at', '<=', at)
-          .orderBy('next_at')
-          .orderBy('id')
-          .limit(limit)
-          .$if(pg, (q) => q.forUpdate().skipLocked()),
-      )
-      .returningAll()
-      .execute();
+    return claimDue(this.db, 'sms_deliveries', limit, leaseUntil, at);
   }
 
   async settle(row: Pick<SmsRow, 'id' | 'attempts'>, outcome: SmsOutcome, at: string) {
+    // The code is kept no longer than its message needs it.
     const done = outcome.state !== 'queued';
-    await this.db
-      .updateTable('sms_deliveries')
-      .set({
-        state: outcome.state,
-        next_at: outcome.nextAt ?? at,
-        last_status: outcome.status ?? null,
-        last_error: outcome.error ?? null,
-        updated_at: at,
-        ...(done ? { code: null } : {}),
-      })
-      .where('id', '=', row.id)
-      .where('attempts', '=', row.attempts)
-      .execute();
+    await settleTry(this.db, 'sms_deliveries', row, outcome, at, done ? { code: null } : {});
   }
 
-  async nextDue(): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('sms_deliveries')
-      .select((eb) => eb.fn.min('next_at').as('next'))
-      .where('state', '=', 'queued')
-      .executeTakeFirst();
-    return (row?.next as string | null | undefined) ?? null;
+  nextDue(): Promise<string | null> {
+    return nextDueAt(this.db, 'sms_deliveries');
   }
 }
