@@ -8,6 +8,7 @@ import { multipart } from './multipart';
 import { webStart } from './webStart';
 import { orderList } from './orderList';
 import { bigLists } from './bigLists';
+import { instances } from './instances';
 import type { BenchContext } from './support/context';
 import { failed, printTable, writeResults, type Row } from './support/results';
 
@@ -24,6 +25,13 @@ const benches: Bench[] = [
     name: 'throughput',
     run: throughput,
     figures: [['server throughput', { op: '>=', value: 0.5 }]],
+  },
+  {
+    name: 'instances',
+    run: instances,
+    figures: [
+      ['GET /api/provider/orders/:id on PostgreSQL, two instances', { op: '>=', value: 1.6 }],
+    ],
   },
   {
     name: 'storage',

@@ -7,11 +7,13 @@ import {
   DEMO_PHONE,
   freshDataDir,
   loginBody,
+  repoRoot,
   seedDatabase,
   signIn,
   startBenchServer,
 } from './support/backend';
 import { compared, median, type Row } from './support/results';
+import { topEntries, type CpuProfile } from './support/profile';
 import type { BenchContext } from './support/context';
 
 // The production cost; the benchmark measures it and never lowers it.
@@ -22,6 +24,8 @@ interface Load {
   name: string;
   options: Omit<Options, 'url' | 'duration' | 'connections'>;
   path: string;
+  /** Served by the bare floor server beside the product, not by the product. */
+  floor?: boolean;
 }
 
 async function requestsPerSecond(base: string, load: Load, seconds: number): Promise<number> {
@@ -110,10 +114,33 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     const auth = { authorization: `Bearer ${token}`, accept: 'application/json' };
     const login = await loginBody();
     const one = orderIds[orderIds.length >> 1]!;
+    const orderPath = `/api/provider/orders/${one}`;
+    // The floors run the statements the product ran for one request of each route.
+    for (const path of ['/bench/token', orderPath]) {
+      const made = await fetch(`${server.floorsUrl}/record`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path, token }),
+      });
+      const { status, statements } = (await made.json()) as {
+        status: number;
+        statements: string[];
+      };
+      if (status !== 200)
+        throw new Error(`${path} answered ${status} while its floor was recorded`);
+      ctx.log(`floor of ${path}: ${statements.length} statements: ${statements.join(' | ')}`);
+    }
     const loads: Load[] = [
       { name: 'hello', path: '/bench/hello', options: {} },
+      { name: 'token floor', path: '/floor/bench/token', options: { headers: auth }, floor: true },
       { name: 'token check', path: '/bench/token', options: { headers: auth } },
-      { name: 'one order', path: `/api/provider/orders/${one}`, options: { headers: auth } },
+      {
+        name: 'one order floor',
+        path: `/floor${orderPath}`,
+        options: { headers: auth },
+        floor: true,
+      },
+      { name: 'one order', path: orderPath, options: { headers: auth } },
       { name: 'orders (100)', path: '/api/provider/orders', options: { headers: auth } },
       { name: 'entities', path: '/api/provider/entities', options: { headers: auth } },
       {
@@ -128,16 +155,34 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     ];
 
     // One short pass first: JIT, the SQLite page cache and the hash's memory come warm.
-    for (const load of loads) await requestsPerSecond(server.url, load, 1);
+    const base = (load: Load) => (load.floor ? server.floorsUrl! : server.url);
+    for (const load of loads) await requestsPerSecond(base(load), load, 1);
 
     const measured = new Map<string, number[]>(loads.map((l) => [l.name, []]));
     for (let round = 0; round < rounds; round++) {
       for (const load of loads) {
-        const rps = await requestsPerSecond(server.url, load, seconds);
+        const rps = await requestsPerSecond(base(load), load, seconds);
         measured.get(load.name)!.push(rps);
         ctx.log(`round ${round + 1}/${rounds} ${load.name}: ${rps.toFixed(0)} req/s`);
       }
     }
+    // Where a one-order request's time goes: a CPU profile of the server under that load.
+    const profiling = (what: string) =>
+      fetch(`${server.floorsUrl}/profile/${what}`, { method: 'POST' }).then(
+        async (r) => (await r.json()) as CpuProfile,
+      );
+    await profiling('start');
+    await requestsPerSecond(
+      server.url,
+      { name: 'one order (profiled)', path: orderPath, options: { headers: auth } },
+      seconds,
+    );
+    const profile = await profiling('stop');
+    const top = topEntries(profile, repoRoot, 12);
+    ctx.log('where a one-order request spends its time (self time, share of the busy CPU):');
+    for (const entry of top)
+      ctx.log(`  ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`);
+
     const hello = measured.get('hello')!;
     const rowsMicros = readListRows(dataDir);
     const ceiling = 1e6 / rowsMicros / median(hello);
@@ -155,8 +200,61 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         paired: true,
         ...(note ? { note } : {}),
       });
+    const overFloor = (
+      name: string,
+      floorLoad: string,
+      figure: string,
+      target: number,
+      floorName: string,
+      note: string,
+    ) =>
+      compared({
+        bench,
+        figure,
+        unit: 'req/s',
+        rounds: measured.get(name)!,
+        baselineName: floorName,
+        baselineRounds: measured.get(floorLoad)!,
+        target: { op: '>=', value: target },
+        paired: true,
+        note,
+      });
+    const listFloor = 1e6 / rowsMicros;
     return [
-      row('one order', 'GET /api/provider/orders/:id', 0.5, floor),
+      overFloor(
+        'token check',
+        'token floor',
+        'GET token check (bearer hash + session row)',
+        0.85,
+        'its floor: the same statements on a bare route',
+        `the floor itself at ${(median(measured.get('token floor')!) / median(hello)).toFixed(2)}× of hello world`,
+      ),
+      overFloor(
+        'one order',
+        'one order floor',
+        'GET /api/provider/orders/:id over its floor',
+        0.7,
+        'its floor: the same statements and JSON on a bare route',
+        `the floor itself at ${(median(measured.get('one order floor')!) / median(hello)).toFixed(2)}× of hello world`,
+      ),
+      compared({
+        bench,
+        figure: 'GET /api/provider/orders (100 orders) over reading its rows',
+        unit: 'req/s',
+        rounds: measured.get('orders (100)')!,
+        baselineName: 'its rows read alone, one at a time',
+        baselineRounds: [listFloor],
+        target: { op: '>=', value: 0.5 },
+      }),
+      row(
+        'one order',
+        'GET /api/provider/orders/:id',
+        0.5,
+        `${floor}; profile's top: ${top
+          .slice(0, 4)
+          .map((e) => `${e.name.split(' ')[0]} ${(e.share * 100).toFixed(0)}%`)
+          .join(', ')}`,
+      ),
       row(
         'orders (100)',
         'GET /api/provider/orders (100 orders)',

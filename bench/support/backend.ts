@@ -40,8 +40,9 @@ const STATUSES = [
 export async function seedDatabase(
   dataDir: string,
   orders: number,
+  databaseUrl?: string,
 ): Promise<{ orderIds: number[] }> {
-  const app = await build({ dataDir, logLevel: false });
+  const app = await build({ dataDir, logLevel: false, databaseUrl });
   try {
     await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }, [
       'account',
@@ -153,6 +154,8 @@ async function addOrders(db: DB, count: number): Promise<number[]> {
 
 export interface Running {
   url: string;
+  /** The bench server's bare floor routes (SQLite only). */
+  floorsUrl?: string;
   child: ChildProcess;
   stop(): Promise<void>;
 }
@@ -232,21 +235,31 @@ export async function startProduct(opts: {
   };
 }
 
-/** The back-end built by build() with the benchmark's hello-world route beside the product's. */
+/**
+ * The back-end built by build() with the benchmark's hello-world route beside the
+ * product's, and its floors on a second port; on PostgreSQL when given its address.
+ */
 export async function startBenchServer(opts: {
   dataDir: string;
   removeDataDir?: boolean;
+  databaseUrl?: string;
+  /** Given to node before the script (--cpu-prof, say). */
+  nodeArgs?: string[];
 }): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: opts.dataDir, NODE_ENV: 'production' };
   delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+  if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
+  const script = path.join(here, 'serve.ts');
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', script], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const url = await listening(child, 'BENCH_LISTENING', 'the bench server');
+  const urls = await listening(child, 'BENCH_LISTENING', 'the bench server');
+  const [url, floorsUrl] = urls.split('|') as [string, string | undefined];
   return {
     url,
+    ...(floorsUrl ? { floorsUrl } : {}),
     child,
     stop: stopper(child, () => {
       if (opts.removeDataDir) rmSync(opts.dataDir, { recursive: true, force: true });

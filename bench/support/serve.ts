@@ -1,18 +1,83 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { Session } from 'node:inspector';
+import Fastify from 'fastify';
+import Sqlite, { type Statement } from 'better-sqlite3';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { build } from '../../server/src/app';
+import { withStatementCache } from '../../server/src/storage/statements';
+import type { Database } from '../../server/src/storage/schema';
 
 /**
  * The product's routes and a hello-world route on one server instance, so both are
  * measured through the same framework, process and socket. Logging is off (a request
  * log would measure the terminal), and the per-address limit on sign-in is lifted: the
  * load comes from one address and would otherwise measure refusals.
+ *
+ * On SQLite a second, bare Fastify server in the same process holds the floors: for a
+ * product route, a route that runs the very statements the product ran for it (recorded
+ * from one request) straight on the database file and sends the same JSON. What the
+ * product spends above its floor is its own overhead: hooks, checks, reply building.
  */
+interface Ran {
+  sql: string;
+  params: unknown[];
+  reader: boolean;
+}
+let recording: Ran[] | null = null;
+
+/** The SQLite file as the product opens it, noting each statement run while recording. */
+function recordingDatabase(file: Sqlite.Database): SqliteDatabase {
+  const cached = withStatementCache(file);
+  return {
+    close: () => cached.close(),
+    get inTransaction() {
+      return cached.inTransaction;
+    },
+    prepare(sql: string) {
+      const statement = cached.prepare(sql) as Statement;
+      if (!recording) return statement;
+      const log = recording;
+      return new Proxy(statement, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver) as unknown;
+          if ((key === 'all' || key === 'run' || key === 'iterate') && typeof value === 'function')
+            return (...params: unknown[]) => {
+              log.push({ sql, params, reader: key !== 'run' });
+              return (value as (...p: unknown[]) => unknown).apply(target, params);
+            };
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        },
+      });
+    },
+  };
+}
+
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dataDir = process.env.DATA_DIR!;
+let sqlite: Sqlite.Database | null = null;
+if (!databaseUrl) {
+  sqlite = new Sqlite(path.join(dataDir, 'tavlin.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+}
 const app = await build({
-  dataDir: process.env.DATA_DIR!,
+  dataDir,
+  databaseUrl,
   logLevel: false,
   rateLimit: { max: 1_000_000_000 },
+  ...(sqlite
+    ? {
+        db: new Kysely<Database>({
+          dialect: new SqliteDialect({ database: recordingDatabase(sqlite) }),
+        }),
+      }
+    : {}),
 });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
-// The token check alone, as every authenticated route makes it: the floor under their figures.
+// The token check alone, as every authenticated route makes it.
 app.get('/bench/token', { preHandler: app.authenticate }, async (request) => ({
   id: request.provider.id,
 }));
@@ -20,10 +85,87 @@ await app.ready();
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-process.stdout.write(`BENCH_LISTENING http://127.0.0.1:${port}\n`);
+const url = `http://127.0.0.1:${port}`;
+
+const floors = Fastify({ logger: false });
+if (sqlite) {
+  // A connection of its own on the same file: the floor never waits on the product's.
+  const file = new Sqlite(path.join(dataDir, 'tavlin.sqlite'));
+  file.pragma('busy_timeout = 5000');
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const bearer = /^Bearer\s+(\S{16,200})\s*$/i;
+  type Floor = {
+    statements: Array<{
+      statement: Statement;
+      params: unknown[];
+      reader: boolean;
+      tokenAt: number;
+    }>;
+    value: unknown;
+  };
+  const recorded = new Map<string, Floor>();
+  // The benchmark names a product path and its token once; the floor is then /floor<path>.
+  floors.post('/record', async (request) => {
+    const { path: target, token } = request.body as { path: string; token: string };
+    recording = [];
+    const res = await fetch(url + target, {
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    });
+    const body = await res.text();
+    const ran = recording;
+    recording = null;
+    const hash = sha256(token);
+    recorded.set(`/floor${target}`, {
+      statements: ran.map((r) => ({
+        statement: file.prepare(r.sql),
+        params: r.params,
+        reader: r.reader,
+        tokenAt: r.params.indexOf(hash),
+      })),
+      // Written out again on every request: the floor pays for the same JSON.
+      value: JSON.parse(body) as unknown,
+    });
+    return { status: res.status, statements: ran.map((r) => r.sql) };
+  });
+  floors.get('/floor/*', async (request, answer) => {
+    const floor = recorded.get(request.url);
+    if (!floor) return answer.code(404).send({});
+    const match = bearer.exec(String(request.headers.authorization ?? ''));
+    if (!match) return answer.code(401).send({});
+    const given = sha256(match[1]!);
+    for (const s of floor.statements) {
+      const params =
+        s.tokenAt >= 0 ? s.params.map((p, i) => (i === s.tokenAt ? given : p)) : s.params;
+      if (s.reader) s.statement.all(...params);
+      else s.statement.run(...params);
+    }
+    return answer.type('application/json; charset=utf-8').send(JSON.stringify(floor.value));
+  });
+}
+// The product's CPU profile over a stretch of load alone (start-up left out).
+const inspector = new Session();
+inspector.connect();
+const post = <T>(method: string) =>
+  new Promise<T>((resolve, reject) =>
+    inspector.post(method, (error, result) => (error ? reject(error) : resolve(result as T))),
+  );
+floors.post('/profile/start', async () => {
+  await post('Profiler.enable');
+  await post('Profiler.start');
+  return {};
+});
+floors.post(
+  '/profile/stop',
+  async () => (await post<{ profile: object }>('Profiler.stop')).profile,
+);
+
+await floors.listen({ host: '127.0.0.1', port: 0 });
+const floorAddress = floors.server.address();
+const floorPort = typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0;
+process.stdout.write(`BENCH_LISTENING ${url}|http://127.0.0.1:${floorPort}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), floors.close()]).then(() => process.exit(0));
   });
 }
