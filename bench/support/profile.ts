@@ -4,7 +4,7 @@ interface CallFrame {
   lineNumber: number;
 }
 export interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: CallFrame }>;
+  nodes: Array<{ id: number; callFrame: CallFrame; children?: number[] }>;
   samples: number[];
   timeDeltas: number[];
 }
@@ -27,11 +27,24 @@ function label(frame: CallFrame, root: string): string {
 /** The functions that took the most time themselves. */
 export function topEntries(profile: CpuProfile, root: string, count = 10): Entry[] {
   const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  // The profiler's own start and stop run through the inspector: they are not the product's.
+  const profilers = new Set<number>();
+  for (const node of profile.nodes) {
+    for (let at: number | undefined = node.id; at !== undefined; at = parent.get(at)) {
+      if (frames.get(at)?.url === 'node:inspector') {
+        profilers.add(node.id);
+        break;
+      }
+    }
+  }
   const self = new Map<string, number>();
   let busy = 0;
   profile.samples.forEach((id, i) => {
     const frame = frames.get(id);
-    if (!frame || frame.functionName === '(idle)') return;
+    if (!frame || frame.functionName === '(idle)' || profilers.has(id)) return;
     const dt = profile.timeDeltas[i] ?? 0;
     busy += dt;
     const key = label(frame, root);
