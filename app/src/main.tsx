@@ -2,13 +2,12 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { afterFirstPaint } from './Helper/afterFirstPaint';
 import { text, theme } from './Helper/app_theme';
 import { loadFonts } from './Helper/fonts';
-import { preloadAllPages } from './Helper/lazyPage';
 import { log } from './Helper/log';
 import { RootSwitch } from './Helper/navigation';
 import { Prefs } from './Helper/Prefs';
+import { afterSplash, fetchLaterPages } from './Helper/startUp';
 import { exitApp } from './platform/exitApp';
 import { offlineCopy } from './platform/offlineCopy';
 import { TavlinProvider } from './TavlinProvider';
@@ -28,13 +27,14 @@ function Main() {
 
   useEffect(() => exitApp.onRefused(() => setClosed(true)), []);
 
-  // The pages beyond the first come in chunks of their own, fetched once the splash is
-  // drawn so that they never delay it; then the app's files are kept for the next start.
+  // The pages beyond the first come in a chunk of their own, fetched once the page after
+  // the splash is drawn so that they never delay it; then the app's files are kept for
+  // the next start.
   useEffect(
     () =>
       ready
-        ? afterFirstPaint(() => {
-            preloadAllPages();
+        ? afterSplash(() => {
+            fetchLaterPages();
             offlineCopy.keep();
           })
         : undefined,

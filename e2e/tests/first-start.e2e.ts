@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { apiLogin } from '../support/api';
-import { expectToast, openApp } from '../support/app';
+import { expectToast, openApp, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
@@ -43,4 +44,61 @@ test('first start: splash, login refusals in the service\'s words, then the shel
   await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('login-page')).toHaveCount(0);
+});
+
+// Page code run before the app's: notes when each named page first enters the document.
+const APPEARANCES = `
+window.__appeared = {};
+new MutationObserver(() => {
+  for (const id of ['splash', 'login-page']) {
+    if (!(id in window.__appeared) && document.querySelector('[data-testid="' + id + '"]')) {
+      window.__appeared[id] = performance.now();
+    }
+  }
+}).observe(document, { childList: true, subtree: true });
+`;
+
+const LATER_CODE = /\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/;
+
+/** Each file the page fetched, with when it asked for it and when the page first showed `testId`. */
+async function fetchesAround(page: Page, testId: string) {
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)))
+    .toContainEqual(expect.stringMatching(LATER_CODE));
+  return page.evaluate((id) => {
+    const appeared = (window as unknown as { __appeared: Record<string, number> }).__appeared[id]!;
+    return {
+      appeared,
+      fetches: performance
+        .getEntriesByType('resource')
+        .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+    };
+  }, testId);
+}
+
+test.describe('what the start fetches', () => {
+  test('a first visit asks for nothing beyond the splash and login until the login is there', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript({ content: APPEARANCES });
+    await openApp(page, backend);
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    const { appeared, fetches } = await fetchesAround(page, 'login-page');
+    const early = fetches.filter((f) => f.start < appeared).map((f) => f.path);
+    expect(early.some((p) => /\/main-[0-9a-f]+\.js$/.test(p))).toBe(true);
+    // The other pages' code and fonts, and the offline copy's worker, wait for the login.
+    expect(early.filter((p) => LATER_CODE.test(p) || /Almarai|Tajawal|\/sw\.js$/.test(p))).toEqual([]);
+  });
+
+  test("a signed-in start fetches the shell's code while the splash is up", async ({ page, backend }) => {
+    await signIn(page, backend);
+    await page.addInitScript({ content: APPEARANCES });
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    const { appeared, fetches } = await fetchesAround(page, 'splash');
+    const later = fetches.find((f) => LATER_CODE.test(f.path))!;
+    // Asked for as the splash reads the stored login, not when it gives way two seconds on.
+    expect(later.start - appeared).toBeLessThan(1000);
+  });
 });

@@ -1,3 +1,5 @@
+import type { z } from 'zod';
+
 /**
  * Why a request gave the caller nothing to read:
  * - 'offline': no reply came at all (no network, connection refused, unknown host);
@@ -21,4 +23,16 @@ export class RequestFailure extends Error {
 
 export function isRequestFailure(error: unknown): error is RequestFailure {
   return error instanceof RequestFailure;
+}
+
+/**
+ * A reply came but does not fit its record. It stands here, not beside the records, so
+ * that the failure texts can name it without the first page's code taking in the records
+ * library.
+ */
+export class UnreadableReplyError extends Error {
+  constructor(readonly issues: z.core.$ZodIssue[]) {
+    super('unreadable reply');
+    this.name = 'UnreadableReplyError';
+  }
 }

@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from './app_theme';
-import { isRequestFailure } from './errors';
-import { UnreadableReplyError } from './records';
+import { isRequestFailure, UnreadableReplyError } from './errors';
 import { showToast } from './utils';
 import { rtl } from './rtl';
 

@@ -4,8 +4,6 @@ import { fontFamilies } from './app_theme';
 
 // The browser's files are WOFF2 at fixed addresses beside index.html (app/public/fonts,
 // written by scripts/web-fonts.mjs): a third the size of the phone's TrueType files.
-// index.html names the first pages' faces for preloading, so the browser fetches them
-// while it still reads the script; the addresses must stay as index.html spells them.
 export const firstPageFonts: Record<string, FontSource> = {
   [fontFamilies.cairo]: { uri: '/fonts/Cairo_400Regular.woff2' },
   [fontFamilies.cairoBold]: { uri: '/fonts/Cairo_700Bold.woff2' },

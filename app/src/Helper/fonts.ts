@@ -6,24 +6,32 @@ import { firstPageFonts, laterFonts } from './fontFiles';
 import { log } from './log';
 
 let firstPage: Promise<void> | null = null;
+let later: Promise<void> | null = null;
+
+const settled = (loading: Promise<void>, what: string) =>
+  loading.catch((error: unknown) => log(`fonts: ${what} not loaded:`, error));
 
 /**
- * Starts loading every family, once; the promise is what the start must wait for. On a
+ * Starts loading the families, once; the promise is what the start must wait for. On a
  * phone the files belong to the package and load in moments, so the start waits for all
  * of them. A browser fetches each one: the start waits for none (the splash needs no
- * font), the splash waits for the first pages' family and the others come later.
+ * font) and fetches the first pages' family alone; the others come with the later pages
+ * (`loadLaterFonts`), so that on a slow connection they never hold up the first.
  * A font that fails leaves the system font in its place, never the app without a page.
  */
 export function loadFonts(): Promise<void> {
-  const settled = (loading: Promise<void>, what: string) =>
-    loading.catch((error: unknown) => log(`fonts: ${what} not loaded:`, error));
   if (Platform.OS === 'web') {
     firstPage = settled(Font.loadAsync(swapping(firstPageFonts)), 'first pages');
-    void settled(Font.loadAsync(swapping(laterFonts)), 'later pages');
     return Promise.resolve();
   }
   firstPage = settled(Font.loadAsync({ ...firstPageFonts, ...laterFonts }), 'all');
+  later = firstPage;
   return firstPage;
+}
+
+/** Starts loading the families only the pages beyond the first draw, once. */
+export function loadLaterFonts(): void {
+  later ??= settled(Font.loadAsync(swapping(laterFonts)), 'later pages');
 }
 
 /**

@@ -16,9 +16,9 @@ import { Loader } from './loader';
 import { log } from './log';
 
 // A browser downloads the whole start script before the first page shows, so pages the
-// first screen does not need come in chunks of their own, fetched in the background once
-// the app has started (or when first opened, if sooner). On a phone the bundler inlines
-// `import()` and the code is there at once.
+// first screen does not need come in a chunk of their own (Pages/later.ts), fetched in the
+// background once the app has started (or when first opened, if sooner). On a phone the
+// bundler inlines `import()` and the code is there at once.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;

@@ -1,5 +1,9 @@
 import { z } from 'zod';
 
+import { UnreadableReplyError } from './errors';
+
+export { UnreadableReplyError };
+
 // zod can compile a fast parser for each object schema with `new Function`. The web
 // build's security policy refuses code made at run time, and even zod's probe for it
 // is reported as a violation; every platform parses the same way, without it.
@@ -19,12 +23,6 @@ export interface RecordType<S extends z.ZodType> {
   toJson(value: z.infer<S>): unknown;
 }
 
-export class UnreadableReplyError extends Error {
-  constructor(readonly issues: z.core.$ZodIssue[]) {
-    super('unreadable reply');
-    this.name = 'UnreadableReplyError';
-  }
-}
 
 export function defineRecord<S extends z.ZodType>(schema: S): RecordType<S> {
   return {

@@ -26,7 +26,7 @@ import { DeliveryFields, EntityInput, LocationChooser, SectionChooser } from './
 import { PictureBox } from './widgets/PictureBox';
 import { SectionSheet } from './widgets/SectionSheet';
 
-const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
+const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
 export const MAX_PICTURE_WIDTH = 400;
 const SCROLL_AFTER_ROW_MS = 500;

@@ -18,7 +18,7 @@ import { PictureStrip } from './widgets/PictureStrip';
 import { ActionSheet } from './widgets/Sheet';
 import { buildSubmitButton } from './widgets/SubmitButton';
 
-const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
+const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
 const deleteIcon = require('../../../assets/delete.png');
 

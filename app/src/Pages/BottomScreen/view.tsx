@@ -9,9 +9,9 @@ import { showAlert } from '../widgets/Dialogs';
 import { rtl } from '../../Helper/rtl';
 import { lazyPage } from '../../Helper/lazyPage';
 
-const HomeScreen = lazyPage(() => import('../HomeScreen/view'), 'HomeScreen');
-const MoreScreen = lazyPage(() => import('../MoreScreen/view'), 'MoreScreen');
-const Orders = lazyPage(() => import('../OrderScreen/view'), 'Orders');
+const HomeScreen = lazyPage(() => import('../later'), 'HomeScreen');
+const MoreScreen = lazyPage(() => import('../later'), 'MoreScreen');
+const Orders = lazyPage(() => import('../later'), 'Orders');
 
 type Tab = {
   label: string;

@@ -7,7 +7,7 @@ import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widget
 import { SubmitButton } from '../widgets/SubmitButton';
 import { CodeForgetController } from './Controller';
 
-const ResetPassword = lazyPage(() => import('../ResetPassword/view'), 'ResetPassword');
+const ResetPassword = lazyPage(() => import('../later'), 'ResetPassword');
 
 /** Second recovery step: the code the service sent to the number. */
 export function CodeForget({ phone }: { phone: string }) {

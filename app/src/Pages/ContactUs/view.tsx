@@ -14,7 +14,7 @@ import { ContactController, type ContactType, contactTypes } from './Controller'
 import { ContactTypeSelect } from './widgets/ContactTypeSelect';
 import { ContactUsTextFormField } from './widgets/ContactUsTextFormField';
 
-const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
+const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
 /** The provider writes a request, a complaint or an inquiry to the operator. */
 export function ContactUsPage() {

@@ -8,7 +8,7 @@ import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widget
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ForgetPassController } from './Controller';
 
-const CodeForget = lazyPage(() => import('../CodeForget/view'), 'CodeForget');
+const CodeForget = lazyPage(() => import('../later'), 'CodeForget');
 
 /** First recovery step: the mobile number that is to receive a reset code. */
 export function ForgetPassword() {

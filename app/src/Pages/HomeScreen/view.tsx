@@ -14,8 +14,8 @@ import { AddFab } from './widgets/AddFab';
 import { TwoColumnGrid } from './widgets/EntityGrid';
 import { homeProductCard } from './widgets/HomeProductCard';
 
-const AddAds = lazyPage(() => import('../AddAds/view'), 'AddAds');
-const StorePage = lazyPage(() => import('../StoragePage/view'), 'StorePage');
+const AddAds = lazyPage(() => import('../later'), 'AddAds');
+const StorePage = lazyPage(() => import('../later'), 'StorePage');
 
 export const EMPTY_LIST_TEXT = 'لا يوجد طلبات حاليا';
 

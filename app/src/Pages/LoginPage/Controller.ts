@@ -1,9 +1,22 @@
+import { RequestFailure } from '../../Helper/errors';
 import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { deviceType } from '../../platform/device';
-import { storeLogin } from '../VerfiyAcount/Controller';
-import { ActiveCode } from '../VerfiyAcount/Model';
+import type { ActiveCode, ActiveCodeData } from '../VerfiyAcount/Model';
 import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from './result';
+
+/**
+ * Keeps the signed-in account. The writes are not awaited: the store's copy changes at
+ * once, so the shell that opens next already finds the token. An absent token removes
+ * any older one, so the next start asks for a login again.
+ */
+export function storeLogin(data: ActiveCodeData): void {
+  void Prefs.setInt('id', data.id);
+  void Prefs.setString('username', data.username);
+  void Prefs.setString('email', data.email);
+  void Prefs.setString('token', data.token);
+  void Prefs.setString('image', data.image);
+}
 
 export class LoginController {
   private readonly network = new NetWork();
@@ -20,6 +33,12 @@ export class LoginController {
       ),
     );
     if (!succeeded(reply)) return refusal(reply);
+    // The account's record comes with the pages beyond this one (fetched in the background
+    // once the login shows), so that the login form's own code stays small. Its fetch
+    // failing is a connection failure like any other: the form can be sent again.
+    const { ActiveCode } = await import('../later').catch((error: unknown) => {
+      throw new RequestFailure('offline', 'code not loaded', { cause: error });
+    });
     this.model = ActiveCode.fromJson(reply);
     storeLogin(this.model.data);
     return { result: true };

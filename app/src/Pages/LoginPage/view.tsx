@@ -7,9 +7,9 @@ import { SubmitButton } from '../widgets/SubmitButton';
 import { LoginController } from './Controller';
 import { AuthField, AuthFrame, AuthLink, icons, Rows } from './widgets/AuthFrame';
 
-const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
-const ForgetPassword = lazyPage(() => import('../ForgetPass/view'), 'ForgetPassword');
-const SignUpPage = lazyPage(() => import('../SignUP/view'), 'SignUpPage');
+const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
+const ForgetPassword = lazyPage(() => import('../later'), 'ForgetPassword');
+const SignUpPage = lazyPage(() => import('../later'), 'SignUpPage');
 
 /** Signs a provider in with his mobile number and password. */
 export function LogIn() {

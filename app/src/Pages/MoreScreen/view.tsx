@@ -16,10 +16,10 @@ import type { UpdateProfile } from '../EditProfile/Model';
 import { LogoutController, MyProfileController } from './Controller';
 import { personalDataContainer } from './personalDataContainer';
 
-const AboutAppScreen = lazyPage(() => import('../AppInfo/view'), 'AboutAppScreen');
-const ContactUsPage = lazyPage(() => import('../ContactUs/view'), 'ContactUsPage');
-const EditProfile = lazyPage(() => import('../EditProfile/view'), 'EditProfile');
-const NotificationsPage = lazyPage(() => import('../Notifications/view'), 'NotificationsPage');
+const AboutAppScreen = lazyPage(() => import('../later'), 'AboutAppScreen');
+const ContactUsPage = lazyPage(() => import('../later'), 'ContactUsPage');
+const EditProfile = lazyPage(() => import('../later'), 'EditProfile');
+const NotificationsPage = lazyPage(() => import('../later'), 'NotificationsPage');
 
 /** "Country   City" once the profile names a city; nothing without one. */
 export function locationLine(profile: UpdateProfile['data']): string {

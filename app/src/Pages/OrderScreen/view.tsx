@@ -13,7 +13,7 @@ import type { Datum } from './Model';
 import { statusLabel } from './statusLabels';
 import { CARD_GAP, CARD_HEIGHT, OrderCard } from './widgets/OrderCard';
 
-const OrderDetails = lazyPage(() => import('../OrderDetails/view'), 'OrderDetails');
+const OrderDetails = lazyPage(() => import('../later'), 'OrderDetails');
 
 const two = (n: number) => String(n).padStart(2, '0');
 

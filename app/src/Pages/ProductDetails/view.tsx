@@ -11,7 +11,7 @@ import { usePageLoad } from '../../Helper/pageLoad';
 import { ProductDetailsController } from './Controller';
 import { Slider } from './widgets/Slider';
 
-const AddProductPage = lazyPage(() => import('../AddProduct/view'), 'AddProductPage');
+const AddProductPage = lazyPage(() => import('../later'), 'AddProductPage');
 
 const editIcon = require('../../../assets/edit.png');
 

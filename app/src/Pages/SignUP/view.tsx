@@ -17,7 +17,7 @@ import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widget
 import { SubmitButton } from '../widgets/SubmitButton';
 import { type Gender, SignUpController } from './Controller';
 
-const ActiveAccount = lazyPage(() => import('../VerfiyAcount/view'), 'ActiveAccount');
+const ActiveAccount = lazyPage(() => import('../later'), 'ActiveAccount');
 
 type Chosen = { label: string; value: Gender };
 type SheetName = 'country' | 'city' | 'gender' | null;

@@ -4,9 +4,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useNav } from '../../Helper/navigation';
 import { Prefs } from '../../Helper/Prefs';
 import { lazyPage } from '../../Helper/lazyPage';
+import { fetchLaterPages, splashGaveWay } from '../../Helper/startUp';
 import { LogIn } from '../LoginPage/view';
 
-const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
+const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
 const SPLASH_MS = 2000;
 // A default no stored text can equal, so that an empty stored token still counts.
@@ -21,14 +22,19 @@ export function Splash() {
     let live = true;
     Prefs.getStringF('token', ABSENT).then(
       (value) => {
-        if (live && value !== ABSENT) token.current = value;
+        if (!live || value === ABSENT) return;
+        token.current = value;
+        // The shell comes next: its code is fetched while the splash is up.
+        fetchLaterPages();
       },
       () => {},
     );
     // Only presence counts: the service judges the token on the pages' first requests.
     // Two seconds whatever the fonts do: a font still on its way swaps in when it comes.
     const timer = setTimeout(() => {
-      if (live) nav.replace(token.current === undefined ? <LogIn /> : <BottomScreen />);
+      if (!live) return;
+      nav.replace(token.current === undefined ? <LogIn /> : <BottomScreen />);
+      splashGaveWay();
     }, SPLASH_MS);
     return () => {
       live = false;

@@ -14,8 +14,8 @@ import { TwoColumnGrid } from '../HomeScreen/widgets/EntityGrid';
 import { GetSpecificEntityController } from './Controller';
 import { storageProductCard } from './widgets/ProductCard';
 
-const AddProductPage = lazyPage(() => import('../AddProduct/view'), 'AddProductPage');
-const ProductDetails = lazyPage(() => import('../ProductDetails/view'), 'ProductDetails');
+const AddProductPage = lazyPage(() => import('../later'), 'AddProductPage');
+const ProductDetails = lazyPage(() => import('../later'), 'ProductDetails');
 
 /** The products of one entity. The name is kept for whoever needs it; the page does not show it. */
 export function StorePage({ id }: { id: number; name: string }) {

@@ -7,7 +7,7 @@ import { AuthField, AuthFrame, icons, Rows } from '../LoginPage/widgets/AuthFram
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ActiveCodeController } from './Controller';
 
-const BottomScreen = lazyPage(() => import('../BottomScreen/view'), 'BottomScreen');
+const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
 /** Activates a newly registered account with the code sent to its mobile number. */
 export function ActiveAccount({ phone }: { phone: string }) {
