@@ -197,9 +197,10 @@ describe('serving the web build over a slow network', () => {
   });
 
   describe('security headers', () => {
-    for (const target of ['/', SCRIPT, '/api/countries', '/api/no-such-endpoint', '/orders/12']) {
+    // A page, a script, a reply, an unknown route, a refusal before any route ran, the app's own addresses.
+    for (const target of ['/', SCRIPT, '/api/countries', '/api/no-such-endpoint', '/api/profile', '/orders/12']) {
       it(`are on ${target}`, async () => {
-        const res = await fetchRaw(`${t.url}${target}`);
+        const res = await fetchRaw(`${t.url}${target}`, { authorization: 'Bearer nope' });
         const policy = String(res.header('content-security-policy'));
         const directive = (name: string) =>
           policy

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../config';
 import { global } from './global';
 
@@ -89,15 +90,35 @@ export function policyText(directives: Record<string, string[]>): string {
 }
 
 /**
+ * The headers helmet sets for these options. They are the same for every reply, so they
+ * are worked out once, at start, rather than by building helmet again for each request.
+ */
+export function securityHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers = new Map<string, string>();
+  const capture = {
+    setHeader(name: string, value: string) {
+      headers.set(name.toLowerCase(), value);
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, capture as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
+/**
  * Security headers and compression for every reply, and no caching of API replies. It
- * must be registered before any route: both plugins attach themselves to routes as they
+ * must be registered before any route: compression attaches itself to routes as they
  * are added.
  */
 export const webDeliveryPlugin = global(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
     const { settings } = opts;
     const secure = settings.publicUrl?.startsWith('https://') ?? false;
-    await app.register(fastifyHelmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: policyDirectives(settings, readWebOrigins(settings.webDir)),
@@ -111,6 +132,11 @@ export const webDeliveryPlugin = global(
       strictTransportSecurity: secure
         ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
         : false,
+    });
+    // On the response itself, before any route runs: an error or a refusal keeps them too.
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
     });
     await app.register(fastifyCompress, {
       global: true,
