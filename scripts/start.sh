@@ -11,7 +11,7 @@ fi
 
 # The finishing step (compressed copies, service worker) writes this file last.
 stamp=app/dist/.web-origins.json
-if [ ! -f "$stamp" ] || [ -n "$(find app/src app/assets app/public app/scripts app/app.config.ts app/metro.config.js app/babel.config.js app/package.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
+if [ ! -f "$stamp" ] || [ -n "$(find app/src app/assets app/public app/scripts app/app.config.ts app/metro.config.js app/babel.config.js app/package.json contract/src -newer "$stamp" -print -quit 2>/dev/null)" ]; then
   echo "» Building the web app (expo export)…"
   (cd app && npm run -s build:web)
 else

@@ -84,6 +84,8 @@ function fresh(dist: string): boolean {
     'metro.config.js',
     'babel.config.js',
     'package.json',
+    // The code shared with the service is built into the app as well.
+    '../contract/src',
   ]
     .map((p) => path.join(appDir, p))
     .filter((p) => existsSync(p));

@@ -25,6 +25,8 @@ export default function globalSetup(): void {
     'metro.config.js',
     'babel.config.js',
     'package.json',
+    // The code shared with the service is built into the app as well.
+    '../contract/src',
   ].map((p) => join(appDir, p));
   const fresh =
     existsSync(stamp) &&

@@ -4,6 +4,8 @@ import { startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, OTHER_PHONE, idsOf, providerId, tokenFor } from './support/business';
 import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
 import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
+import { ORDER_STATUSES, type OrderStatus } from '@tavlin/contract';
+import { OUTSIDE_STEPS, PROVIDER_STEPS, type ProviderStep } from '../src/orders/workflow';
 
 let t: TestApp;
 let demo: string;
@@ -47,19 +49,7 @@ describe('order reads', () => {
       .execute();
     assert.equal(ids.length, stored.length);
     const statuses = new Set(model.data.map((o) => o.orderStatus));
-    for (const s of [
-      'pending',
-      'driver_cancel',
-      'provider_select_driver',
-      'driver_accept',
-      'provider_deliver_driver',
-      'driver_on_the_way',
-      'driver_finish',
-      'client_finish',
-      'reject_order',
-    ]) {
-      assert.ok(statuses.has(s), s);
-    }
+    for (const s of ORDER_STATUSES) assert.ok(statuses.has(s), s);
     assert.ok(
       [...statuses].some(
         (s) =>
@@ -103,8 +93,9 @@ describe('order reads', () => {
   });
 });
 
-// Which provider request each status allows, and where it leads.
-const ALLOWED: Record<string, Partial<Record<string, string>>> = {
+// Which provider request each status allows, and where it leads; every status has a row,
+// and one the service does not know allows nothing.
+const ALLOWED: Record<OrderStatus | 'on_hold', Partial<Record<ProviderStep, OrderStatus>>> = {
   pending: { set_method: 'provider_select_driver' },
   driver_cancel: { set_method: 'provider_select_driver' },
   provider_select_driver: { deliver_driver: 'provider_deliver_driver' },
@@ -118,8 +109,16 @@ const ALLOWED: Record<string, Partial<Record<string, string>>> = {
 };
 
 describe("the provider's workflow requests", () => {
+  test('every status is where an order starts or where some step leads', () => {
+    // A status added to what app and service share needs a way in, or no order reaches it.
+    const reached = new Set<OrderStatus>(['pending']);
+    for (const step of [...Object.values(PROVIDER_STEPS), ...Object.values(OUTSIDE_STEPS)])
+      reached.add(step.to);
+    assert.deepEqual([...reached].sort(), [...ORDER_STATUSES].sort());
+  });
+
   for (const [from, allowed] of Object.entries(ALLOWED)) {
-    for (const request of ['set_method', 'deliver_driver', 'driver_on_the_way']) {
+    for (const request of ['set_method', 'deliver_driver', 'driver_on_the_way'] as const) {
       const to = allowed[request];
       test(`${request} from ${from} is ${to ? `taken to ${to}` : 'refused'}`, async () => {
         await putInStatus(mine.order, from, 'zuna');

@@ -4,12 +4,11 @@ import type { DB } from '../storage/schema';
 import type { NotificationRow } from '../storage/repositories/notifications';
 import { EntitiesRepository } from '../storage/repositories/entities';
 import { OrdersRepository, type NewOrder } from '../storage/repositories/orders';
+import type { DriverType, OrderStatus } from '@tavlin/contract';
 import {
   NEW_ORDER_PUSH,
   OUTSIDE_STEPS,
   PROVIDER_STEPS,
-  type DriverType,
-  type OrderStatus,
   type OutsideStep,
   type ProviderStep,
 } from './workflow';

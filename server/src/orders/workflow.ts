@@ -1,29 +1,16 @@
+import type { OrderStatus } from '@tavlin/contract';
+
 /**
  * Who may move an order from which status to which. The service owns every status:
  * the provider asks through three requests, the driver's and the customer's sides
  * (played by the simulator) through theirs; anything else leaves the order untouched.
  */
-export const ORDER_STATUSES = [
-  'pending',
-  'driver_cancel',
-  'provider_select_driver',
-  'driver_accept',
-  'provider_deliver_driver',
-  'driver_on_the_way',
-  'driver_finish',
-  'client_finish',
-  'reject_order',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export const DRIVER_TYPES = ['entity', 'zuna'] as const;
-export type DriverType = (typeof DRIVER_TYPES)[number];
 
 /** The kinds of push message the app knows. */
 export type PushType = 'new_order' | 'seller_accept_order' | 'confirm_order' | 'comment_create';
 
 export interface Step {
-  from: readonly string[];
+  from: readonly OrderStatus[];
   to: OrderStatus;
   /** Refusal text when the order is in any other status. */
   refusal: string;

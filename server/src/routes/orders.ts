@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { DRIVER_TYPES, OrderRecord, OrderSummaryRecord } from '@tavlin/contract';
 import { notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import { localDateTime } from '../http/datetime';
@@ -7,57 +8,13 @@ import { idField, pathId, reply, validate } from '../http/validate';
 import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
 import { providerStep } from '../orders/service';
-import { DRIVER_TYPES, type ProviderStep } from '../orders/workflow';
+import type { ProviderStep } from '../orders/workflow';
 import { formatMoney } from '../domain/money';
 import {
   OrdersRepository,
   type DriverRow,
   type OrderSummary,
 } from '../storage/repositories/orders';
-
-// ---- replies ---------------------------------------------------------------------
-
-const PersonReply = {
-  city_id: z.number().int(),
-  city_name: z.string(),
-  phone: z.string(),
-  fullname: z.string(),
-  image: z.string(),
-};
-const DriverReply = z.object({
-  driver_id: z.number().int(),
-  ...PersonReply,
-  rate: z.number().int(),
-});
-const ClientReply = z.object({ client_id: z.number().int(), ...PersonReply });
-
-const OrderSummaryReply = z.object({
-  id: z.number().int(),
-  created_at: z.string(),
-  total_price: z.string(),
-  order_status: z.string(),
-  image: z.string(),
-  driver_type: z.string(),
-  driver: DriverReply.nullable(),
-});
-
-const OrderReply = OrderSummaryReply.extend({
-  order_lat: z.number(),
-  order_lng: z.number(),
-  order_location: z.string(),
-  entity_lat: z.number(),
-  entity_lng: z.number(),
-  entity_location: z.string(),
-  bill: z.array(
-    z.object({
-      id: z.number().int(),
-      name: z.string(),
-      price: z.string(),
-      offer: z.number().int(),
-    }),
-  ),
-  client: ClientReply,
-});
 
 // ---- forms -----------------------------------------------------------------------
 
@@ -100,7 +57,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   app.get('/provider/orders', async (request, res) =>
     sendList(
       res,
-      OrderSummaryReply,
+      OrderSummaryRecord,
       mapBatches(orders.batches(request.provider.id, app.settings.limits.listBatchRows), (o) =>
         summaryReply(request, o),
       ),
@@ -112,7 +69,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const order = id === null ? undefined : await orders.find(request.provider.id, id);
     if (!order) throw notFound('الطلب غير موجود');
     const { client } = order;
-    return reply(OrderReply, {
+    return reply(OrderRecord, {
       ...summaryReply(request, order),
       order_lat: order.order_lat,
       order_lng: order.order_lng,

@@ -1,7 +1,7 @@
 import { NetWork, ONCE } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { ActionReply, OrdersDetailsModels } from './Model';
-import type { DriverMethod } from './workflow';
+import type { DriverType } from '@tavlin/contract';
 
 /** What a change hands its page: whether the service did it, and what it said. */
 export type Outcome = { result: boolean; msg: string };
@@ -25,7 +25,7 @@ export class OrderDetailsController {
     return OrdersDetailsModels.fromJson(reply);
   }
 
-  async sendOrder(id: number, method: DriverMethod): Promise<Outcome> {
+  async sendOrder(id: number, method: DriverType): Promise<Outcome> {
     const reply = await this.network.postData('/provider/set_method', { driver_type: method, order_id: id }, await headers(), ONCE);
     return outcomeOf(reply);
   }

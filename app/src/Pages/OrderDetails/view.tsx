@@ -16,7 +16,8 @@ import { ActionRow } from './widgets/ActionRow';
 import { BillCard } from './widgets/BillCard';
 import { DRIVER_DIALOG_TITLE, DriverChoiceDialog } from './widgets/DriverChoiceDialog';
 import { DateBar, InfoLine } from './widgets/InfoBlocks';
-import { actionRow, DRIVER_METHODS, type DriverChoice, type DriverMethod, driverTypeLine, type OrderAction } from './workflow';
+import type { DriverChoice, DriverType } from '@tavlin/contract';
+import { actionRow, driverTypeLine, type OrderAction } from './workflow';
 
 /** A refusal words itself; one without words gets the app's general text. */
 const refusalText = (outcome: Outcome) => outcome.msg || failureText(null);
@@ -31,13 +32,13 @@ export function OrderDetails({ id }: { id: number }) {
   const [types] = useState(() => new OrderTyes());
   const { state: shown, retry: getHome } = usePageLoad(() => controller.getData(id));
   // Lives with the page, so reopening the dialog shows the last choice.
-  const choice = useRef<DriverChoice>(-1);
+  const choice = useRef<DriverChoice>(null);
   const closeDialog = useRef<(() => void) | null>(null);
 
   // The driver dialog lives above the pages: it goes with the page that opened it.
   useEffect(() => () => closeDialog.current?.(), []);
 
-  const sendData = (method: DriverMethod, close: () => void) => {
+  const sendData = (method: DriverType, close: () => void) => {
     controller.sendOrder(id, method).then(
       (outcome) => {
         close();
@@ -52,11 +53,11 @@ export function OrderDetails({ id }: { id: number }) {
   };
 
   const confirm = (chosen: DriverChoice, close: () => void) => {
-    if (chosen === -1) {
+    if (chosen === null) {
       showToast('قم باختيار المندوب اولا', 'center');
       return;
     }
-    sendData(DRIVER_METHODS[chosen], close);
+    sendData(chosen, close);
   };
 
   const openDriverDialog = () => {

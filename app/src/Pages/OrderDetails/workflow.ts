@@ -1,3 +1,5 @@
+import type { DriverType, OrderStatus } from '@tavlin/contract';
+
 /** What a button of the action row does. */
 export type OrderAction =
   /** Opens the dialog that chooses who delivers the order. */
@@ -24,7 +26,7 @@ const calls: ActionButton[] = [
   { action: 'callClient', label: 'تواصل مع العميل' },
 ];
 
-const ROWS: Record<string, ActionRow> = {
+const ROWS: Partial<Record<OrderStatus, ActionRow>> = {
   pending: { buttons: [chooseDriver], spread: false },
   driver_cancel: { buttons: [chooseDriver], spread: false },
   provider_select_driver: {
@@ -43,18 +45,16 @@ const ROWS: Record<string, ActionRow> = {
  * the way, and for any status this app does not know, all that is left is to call.
  */
 export function actionRow(status: string): ActionRow {
-  return Object.hasOwn(ROWS, status) ? ROWS[status]! : { buttons: calls, spread: false };
+  const row = Object.hasOwn(ROWS, status) ? ROWS[status as OrderStatus] : undefined;
+  return row ?? { buttons: calls, spread: false };
 }
-
-/** The chosen delivery option as the dialog keeps it: none yet, the shop's driver, or the platform's. */
-export type DriverChoice = -1 | 0 | 1;
-
-export const DRIVER_METHODS = { 0: 'entity', 1: 'zuna' } as const;
-export type DriverMethod = (typeof DRIVER_METHODS)[keyof typeof DRIVER_METHODS];
 
 /** Who chose the driver, as the page tells it; nothing when nobody has. */
 export function driverTypeLine(driverType: string): string {
-  if (driverType === 'entity') return 'تم تحديد المندوب من قبلكم';
-  if (driverType === 'zuna') return 'تم تحديد المندوب من قبل التطبيق';
-  return '';
+  return Object.hasOwn(DRIVER_LINES, driverType) ? DRIVER_LINES[driverType as DriverType] : '';
 }
+
+const DRIVER_LINES: Readonly<Record<DriverType, string>> = {
+  entity: 'تم تحديد المندوب من قبلكم',
+  zuna: 'تم تحديد المندوب من قبل التطبيق',
+};

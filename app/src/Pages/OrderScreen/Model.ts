@@ -1,3 +1,4 @@
+import { OrderSummaryRecord } from '@tavlin/contract';
 import { z } from 'zod';
 import { defineRecord } from '../../Helper/records';
 
@@ -15,14 +16,9 @@ function parseDateTime(value: string): Date | null {
 export const dateTimeText = () =>
   z.string().refine((value) => parseDateTime(value) !== null, { message: 'not a date-time text' });
 
-/** The order as the service sends it, key by key. */
-export const DatumJsonSchema = z.object({
-  id: z.number().int(),
+/** The order as the service sends it, key by key; the list reads nothing of its driver. */
+export const DatumJsonSchema = OrderSummaryRecord.extend({
   created_at: dateTimeText(),
-  total_price: z.string(),
-  order_status: z.string(),
-  image: z.string(),
-  driver_type: z.string(),
   driver: z.unknown().optional(),
 });
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
-import type { DriverChoice } from '../workflow';
+import type { DriverChoice, DriverType } from '@tavlin/contract';
 
 export const DRIVER_DIALOG_TITLE = 'تحديد المندوب';
 
@@ -18,7 +18,7 @@ type Props = {
 /** One option of the dialog: its label and a radio button that shows the page's choice. */
 function myRadioButton(
   label: string,
-  value: DriverChoice,
+  value: DriverType,
   chosen: DriverChoice,
   choose: (value: DriverChoice) => void,
   testID: string,
@@ -53,8 +53,8 @@ export function DriverChoiceDialog({ initial, onChoose, onConfirm, onCancel }: P
       </Text>
       <View style={styles.rule} />
       <View style={styles.options} role="radiogroup">
-        {myRadioButton('توصيل زونا', 1, chosen, choose, 'choice-zuna')}
-        {myRadioButton('مندوب المطعم', 0, chosen, choose, 'choice-entity')}
+        {myRadioButton('توصيل زونا', 'zuna', chosen, choose, 'choice-zuna')}
+        {myRadioButton('مندوب المطعم', 'entity', chosen, choose, 'choice-entity')}
       </View>
       <View style={styles.rule} />
       <View style={styles.bottom}>
