@@ -115,16 +115,22 @@ export const connectionsPlugin = global<{ settings: Settings }>(
       });
     });
 
-    app.addHook('onRequest', async (request, reply) => {
+    // The hooks here run on every request: plain callbacks, as a promise each would cost
+    // more than what they check.
+    app.addHook('onRequest', (request, reply, done) => {
       if (refused.has(request.raw.socket)) {
-        return reply
+        void reply
           .code(503)
           .header('connection', 'close')
           .header('retry-after', '5')
           .send(fail(messages.busy));
+        return;
       }
-      bodyStart.set(request.raw, request.raw.socket.bytesRead);
+      // Only a declared length is ever compared with what came.
+      if (request.raw.headers['content-length'] !== undefined)
+        bodyStart.set(request.raw, request.raw.socket.bytesRead);
       watchBody(request, reply, settings.timeouts);
+      done();
     });
 
     // A reply can go before its request's body has all come (a refusal half-way through
@@ -132,16 +138,18 @@ export const connectionsPlugin = global<{ settings: Settings }>(
     // reads the reply and may send its next request on the connection; closing at once
     // would reset the connection under a client still sending, and lose the reply. Only
     // a rest too large to be worth reading ends the connection instead.
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (!request.raw.complete && unread(request) > DRAIN_MAX_BYTES)
         reply.header('connection', 'close');
-      return payload;
+      done(null, payload);
     });
-    app.addHook('onResponse', async (request) => {
+    app.addHook('onResponse', (request, _reply, done) => {
       const raw = request.raw;
-      if (raw.complete || raw.socket.destroyed) return;
-      raw.unpipe();
-      raw.resume();
+      if (!raw.complete && !raw.socket.destroyed) {
+        raw.unpipe();
+        raw.resume();
+      }
+      done();
     });
   },
 );

@@ -51,9 +51,9 @@ export const healthPlugin = global(async (app: FastifyInstance) => {
 
   // While stopping, each reply ends its connection: the client's next request goes
   // through the balancer to an instance that stays.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (health.draining) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
   // The listener's close only waits for connections to end, and one that finished a
   // request (or a push stream ended for the stop) would idle on for its keep-alive.

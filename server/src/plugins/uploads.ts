@@ -180,22 +180,26 @@ export const uploadsPlugin = global<{ settings: Settings }>(
         .send(placeholder),
     );
 
-    const discard = async (request: FastifyRequest) => {
-      const staged = request.stagedFiles;
-      if (!staged) return;
-      request.stagedFiles = [];
+    const discard = async (staged: StagedFile[]) => {
       await Promise.all(
         staged.filter((f) => !f.committed).map((f) => unlink(f.tempPath).catch(() => undefined)),
       );
     };
+    // Every request passes these hooks and almost none staged a file: those go on at once,
+    // without a promise.
+    const settle = (request: FastifyRequest, done: (error?: Error) => void) => {
+      const staged = request.stagedFiles;
+      if (!staged || staged.length === 0) return done();
+      request.stagedFiles = [];
+      void discard(staged).then(() => done());
+    };
     // Before the reply leaves, so a client that reads its refusal finds nothing left over;
     // the later hooks catch replies that never got that far.
-    app.addHook('onSend', async (request, _reply, payload) => {
-      await discard(request);
-      return payload;
-    });
-    app.addHook('onResponse', discard);
-    app.addHook('onRequestAbort', discard);
+    app.addHook('onSend', (request, _reply, payload, done) =>
+      settle(request, () => done(null, payload)),
+    );
+    app.addHook('onResponse', (request, _reply, done) => settle(request, done));
+    app.addHook('onRequestAbort', (request, done) => settle(request, done));
 
     const uploads: Uploads = {
       dir,

@@ -146,12 +146,12 @@ export const webDeliveryPlugin = global(
       // Request bodies stay as sent: a compressed upload would slip past the body limits.
       globalDecompression: false,
     });
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       // Replies carry one provider's own data: no browser or proxy may keep a copy.
       if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
         void reply.header('cache-control', 'no-store');
       }
-      return payload;
+      done(null, payload);
     });
   },
 );
