@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 
+import type { ResultMap } from './change';
 import { showSendFailure } from './failure';
 import { showToast, type ToastPosition } from './utils';
 
-/** What a change hands back: whether the service carried it out, and its words. */
-type Outcome = { result: true; msg?: string } | { result: false; msg: string };
+type Outcome = ResultMap<unknown>;
 
 /** Why a form is not sent yet; a bare text stands in the middle of the screen. */
 export type FormProblem = string | { text: string; position: ToastPosition };

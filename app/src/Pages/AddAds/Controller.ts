@@ -1,7 +1,6 @@
+import { authorised, resultOf, type WordedResult } from '../../Helper/change';
 import { NetWork, ONCE, type FormMap } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import type { FilePart } from '../../Helper/multipart';
-import { resultOf, type ResultMap } from '../AddProduct/result';
 import { AddToApiModel, CategoriesModels, GetClassificationsModel } from './Model';
 
 /** The entity as the editor gathers it. */
@@ -41,13 +40,8 @@ export class AddAdsControllers {
   classifications: GetClassificationsModel | null = null;
   added: AddToApiModel | null = null;
 
-  private async headers() {
-    const token = await Prefs.getStringF('token');
-    return { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  }
-
   async getCat(): Promise<CategoriesModels> {
-    const reply = await this.network.getData('categories', [await this.headers()]);
+    const reply = await this.network.getData('categories', [await authorised()]);
     this.categories = CategoriesModels.fromJson(reply);
     return this.categories;
   }
@@ -57,12 +51,12 @@ export class AddAdsControllers {
    * The typed text is escaped whole, so an "&" in it cannot add a query field of its own.
    */
   async filtter(text: string): Promise<string[]> {
-    const reply = await this.network.getData(`/provider/classifications?filter=${encodeURIComponent(text)}`, [await this.headers()]);
+    const reply = await this.network.getData(`/provider/classifications?filter=${encodeURIComponent(text)}`, [await authorised()]);
     this.classifications = GetClassificationsModel.fromJson(reply);
     return this.classifications.data.map((d) => JSON.stringify({ name: d.name, id: d.id }));
   }
 
-  async addRosheta(record: AddEntiy, method: string, price: string): Promise<ResultMap> {
+  async addRosheta(record: AddEntiy, method: string, price: string): Promise<WordedResult> {
     const form: FormMap = {
       'ar[name]': record.name,
       lat: record.latitude === null ? null : String(record.latitude),
@@ -80,7 +74,7 @@ export class AddAdsControllers {
     record.classifications.forEach((value, i) => {
       form[`classifications[${i}]`] = String(value);
     });
-    const reply = await this.network.postData('/provider/entities', form, await this.headers(), ONCE);
+    const reply = await this.network.postData('/provider/entities', form, await authorised(), ONCE);
     const result = resultOf(reply);
     if (!result.result) return result;
     // A success must carry the stored entity; one that does not is no success.

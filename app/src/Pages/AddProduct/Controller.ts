@@ -1,7 +1,6 @@
+import { authorised, resultOf, type WordedResult } from '../../Helper/change';
 import { NetWork, ONCE, type FormMap } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import type { FilePart } from '../../Helper/multipart';
-import { resultOf, type ResultMap } from './result';
 
 /** The product as the editor hands it over for sending. */
 export type AddData = {
@@ -16,11 +15,6 @@ export type AddData = {
 
 export class AddProductController {
   private readonly network = new NetWork();
-
-  private async headers() {
-    const token = await Prefs.getStringF('token');
-    return { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  }
 
   private form(record: AddData, method?: 'PUT'): FormMap {
     const form: FormMap = {
@@ -43,26 +37,26 @@ export class AddProductController {
     return form;
   }
 
-  async addProduct(record: AddData): Promise<ResultMap> {
-    const reply = await this.network.postData('provider/products', this.form(record), await this.headers(), ONCE);
+  async addProduct(record: AddData): Promise<WordedResult> {
+    const reply = await this.network.postData('provider/products', this.form(record), await authorised(), ONCE);
     return resultOf(reply);
   }
 
-  async update(record: AddData, productId: number): Promise<ResultMap> {
+  async update(record: AddData, productId: number): Promise<WordedResult> {
     const reply = await this.network.postData(
       `/provider/products/${productId}`,
       this.form(record, 'PUT'),
-      await this.headers(),
+      await authorised(),
       ONCE,
     );
     return resultOf(reply);
   }
 
-  async removeProductId(productId: number): Promise<ResultMap> {
+  async removeProductId(productId: number): Promise<WordedResult> {
     const reply = await this.network.postData(
       `/provider/products/${productId}`,
       { _method: 'DELETE' },
-      await this.headers(),
+      await authorised(),
       ONCE,
     );
     return resultOf(reply);

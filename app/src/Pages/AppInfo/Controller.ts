@@ -1,5 +1,5 @@
+import { authorised } from '../../Helper/change';
 import { NetWork } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import { AboutModel } from './Model';
 
 export class AboutController {
@@ -7,9 +7,7 @@ export class AboutController {
   model: AboutModel | undefined;
 
   async getData(): Promise<AboutModel> {
-    const reply = await this.network.getData('/about', [
-      { Accept: 'application/json', Authorization: `Bearer ${Prefs.getString('token')}` },
-    ]);
+    const reply = await this.network.getData('/about', [await authorised()]);
     this.model = AboutModel.fromJson(reply);
     return this.model;
   }

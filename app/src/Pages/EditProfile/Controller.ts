@@ -1,8 +1,7 @@
 import { filePart } from '../../Helper/multipart';
 import { NetWork } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import type { PickedPicture } from '../../platform/imagePicker';
-import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../LoginPage/result';
+import { authorised, envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../../Helper/change';
 import { GetCountriesModels, UpdateProfile } from './Model';
 import { GetCities } from './UpdatePass/Model';
 
@@ -16,8 +15,6 @@ export type ProfileChanges = {
   country_id?: number;
 };
 
-const authorised = () => ({ ...jsonHeaders(), Authorization: `Bearer ${Prefs.getString('token')}` });
-
 /** The countries and cities lookups, and the save of the profile. */
 export class UpdateProfileController {
   private readonly network = new NetWork();
@@ -30,7 +27,7 @@ export class UpdateProfileController {
    * which the service ignores for this list.
    */
   async getData(): Promise<GetCountriesModels> {
-    const reply = await this.network.getData('/countries', [authorised()]);
+    const reply = await this.network.getData('/countries', [await authorised()]);
     this.countries = GetCountriesModels.fromJson(reply);
     return this.countries;
   }
@@ -54,7 +51,7 @@ export class UpdateProfileController {
           country_id,
           phone,
         },
-        authorised(),
+        await authorised(),
       ),
     );
     if (!succeeded(reply)) return refusal(reply);

@@ -1,5 +1,5 @@
+import { authorised } from '../../Helper/change';
 import { NetWork } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import { HomeModel } from './Model';
 
 export class HomeController {
@@ -8,9 +8,8 @@ export class HomeController {
   model: HomeModel | null = null;
 
   async getData(): Promise<HomeModel> {
-    const token = await Prefs.getStringF('token');
     const reply = await this.network.getData('/provider/entities', [
-      { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      await authorised(),
     ]);
     this.model = HomeModel.fromJson(reply);
     return this.model;

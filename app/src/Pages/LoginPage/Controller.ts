@@ -3,7 +3,7 @@ import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { deviceType } from '../../platform/device';
 import type { ActiveCode, ActiveCodeData } from '../VerfiyAcount/Model';
-import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from './result';
+import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../../Helper/change';
 
 /**
  * Keeps the signed-in account. The writes are not awaited: the store's copy changes at

@@ -2,16 +2,14 @@ import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { deviceType } from '../../platform/device';
 import { UpdateProfile } from '../EditProfile/Model';
-import { envelopeOf } from '../LoginPage/result';
+import { authorised, envelopeOf } from '../../Helper/change';
 
 export class MyProfileController {
   private readonly network = new NetWork();
   model: UpdateProfile | undefined;
 
   async getData(): Promise<UpdateProfile> {
-    const reply = await this.network.getData('/profile', [
-      { Accept: 'application/json', Authorization: `Bearer ${Prefs.getString('token')}` },
-    ]);
+    const reply = await this.network.getData('/profile', [await authorised()]);
     this.model = UpdateProfile.fromJson(reply);
     return this.model;
   }
@@ -30,12 +28,8 @@ export class LogoutController {
       await logoutNetwork.postData(
         '/logout',
         { type, device_token: deviceToken },
-        {
-          Accept: 'application/json',
-          // The client sends a multipart form whatever this says.
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Authorization: `Bearer ${Prefs.getString('token')}`,
-        },
+        // The client sends a multipart form whatever the content type says.
+        { ...(await authorised()), 'Content-Type': 'application/x-www-form-urlencoded' },
       ),
     );
     if (reply.status === 'success') return { status: 'success' };

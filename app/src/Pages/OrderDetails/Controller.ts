@@ -1,32 +1,28 @@
-import { NetWork, ONCE } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
-import { ActionReply, OrdersDetailsModels } from './Model';
 import type { DriverType } from '@tavlin/contract';
 
-/** What a change hands its page: whether the service did it, and what it said. */
-export type Outcome = { result: boolean; msg: string };
+import { authorised, resultOf, type WordedResult } from '../../Helper/change';
+import { type JsonMap, NetWork, ONCE } from '../../Helper/Network';
+import { ActionReply, OrdersDetailsModels } from './Model';
 
-async function headers(): Promise<Record<string, string>> {
-  return { Accept: 'application/json', Authorization: `Bearer ${await Prefs.getStringF('token')}` };
-}
+export type Outcome = WordedResult;
 
-// A refusal arrives as the service's envelope; anything else (an error page, a bare
-// text) is no answer at all and fails the operation.
+// The envelope is read as its record first, so a status or message of another kind
+// than text fails the step like any reply that cannot be read.
 function outcomeOf(reply: unknown): Outcome {
-  const { status, message } = ActionReply.fromJson(reply);
-  return { result: status === 'success', msg: message ?? '' };
+  ActionReply.fromJson(reply);
+  return resultOf(reply as JsonMap);
 }
 
 export class OrderDetailsController {
   private readonly network = new NetWork();
 
   async getData(id: number): Promise<OrdersDetailsModels> {
-    const reply = await this.network.getData(`/provider/orders/${id}`, [await headers()]);
+    const reply = await this.network.getData(`/provider/orders/${id}`, [await authorised()]);
     return OrdersDetailsModels.fromJson(reply);
   }
 
   async sendOrder(id: number, method: DriverType): Promise<Outcome> {
-    const reply = await this.network.postData('/provider/set_method', { driver_type: method, order_id: id }, await headers(), ONCE);
+    const reply = await this.network.postData('/provider/set_method', { driver_type: method, order_id: id }, await authorised(), ONCE);
     return outcomeOf(reply);
   }
 }
@@ -36,11 +32,11 @@ export class OrderTyes {
   private readonly network = new NetWork();
 
   async deliver_driver(orderId: number): Promise<Outcome> {
-    return outcomeOf(await this.network.postData('provider/deliver_driver', { order_id: orderId }, await headers(), ONCE));
+    return outcomeOf(await this.network.postData('provider/deliver_driver', { order_id: orderId }, await authorised(), ONCE));
   }
 
   /** Sends the order on its way with its driver (`driver_on_the_way`); the name is fixed. */
   async finised(orderId: number): Promise<Outcome> {
-    return outcomeOf(await this.network.postData('provider/driver_on_the_way', { order_id: orderId }, await headers(), ONCE));
+    return outcomeOf(await this.network.postData('provider/driver_on_the_way', { order_id: orderId }, await authorised(), ONCE));
   }
 }

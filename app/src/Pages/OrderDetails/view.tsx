@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { theme } from '../../Helper/app_theme';
-import { failureText, LoadFailure, showSendFailure } from '../../Helper/failure';
+import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
@@ -18,9 +18,6 @@ import { DRIVER_DIALOG_TITLE, DriverChoiceDialog } from './widgets/DriverChoiceD
 import { DateBar, InfoLine } from './widgets/InfoBlocks';
 import type { DriverChoice, DriverType } from '@tavlin/contract';
 import { actionRow, driverTypeLine, type OrderAction } from './workflow';
-
-/** A refusal words itself; one without words gets the app's general text. */
-const refusalText = (outcome: Outcome) => outcome.msg || failureText(null);
 
 /**
  * One customer order and the step the provider may take on it now. The page shows the
@@ -42,7 +39,7 @@ export function OrderDetails({ id }: { id: number }) {
     controller.sendOrder(id, method).then(
       (outcome) => {
         close();
-        showToast(outcome.result ? 'تم ارسال طلبك بنجاح' : refusalText(outcome), 'center');
+        showToast(outcome.result ? 'تم ارسال طلبك بنجاح' : outcome.msg, 'center');
       },
       (error: unknown) => {
         // No usable answer: the dialog stays open with its choice, ready for another try,
@@ -80,7 +77,7 @@ export function OrderDetails({ id }: { id: number }) {
 
   const step = (request: (orderId: number) => Promise<Outcome>) => {
     request(id).then(
-      (outcome) => showToast(outcome.result ? 'تم ارسال الطلب بنجاح' : refusalText(outcome), 'bottom'),
+      (outcome) => showToast(outcome.result ? 'تم ارسال الطلب بنجاح' : outcome.msg, 'bottom'),
       (error: unknown) => showSendFailure(error, 'bottom'),
     );
   };

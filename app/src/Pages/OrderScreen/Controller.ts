@@ -1,5 +1,5 @@
+import { authorised } from '../../Helper/change';
 import { NetWork } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import { OrdersModels } from './Model';
 
 export class OrderController {
@@ -8,9 +8,8 @@ export class OrderController {
   model: OrdersModels = { data: [], status: '', message: '' };
 
   async getData(): Promise<OrdersModels> {
-    const token = await Prefs.getStringF('token');
     const reply = await this.network.getData('/provider/orders', [
-      { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      await authorised(),
     ]);
     this.model = OrdersModels.fromJson(reply);
     return this.model;

@@ -1,5 +1,5 @@
+import { authorised } from '../../Helper/change';
 import { NetWork } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import { ProductDetailsModel } from './Model';
 
 export class ProductDetailsController {
@@ -7,9 +7,8 @@ export class ProductDetailsController {
   model: ProductDetailsModel | null = null;
 
   async getData(id: number): Promise<ProductDetailsModel> {
-    const token = await Prefs.getStringF('token');
     const reply = await this.network.getData(`/provider/products/${id}`, [
-      { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      await authorised(),
     ]);
     this.model = ProductDetailsModel.fromJson(reply);
     return this.model;

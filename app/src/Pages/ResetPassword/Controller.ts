@@ -1,5 +1,5 @@
 import { NetWork } from '../../Helper/Network';
-import { jsonHeaders, type ResultMap, resultOf } from '../LoginPage/result';
+import { jsonHeaders, type ResultMap, resultOf } from '../../Helper/change';
 
 export class ResetPassController {
   private readonly network = new NetWork();

@@ -1,6 +1,6 @@
 import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
-import { jsonHeaders, type ResultMap, resultOf } from '../LoginPage/result';
+import { jsonHeaders, type ResultMap, resultOf } from '../../Helper/change';
 
 export type Gender = 'male' | 'female';
 

@@ -1,5 +1,5 @@
+import { authorised } from '../../Helper/change';
 import { NetWork } from '../../Helper/Network';
-import { Prefs } from '../../Helper/Prefs';
 import { GetSpecificEntityModel } from './Model';
 
 export class GetSpecificEntityController {
@@ -7,9 +7,8 @@ export class GetSpecificEntityController {
   model: GetSpecificEntityModel | null = null;
 
   async getData({ id }: { id: number }): Promise<GetSpecificEntityModel> {
-    const token = await Prefs.getStringF('token');
     const reply = await this.network.getData(`/provider/entities/${id}`, [
-      { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      await authorised(),
     ]);
     this.model = GetSpecificEntityModel.fromJson(reply);
     return this.model;

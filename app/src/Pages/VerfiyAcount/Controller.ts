@@ -2,7 +2,7 @@ import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { deviceType } from '../../platform/device';
 import { storeLogin } from '../LoginPage/Controller';
-import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../LoginPage/result';
+import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../../Helper/change';
 import { ActiveCode } from './Model';
 
 export class ActiveCodeController {

@@ -275,7 +275,7 @@ describe('OrderDetails hand-over steps', () => {
       { status: 422, body: { status: 'fail', message: 'لا يمكن تسليم هذا الطلب للمندوب في حالته الحالية', data: null } },
       'لا يمكن تسليم هذا الطلب للمندوب في حالته الحالية',
     ],
-    ['a refusal without words', { body: { status: 'fail' } }, failureTexts.unknown],
+    ['a refusal without words', { body: { status: 'fail' } }, failureTexts.unreadable],
     ['an error page', { status: 500, body: '<html>oops</html>' }, failureTexts.unreadable],
     ['no reply in time', { hang: true }, failureTexts.timeout],
   ])('after %s the provider is told why', async (_case, reply, told) => {
