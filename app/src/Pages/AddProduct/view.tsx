@@ -8,6 +8,7 @@ import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { showToast } from '../../Helper/utils';
 import { lazyPage } from '../../Helper/lazyPage';
+import { ActionSheet } from '../widgets/Sheets';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter, type PictureSource } from '../../platform/imagePicker';
 import type { Image as ProductImage, ProductDetailsModel } from '../ProductDetails/Model';
 import { AddProductController, type AddData } from './Controller';
@@ -15,7 +16,6 @@ import { AdditionRow, type AdditionRowValue, fieldBox } from './widgets/Addition
 import { DottedButton, dotted } from './widgets/DottedButton';
 import { CameraIcon, PhotoIcon } from './widgets/icons';
 import { PictureStrip } from './widgets/PictureStrip';
-import { ActionSheet } from './widgets/Sheet';
 import { buildSubmitButton } from './widgets/SubmitButton';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
@@ -192,6 +192,7 @@ export function AddProductPage({
         title="إضافة صورة"
         visible={sheetOpen}
         onClose={() => setSheetOpen(false)}
+        actionStyle={{ color: theme.primary }}
         actions={[
           { label: 'الكاميرا', icon: <CameraIcon size={24} />, testID: 'pick-camera', onPress: () => void getImage('camera') },
           { label: 'الجهاز', icon: <PhotoIcon />, testID: 'pick-gallery', onPress: () => void getImage('gallery') },

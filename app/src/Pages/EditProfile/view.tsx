@@ -1,26 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Image, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
 import { RequestFailure } from '../../Helper/errors';
 import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
+import { useLookups } from '../../Helper/lookups';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { imagePicker, type ImagePickerAdapter, type PickedPicture, type PictureSource } from '../../platform/imagePicker';
 import { MyProfileController } from '../MoreScreen/Controller';
+import { CitySheet, CountrySheet } from '../widgets/PlaceSheets';
+import { ActionSheet } from '../widgets/Sheets';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { UpdateProfileController } from './Controller';
-import { useLookups } from './lookups';
 import type { UpdateProfile } from './Model';
 import { UpdatePassword } from './UpdatePass/view';
-import { CitySheet, CountrySheet } from './widgets/PlaceSheets';
 import { Avatar, BoxInput, BoxText, PasswordRow, profileIcons } from './widgets/ProfileFields';
-import { ActionSheet } from './widgets/Sheets';
 
 const MAX_PICTURE_WIDTH = 400;
+const cameraIcon = <Image source={profileIcons.camera} style={{ width: 24, height: 24 }} resizeMode="contain" />;
 type Field = 'name' | 'phone' | 'email';
 type SheetName = 'country' | 'city' | 'picture' | null;
 
@@ -232,8 +233,8 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
         testID="picture-sheet"
         title="الصورة الشخصية"
         actions={[
-          { label: 'الكاميرا', icon: profileIcons.camera, testID: 'picture-camera', onPress: () => void getCover('camera') },
-          { label: 'الأستديو', icon: profileIcons.camera, testID: 'picture-gallery', onPress: () => void getCover('gallery') },
+          { label: 'الكاميرا', icon: cameraIcon, testID: 'picture-camera', onPress: () => void getCover('camera') },
+          { label: 'الأستديو', icon: cameraIcon, testID: 'picture-gallery', onPress: () => void getCover('gallery') },
         ]}
         cancel={{ label: 'الرجوع', style: { ...font('Cairo'), color: '#2c6468' }, testID: 'picture-cancel' }}
       />

@@ -3,17 +3,17 @@ import { useWindowDimensions } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { Loader } from '../../Helper/loader';
+import { useLookups } from '../../Helper/lookups';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { showToast } from '../../Helper/utils';
 import { lazyPage } from '../../Helper/lazyPage';
 import { UpdateProfileController } from '../EditProfile/Controller';
-import { useLookups } from '../EditProfile/lookups';
-import { CitySheet, CountrySheet, type Place } from '../EditProfile/widgets/PlaceSheets';
-import { ActionSheet } from '../EditProfile/widgets/Sheets';
 import { LogIn } from '../LoginPage/view';
 import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { CitySheet, CountrySheet, type Place } from '../widgets/PlaceSheets';
+import { ActionSheet } from '../widgets/Sheets';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { type Gender, SignUpController } from './Controller';
 

@@ -1,5 +1,8 @@
 import type { PictureSource } from '../../../platform/imagePicker';
-import { ActionSheet } from '../../AddProduct/widgets/Sheet';
+import { theme } from '../../../Helper/app_theme';
+import { ActionSheet } from '../../widgets/Sheets';
+
+const actionStyle = { color: theme.primary };
 
 export const deliveryMethods = [
   { label: 'ثابت', value: 'fixed_price' },
@@ -25,6 +28,7 @@ export function PictureSheet({
       title={which === 'logo' ? 'إضافة لوجو' : 'إضافة غلاف'}
       visible={visible}
       onClose={onClose}
+      actionStyle={actionStyle}
       actions={[
         { label: 'الكاميرا', testID: `${which}-camera`, onPress: () => onPick('camera') },
         { label: 'الأستديو', testID: `${which}-gallery`, onPress: () => onPick('gallery') },
@@ -49,6 +53,7 @@ export function MethodSheet({
       title="سعر التوصيل"
       visible={visible}
       onClose={onClose}
+      actionStyle={actionStyle}
       actions={deliveryMethods.map((m) => ({
         label: m.label,
         testID: `method-${m.value}`,

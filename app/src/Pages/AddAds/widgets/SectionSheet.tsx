@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
-import { BottomSheet } from '../../AddProduct/widgets/Sheet';
+import { BottomSheet } from '../../widgets/Sheets';
 import type { CategoriesData } from '../Model';
 
 /** Every section in the order received, each a centred name over a divider. */
@@ -18,7 +18,7 @@ export function SectionSheet({
 }) {
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="section-sheet" title="أختر القسم">
-      <ScrollView style={styles.list}>
+      <View>
         {sections.map((section) => (
           <Pressable
             key={section.id}
@@ -30,13 +30,12 @@ export function SectionSheet({
             <View style={styles.divider} />
           </Pressable>
         ))}
-      </ScrollView>
+      </View>
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { maxHeight: 420, backgroundColor: theme.white, borderRadius: 14 },
   name: { ...text.bold, fontSize: 16, textAlign: 'center', paddingVertical: 14, color: theme.black },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.secondaryHeader },
 });

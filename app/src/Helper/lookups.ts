@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
-import type { UpdateProfileController } from './Controller';
-import type { GetCountriesModels } from './Model';
-import type { GetCities } from './UpdatePass/Model';
+import type { UpdateProfileController } from '../Pages/EditProfile/Controller';
+import type { GetCountriesModels } from '../Pages/EditProfile/Model';
+import type { GetCities } from '../Pages/EditProfile/UpdatePass/Model';
 
 export type Lookups = {
   countries: GetCountriesModels;

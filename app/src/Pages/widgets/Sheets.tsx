@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  Image,
-  type ImageSourcePropType,
   Modal,
   Platform,
   Pressable,
@@ -13,40 +11,33 @@ import {
   View,
 } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
-import { rtl } from '../../../Helper/rtl';
+import { text, theme } from '../../Helper/app_theme';
+import { rtl } from '../../Helper/rtl';
 
 // In a browser a sheet still sliding away keeps the keyboard focus from the page opened
 // next, so there it goes at once.
 const SLIDE = Platform.OS === 'web' ? 'none' : 'slide';
 
-// Sheets drawn with the platform's modal so that a sheet's content follows the page's
+// Sheets are drawn with the platform's modal so that a sheet's content follows the page's
 // state while it is open: the city sheet turns from its indicator into the list as soon
 // as the cities arrive.
 
-function Sheet({
-  visible,
-  onClose,
-  testID,
-  title,
-  children,
-}: {
+type SheetFrameProps = {
   visible: boolean;
   onClose: () => void;
   testID: string;
-  /** The sheet's name as a dialog; none of these sheets shows a title of its own. */
+  /** The sheet's name as a dialog; no sheet shows a title of its own. */
   title: string;
   children: ReactNode;
-}) {
+};
+
+/** The dimmed layer a sheet rises in; tapping beside the sheet closes it. */
+function SheetFrame({ visible, onClose, testID, title, children }: SheetFrameProps) {
   return (
     <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose} aria-label={title}>
       <View style={styles.layer} testID={testID}>
-        <Pressable
-          testID={`${testID}-barrier`}
-          accessible={false}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
+        {/* A screen reader closes the sheet with the back gesture instead. */}
+        <Pressable testID={`${testID}-barrier`} accessible={false} style={StyleSheet.absoluteFill} onPress={onClose} />
         {children}
       </View>
     </Modal>
@@ -54,14 +45,14 @@ function Sheet({
 }
 
 /** A sheet rising from the bottom, as tall as its content (at most most of the screen). */
-export function BottomSheet(props: { visible: boolean; onClose: () => void; testID: string; title: string; children: ReactNode }) {
+export function BottomSheet({ children, ...frame }: SheetFrameProps) {
   const { height } = useWindowDimensions();
   return (
-    <Sheet {...props}>
+    <SheetFrame {...frame}>
       <View style={[styles.bottomSheet, { maxHeight: height * 0.75 }]}>
-        <ScrollView>{props.children}</ScrollView>
+        <ScrollView>{children}</ScrollView>
       </View>
-    </Sheet>
+    </SheetFrame>
   );
 }
 
@@ -70,10 +61,12 @@ export function NameRows<T extends { id: number; name: string | null }>({
   rows,
   onChoose,
   testIDPrefix,
+  nameStyle,
 }: {
   rows: readonly T[];
   onChoose: (row: T) => void;
   testIDPrefix: string;
+  nameStyle?: TextStyle;
 }) {
   return (
     <>
@@ -85,18 +78,18 @@ export function NameRows<T extends { id: number; name: string | null }>({
           onPress={() => onChoose(row)}
           style={styles.nameRow}
         >
-          <Text style={styles.name}>{row.name ?? ''}</Text>
+          <Text style={[styles.name, nameStyle]}>{row.name ?? ''}</Text>
         </Pressable>
       ))}
     </>
   );
 }
 
-export type SheetAction = { label: string; onPress: () => void; testID: string; icon?: ImageSourcePropType };
+export type SheetAction = { label: string; onPress: () => void; testID: string; icon?: ReactNode };
 
 /**
- * A choice in the iOS manner: a group of actions above a separate cancel button. `boxHeight`
- * gives the sheet a fixed height with the choice at its foot.
+ * A choice in the iOS manner: a group of actions above a separate cancel button, by
+ * default "الرجوع". `boxHeight` gives the sheet a fixed height with the choice at its foot.
  */
 export function ActionSheet({
   visible,
@@ -104,7 +97,7 @@ export function ActionSheet({
   testID,
   title,
   actions,
-  cancel,
+  cancel = {},
   boxHeight,
   actionStyle,
 }: {
@@ -112,13 +105,14 @@ export function ActionSheet({
   onClose: () => void;
   testID: string;
   title: string;
-  actions: SheetAction[];
-  cancel: { label: string; style?: TextStyle; testID: string };
+  actions: readonly SheetAction[];
+  cancel?: { label?: string; style?: TextStyle; testID?: string };
   boxHeight?: number;
+  /** The labels' look; the cancel button's text takes it too, bold unless it brings its own style. */
   actionStyle?: TextStyle;
 }) {
   return (
-    <Sheet visible={visible} onClose={onClose} testID={testID} title={title}>
+    <SheetFrame visible={visible} onClose={onClose} testID={testID} title={title}>
       <View style={[styles.actionBox, boxHeight !== undefined && { height: boxHeight }]} pointerEvents="box-none">
         <View style={styles.group}>
           {actions.map((action, i) => (
@@ -129,16 +123,21 @@ export function ActionSheet({
               onPress={action.onPress}
               style={[styles.action, i > 0 && styles.actionDivider]}
             >
-              {action.icon ? <Image source={action.icon} style={styles.actionIcon} resizeMode="contain" /> : null}
+              {action.icon}
               <Text style={[styles.actionLabel, actionStyle]}>{action.label}</Text>
             </Pressable>
           ))}
         </View>
-        <Pressable testID={cancel.testID} accessibilityRole="button" onPress={onClose} style={[styles.group, styles.action]}>
-          <Text style={[styles.actionLabel, cancel.style]}>{cancel.label}</Text>
+        <Pressable
+          testID={cancel.testID ?? `${testID}-cancel`}
+          accessibilityRole="button"
+          onPress={onClose}
+          style={[styles.group, styles.action]}
+        >
+          <Text style={[styles.actionLabel, actionStyle, cancel.style ?? styles.cancel]}>{cancel.label ?? 'الرجوع'}</Text>
         </Pressable>
       </View>
-    </Sheet>
+    </SheetFrame>
   );
 }
 
@@ -162,6 +161,6 @@ const styles = StyleSheet.create({
   group: { backgroundColor: 'rgba(248, 248, 248, 0.98)', borderRadius: 14, overflow: 'hidden' },
   action: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   actionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#C8C7CC' },
-  actionIcon: { width: 24, height: 24 },
   actionLabel: { ...text.regular, fontSize: 18, color: '#007AFF' },
+  cancel: { ...text.bold },
 });

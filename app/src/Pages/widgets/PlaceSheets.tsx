@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { LoadFailure } from '../../../Helper/failure';
-import { Loader } from '../../../Helper/loader';
-import type { Country } from '../Model';
-import type { Lookups } from '../lookups';
+import { LoadFailure } from '../../Helper/failure';
+import { Loader } from '../../Helper/loader';
+import type { Lookups } from '../../Helper/lookups';
+import type { Country } from '../EditProfile/Model';
 import { BottomSheet, NameRows } from './Sheets';
 
 export type Place = { id: number; name: string | null };
