@@ -16,8 +16,8 @@ import {
   type ImagePickerAdapter,
   type PictureSource,
 } from '../../platform/imagePicker';
-import { DottedButton } from '../AddProduct/widgets/DottedButton';
-import { buildSubmitButton } from '../AddProduct/widgets/SubmitButton';
+import { DottedButton } from '../widgets/DottedButton';
+import { buildSubmitButton } from '../widgets/SubmitButton';
 import { type MapPageProps, pickPlace } from '../widgets/NewMAp';
 import { AddAdsControllers, type AddEntiy, emptyEntity } from './Controller';
 import { medicineFormWidget } from './widgets/ClassificationRow';

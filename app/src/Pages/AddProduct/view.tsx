@@ -12,11 +12,12 @@ import { ActionSheet } from '../widgets/Sheets';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter, type PictureSource } from '../../platform/imagePicker';
 import type { Image as ProductImage, ProductDetailsModel } from '../ProductDetails/Model';
 import { AddProductController, type AddData } from './Controller';
-import { AdditionRow, type AdditionRowValue, fieldBox } from './widgets/AdditionRow';
-import { DottedButton, dotted } from './widgets/DottedButton';
-import { CameraIcon, PhotoIcon } from './widgets/icons';
+import { fieldBox } from '../widgets/fieldBox';
+import { AdditionRow, type AdditionRowValue } from './widgets/AdditionRow';
+import { DottedButton, dotted } from '../widgets/DottedButton';
+import { CameraIcon, PhotoIcon } from '../widgets/pictureIcons';
 import { PictureStrip } from './widgets/PictureStrip';
-import { buildSubmitButton } from './widgets/SubmitButton';
+import { buildSubmitButton } from '../widgets/SubmitButton';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 

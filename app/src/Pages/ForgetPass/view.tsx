@@ -4,7 +4,7 @@ import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { lazyPage } from '../../Helper/lazyPage';
 import { LogIn } from '../LoginPage/view';
-import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../widgets/AuthFrame';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ForgetPassController } from './Controller';
 

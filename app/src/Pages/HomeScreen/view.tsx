@@ -1,23 +1,21 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { theme } from '../../Helper/app_theme';
 import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
 import { usePageLoad } from '../../Helper/pageLoad';
+import { AddFab } from '../widgets/AddFab';
+import { EmptyList } from '../widgets/EmptyList';
+import { TwoColumnGrid } from '../widgets/TwoColumnGrid';
 import { HomeController } from './Controller';
 import type { HomeData } from './Model';
-import { AddFab } from './widgets/AddFab';
-import { TwoColumnGrid } from './widgets/EntityGrid';
 import { homeProductCard } from './widgets/HomeProductCard';
 
 const AddAds = lazyPage(() => import('../later'), 'AddAds');
 const StorePage = lazyPage(() => import('../later'), 'StorePage');
-
-export const EMPTY_LIST_TEXT = 'لا يوجد طلبات حاليا';
 
 /** The Home tab: the provider's entities as a grid of cards. */
 export function HomeScreen() {
@@ -59,16 +57,9 @@ export function HomeScreen() {
       ) : state.value.data.length ? (
         buildView(state.value.data)
       ) : (
-        <View style={styles.centre}>
-          <Text style={styles.empty}>{EMPTY_LIST_TEXT}</Text>
-        </View>
+        <EmptyList />
       )}
       <AddFab testID="add-entity" onPress={() => nav.push(<AddAds />)} />
     </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { ...text.bold, fontSize: 16, color: theme.black },
-});

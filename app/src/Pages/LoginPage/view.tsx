@@ -5,7 +5,7 @@ import { useSendOnce } from '../../Helper/sendOnce';
 import { lazyPage } from '../../Helper/lazyPage';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { LoginController } from './Controller';
-import { AuthField, AuthFrame, AuthLink, icons, Rows } from './widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../widgets/AuthFrame';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 const ForgetPassword = lazyPage(() => import('../later'), 'ForgetPassword');

@@ -4,7 +4,7 @@ import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { showToast } from '../../Helper/utils';
 import { LogIn } from '../LoginPage/view';
-import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { AuthFrame, AuthLink, NewPasswordFields, Rows } from '../widgets/AuthFrame';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ResetPassController } from './Controller';
 
@@ -33,23 +33,13 @@ export function ResetPassword({ phone, code }: { phone: string; code: string }) 
   return (
     <AuthFrame testID="reset-page">
       <Rows gap={10}>
-        <AuthField
-          testID="reset-password"
-          hint="كلمة المرور"
-          icon={icons.password}
-          value={password}
-          onChangeText={setPassword}
-          secure
-          autoComplete="new-password"
-        />
-        <AuthField
-          testID="reset-confirm"
-          hint="تآكيد كلمة المرور"
-          icon={icons.password}
-          value={confirm}
-          onChangeText={setConfirm}
-          secure
-          autoComplete="new-password"
+        <NewPasswordFields
+          testIDPrefix="reset"
+          password={password}
+          confirm={confirm}
+          onPassword={setPassword}
+          onConfirm={setConfirm}
+          confirmHint="تآكيد كلمة المرور"
         />
       </Rows>
       <SubmitButton testID="reset-submit" label="تغير كلمة المرور" sending={sending} onPress={postData} />

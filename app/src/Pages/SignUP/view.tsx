@@ -11,7 +11,7 @@ import { showToast } from '../../Helper/utils';
 import { lazyPage } from '../../Helper/lazyPage';
 import { UpdateProfileController } from '../EditProfile/Controller';
 import { LogIn } from '../LoginPage/view';
-import { AuthField, AuthFrame, AuthLink, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, AuthLink, icons, NewPasswordFields, Rows } from '../widgets/AuthFrame';
 import { CitySheet, CountrySheet, type Place } from '../widgets/PlaceSheets';
 import { ActionSheet } from '../widgets/Sheets';
 import { SubmitButton } from '../widgets/SubmitButton';
@@ -145,23 +145,13 @@ export function SignUpPage() {
           value=""
           onPress={() => setSheet('gender')}
         />
-        <AuthField
-          testID="signup-password"
-          hint="كلمة المرور"
-          icon={icons.password}
-          value={password}
-          onChangeText={setPassword}
-          secure
-          autoComplete="new-password"
-        />
-        <AuthField
-          testID="signup-confirm"
-          hint="كلمة المرور"
-          icon={icons.password}
-          value={confirm}
-          onChangeText={setConfirm}
-          secure
-          autoComplete="new-password"
+        <NewPasswordFields
+          testIDPrefix="signup"
+          password={password}
+          confirm={confirm}
+          onPassword={setPassword}
+          onConfirm={setConfirm}
+          confirmHint="كلمة المرور"
         />
       </Rows>
       <SubmitButton testID="signup-submit" label="تسجيل الدخول" sending={sending} onPress={sendData} />

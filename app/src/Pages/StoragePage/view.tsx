@@ -1,16 +1,15 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { theme } from '../../Helper/app_theme';
 import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
 import { usePageLoad } from '../../Helper/pageLoad';
-import { EMPTY_LIST_TEXT } from '../HomeScreen/view';
-import { AddFab } from '../HomeScreen/widgets/AddFab';
-import { TwoColumnGrid } from '../HomeScreen/widgets/EntityGrid';
+import { AddFab } from '../widgets/AddFab';
+import { EmptyList } from '../widgets/EmptyList';
+import { TwoColumnGrid } from '../widgets/TwoColumnGrid';
 import { GetSpecificEntityController } from './Controller';
 import { storageProductCard } from './widgets/ProductCard';
 
@@ -48,9 +47,7 @@ export function StorePage({ id }: { id: number; name: string }) {
         }
       />
     ) : (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>{EMPTY_LIST_TEXT}</Text>
-      </View>
+      <EmptyList />
     );
 
   return (
@@ -60,8 +57,3 @@ export function StorePage({ id }: { id: number; name: string }) {
     </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { ...text.bold, fontSize: 16, color: theme.black },
-});

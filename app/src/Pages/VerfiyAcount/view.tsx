@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
 import { lazyPage } from '../../Helper/lazyPage';
-import { AuthField, AuthFrame, icons, Rows } from '../LoginPage/widgets/AuthFrame';
+import { AuthField, AuthFrame, icons, Rows } from '../widgets/AuthFrame';
 import { SubmitButton } from '../widgets/SubmitButton';
 import { ActiveCodeController } from './Controller';
 

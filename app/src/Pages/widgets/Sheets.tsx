@@ -31,11 +31,14 @@ type SheetFrameProps = {
   children: ReactNode;
 };
 
-/** The dimmed layer a sheet rises in; tapping beside the sheet closes it. */
+/**
+ * The dimmed layer a sheet rises in; tapping beside the sheet closes it. The sheet itself
+ * carries the test id, so looking inside it never finds the layer's own controls.
+ */
 function SheetFrame({ visible, onClose, testID, title, children }: SheetFrameProps) {
   return (
     <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose} aria-label={title}>
-      <View style={styles.layer} testID={testID}>
+      <View style={styles.layer}>
         {/* A screen reader closes the sheet with the back gesture instead. */}
         <Pressable testID={`${testID}-barrier`} accessible={false} style={StyleSheet.absoluteFill} onPress={onClose} />
         {children}
@@ -49,7 +52,7 @@ export function BottomSheet({ children, ...frame }: SheetFrameProps) {
   const { height } = useWindowDimensions();
   return (
     <SheetFrame {...frame}>
-      <View style={[styles.bottomSheet, { maxHeight: height * 0.75 }]}>
+      <View style={[styles.bottomSheet, { maxHeight: height * 0.75 }]} testID={frame.testID}>
         <ScrollView>{children}</ScrollView>
       </View>
     </SheetFrame>
@@ -113,7 +116,11 @@ export function ActionSheet({
 }) {
   return (
     <SheetFrame visible={visible} onClose={onClose} testID={testID} title={title}>
-      <View style={[styles.actionBox, boxHeight !== undefined && { height: boxHeight }]} pointerEvents="box-none">
+      <View
+        style={[styles.actionBox, boxHeight !== undefined && { height: boxHeight }]}
+        pointerEvents="box-none"
+        testID={testID}
+      >
         <View style={styles.group}>
           {actions.map((action, i) => (
             <Pressable

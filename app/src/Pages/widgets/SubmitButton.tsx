@@ -25,7 +25,24 @@ export function SubmitButton({
   );
 }
 
+/** The editors' full-width submit button, or the indicator in its place while sending. */
+export function buildSubmitButton({
+  label,
+  sending,
+  onPress,
+  testID = 'submit',
+}: {
+  label: string;
+  sending: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return <SubmitButton testID={testID} label={label} sending={sending} onPress={onPress} style={styles.rounder} />;
+}
+
 const styles = StyleSheet.create({
+  // The editors' bar has rounder corners than the forms'.
+  rounder: { borderRadius: 12 },
   button: {
     alignSelf: 'stretch',
     height: 50,

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
 import { FormBuilder, FormBuilderTypeAhead, type FormController } from '../../../Helper/formBuilder';
-import { fieldBox } from '../../AddProduct/widgets/AdditionRow';
+import { fieldBox } from '../../widgets/fieldBox';
 import { SystemPadding } from './SystemPadding';
 
 const deleteIcon = require('../../../../assets/delete.png');

@@ -3,7 +3,7 @@ import { Image, type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput
 
 import { text, theme } from '../../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
-import { fieldBox } from '../../AddProduct/widgets/AdditionRow';
+import { fieldBox } from '../../widgets/fieldBox';
 
 const DELIVERY_HINT = 'سعر التوصيل';
 

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
-import { CameraIcon } from '../../AddProduct/widgets/icons';
+import { CameraIcon } from '../../widgets/pictureIcons';
 
 /** A square box under its heading: an add-a-photo icon until a picture is chosen. */
 export function PictureBox({ heading, uri, onPress, testID }: { heading: string; uri: string | null; onPress: () => void; testID: string }) {

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
+import { fieldBox } from '../../widgets/fieldBox';
 
 const deleteIcon = require('../../../../assets/delete.png');
 
@@ -51,14 +52,6 @@ export function AdditionRow({
     </View>
   );
 }
-
-export const fieldBox = {
-  backgroundColor: theme.white,
-  borderWidth: 1,
-  borderColor: theme.secondaryHeader,
-  borderRadius: 10,
-  paddingHorizontal: 12,
-} as const;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 10 },

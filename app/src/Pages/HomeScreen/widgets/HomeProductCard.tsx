@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CardPicture } from './CardPicture';
-import { gridCard } from './gridCard';
+import { CardPicture } from '../../widgets/CardPicture';
+import { gridCard } from '../../widgets/gridCard';
 
 const EDIT = 'تعديل';
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { font, theme } from '../../../Helper/app_theme';
-import { CardPicture } from '../../HomeScreen/widgets/CardPicture';
-import { gridCard } from '../../HomeScreen/widgets/gridCard';
+import { CardPicture } from '../../widgets/CardPicture';
+import { gridCard } from '../../widgets/gridCard';
 
 export type StorageProductCardProps = {
   image: string;

@@ -12,17 +12,17 @@ import {
   View,
 } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
-import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
-import { Page } from '../../../Helper/page';
-import { fieldIcons } from '../../widgets/fieldIcons';
+import { text, theme } from '../../Helper/app_theme';
+import { AlwaysDisabledFocusNode } from '../../Helper/disbaledFocus';
+import { Page } from '../../Helper/page';
+import { fieldIcons } from './fieldIcons';
 
 // The frame shared by the signed-out pages: login, registration, verification and the
 // three recovery steps all put their form on a white card under the logo.
 
 export const icons = fieldIcons;
 
-const logo = require('../../../../assets/logo.png') as ImageSourcePropType;
+const logo = require('../../../assets/logo.png') as ImageSourcePropType;
 
 export function AuthFrame({ testID, children }: { testID: string; children: ReactNode }) {
   return (
@@ -96,6 +96,46 @@ export function AuthLink({ testID, label, onPress }: { testID: string; label: st
     <Pressable testID={testID} accessibilityRole="link" onPress={onPress} style={styles.link}>
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** A new password typed twice, as registration and recovery ask for it. */
+export function NewPasswordFields({
+  testIDPrefix,
+  password,
+  confirm,
+  onPassword,
+  onConfirm,
+  confirmHint,
+}: {
+  testIDPrefix: string;
+  password: string;
+  confirm: string;
+  onPassword: (typed: string) => void;
+  onConfirm: (typed: string) => void;
+  confirmHint: string;
+}) {
+  return (
+    <>
+      <AuthField
+        testID={`${testIDPrefix}-password`}
+        hint="كلمة المرور"
+        icon={icons.password}
+        value={password}
+        onChangeText={onPassword}
+        secure
+        autoComplete="new-password"
+      />
+      <AuthField
+        testID={`${testIDPrefix}-confirm`}
+        hint={confirmHint}
+        icon={icons.password}
+        value={confirm}
+        onChangeText={onConfirm}
+        secure
+        autoComplete="new-password"
+      />
+    </>
   );
 }
 

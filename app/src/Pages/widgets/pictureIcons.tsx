@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { theme } from '../../../Helper/app_theme';
+import { theme } from '../../Helper/app_theme';
 
-const cameraPicture = require('../../../../assets/camera.png');
+const cameraPicture = require('../../../assets/camera.png');
 
 export function CameraIcon({ size = 28 }: { size?: number }) {
   return <Image source={cameraPicture} style={{ width: size, height: size, tintColor: theme.primary }} />;

@@ -1,0 +1,10 @@
+import { theme } from '../../Helper/app_theme';
+
+/** The white framed box of the editors' inputs and choosers. */
+export const fieldBox = {
+  backgroundColor: theme.white,
+  borderWidth: 1,
+  borderColor: theme.secondaryHeader,
+  borderRadius: 10,
+  paddingHorizontal: 12,
+} as const;
