@@ -45,6 +45,33 @@ export default tseslint.config(
       ],
     },
   },
+  // A page opens another page only through the lazily loaded entry (`import('../later')`,
+  // which this rule does not see), and shares code through Helper/ and Pages/widgets/: it
+  // never imports another page's view, widgets or controller. A reply record has one home
+  // and every page reading that reply takes it from there. Besides: the login page is
+  // start code, which the pages leading back to it take directly; the profile's load and
+  // the places lookup are each one controller that every page showing them owns.
+  ...[
+    { files: ['app/src/Pages/*/*.{ts,tsx}'], up: '\\.\\./' },
+    { files: ['app/src/Pages/*/*/*.{ts,tsx}'], up: '\\.\\./\\.\\./' },
+    { files: ['app/src/Pages/*/*/*/*.{ts,tsx}'], up: '\\.\\./\\.\\./\\.\\./' },
+  ].map(({ files, up }) => ({
+    files,
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${up}(?!widgets/|later$|LoginPage/view$|MoreScreen/Controller$|EditProfile/Controller$)[A-Za-z]+/(?!Model$)`,
+              message: 'Open another page through its lazy entry; share code through Helper/ or Pages/widgets/.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

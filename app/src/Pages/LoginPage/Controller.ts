@@ -1,22 +1,10 @@
 import { RequestFailure } from '../../Helper/errors';
+import { storeLogin } from '../../Helper/login';
 import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { deviceType } from '../../platform/device';
-import type { ActiveCode, ActiveCodeData } from '../VerfiyAcount/Model';
+import type { ActiveCode } from '../VerfiyAcount/Model';
 import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../../Helper/change';
-
-/**
- * Keeps the signed-in account. The writes are not awaited: the store's copy changes at
- * once, so the shell that opens next already finds the token. An absent token removes
- * any older one, so the next start asks for a login again.
- */
-export function storeLogin(data: ActiveCodeData): void {
-  void Prefs.setInt('id', data.id);
-  void Prefs.setString('username', data.username);
-  void Prefs.setString('email', data.email);
-  void Prefs.setString('token', data.token);
-  void Prefs.setString('image', data.image);
-}
 
 export class LoginController {
   private readonly network = new NetWork();

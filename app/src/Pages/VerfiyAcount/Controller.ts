@@ -1,7 +1,7 @@
+import { storeLogin } from '../../Helper/login';
 import { NetWork } from '../../Helper/Network';
 import { Prefs } from '../../Helper/Prefs';
 import { deviceType } from '../../platform/device';
-import { storeLogin } from '../LoginPage/Controller';
 import { envelopeOf, jsonHeaders, refusal, type ResultMap, succeeded } from '../../Helper/change';
 import { ActiveCode } from './Model';
 
