@@ -41,7 +41,8 @@ export async function sendList<S extends z.ZodType>(
   reply.type('application/json; charset=utf-8');
   for (;;) {
     const next = await iterator.next();
-    if (next.done) return reply.send(text + tail);
+    // As bytes: the length is then known without reading the text once more for it.
+    if (next.done) return reply.send(Buffer.from(text + tail));
     add(next.value);
     if (text.length >= PIECE) break;
   }

@@ -155,6 +155,39 @@ const driverById = reusable(1, (db, id: number) =>
   db.selectFrom('drivers').selectAll().where('id', '=', id),
 );
 
+// A list's batches, newest first: the first, then each below the last id of the one before.
+const firstSummaries = reusable(2, (db, providerId: number, size: number) =>
+  db
+    .selectFrom('orders as o')
+    .select(SUMMARY)
+    .where('o.provider_id', '=', providerId)
+    .orderBy('o.id', 'desc')
+    .limit(size),
+);
+const summariesBelow = reusable(3, (db, providerId: number, below: number, size: number) =>
+  db
+    .selectFrom('orders as o')
+    .select(SUMMARY)
+    .where('o.provider_id', '=', providerId)
+    .where('o.id', '<', below)
+    .orderBy('o.id', 'desc')
+    .limit(size),
+);
+
+/** Most of a batch's orders share a few drivers: each is read once, not joined to each row. */
+async function driversOf(db: DB, ids: number[]): Promise<Map<number, DriverRow>> {
+  const found = new Map<number, DriverRow>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('drivers')
+      .select(['id', 'fullname', 'phone', 'city_id', 'city_name', 'image', 'rate'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const row of rows) found.set(row.id, row);
+  }
+  return found;
+}
+
 export type MoveOutcome = 'moved' | 'missing' | 'refused';
 
 /** Orders with their bill, and the customers and drivers they name. */
@@ -164,24 +197,12 @@ export class OrdersRepository {
   /** The provider's orders, newest first, a batch at a time, each with its driver if any. */
   batches(providerId: number, size: number): AsyncIterable<OrderSummary[]> {
     return keysetBatches(size, async (below) => {
-      const rows = await this.db
-        .selectFrom('orders as o')
-        .leftJoin('drivers as d', 'd.id', 'o.driver_id')
-        .select([
-          ...SUMMARY,
-          'd.id as d_id',
-          'd.fullname as d_fullname',
-          'd.phone as d_phone',
-          'd.city_id as d_city_id',
-          'd.city_name as d_city_name',
-          'd.image as d_image',
-          'd.rate as d_rate',
-        ])
-        .where('o.provider_id', '=', providerId)
-        .$if(below !== null, (q) => q.where('o.id', '<', below!))
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .execute();
+      const rows = await (below === null
+        ? firstSummaries(this.db, providerId, size)
+        : summariesBelow(this.db, providerId, below, size));
+      const driverIds = new Set<number>();
+      for (const row of rows) if (row.driver_id !== null) driverIds.add(row.driver_id);
+      const drivers = driverIds.size > 0 ? await driversOf(this.db, [...driverIds]) : null;
       // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
       return rows.map((r) => ({
         id: r.id,
@@ -190,18 +211,7 @@ export class OrdersRepository {
         order_status: r.order_status,
         image: r.image,
         driver_type: r.driver_type,
-        driver:
-          r.d_id === null
-            ? null
-            : {
-                id: r.d_id,
-                fullname: r.d_fullname!,
-                phone: r.d_phone!,
-                city_id: r.d_city_id!,
-                city_name: r.d_city_name!,
-                image: r.d_image,
-                rate: r.d_rate!,
-              },
+        driver: (r.driver_id !== null && drivers?.get(r.driver_id)) || null,
       }));
     });
   }
