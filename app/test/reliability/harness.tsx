@@ -209,16 +209,7 @@ export async function startFaults(reference: ReferenceServer): Promise<Faults> {
 // ---------------------------------------------------------------------------------------
 // What the user is told, and when a request is over.
 
-/** Every short message shown from now on, in order (an empty one included). */
-export function watchToasts(): { shown: string[]; stop(): void } {
-  const spy = jest.spyOn(utils, 'showToast');
-  return {
-    get shown() {
-      return spy.mock.calls.map(([text]) => text);
-    },
-    stop: () => spy.mockRestore(),
-  };
-}
+export { watchToasts } from '../support/toasts';
 
 /** Every line the app writes to its log from now on. */
 export function watchLog(): { lines: string[]; stop(): void } {

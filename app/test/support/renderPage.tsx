@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNavigatorKey, PageStack } from '../../src/Helper/navigation';
 import { Prefs } from '../../src/Helper/Prefs';
 import { settings } from '../../src/Helper/settings';
-import * as utils from '../../src/Helper/utils';
 import { currentToast, onToast, ToastHost } from '../../src/Helper/utils';
 import { DialogHost } from '../../src/Pages/widgets/Dialogs';
 import { DEMO } from './referenceServer';
@@ -96,21 +95,7 @@ export function shownToast(): { text: string; position: 'center' | 'bottom' } | 
   return { text, position: toastPosition() };
 }
 
-/**
- * Every short message shown from now on, in order. A message lives one second, which a
- * busy machine can outlast between the tap and the page that follows it; what was shown
- * is the fact to check, not what still shows when the test looks.
- */
-export function watchToasts(): { readonly shown: string[]; stop(): void } {
-  // Read `shown` before `stop()`: restoring the spy forgets its calls.
-  const spy = jest.spyOn(utils, 'showToast');
-  return {
-    get shown() {
-      return spy.mock.calls.map(([text]) => text);
-    },
-    stop: () => spy.mockRestore(),
-  };
-}
+export { watchToasts } from './toasts';
 
 /** Lets the short message run out, so the next test starts without one. */
 export async function outlastToast() {
