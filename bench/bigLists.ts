@@ -3,8 +3,7 @@ import { request } from 'undici';
 import { build } from '../server/src/app';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { DEMO_PHONE, OTHER_PHONE } from '../server/src/seed/account';
-import { SessionsRepository } from '../server/src/storage/repositories/sessions';
-import { now, type DB } from '../server/src/storage/schema';
+import { fillShop, type BigShop } from '../server/test/support/big-shop';
 import { freshDataDir, startProduct } from './support/backend';
 import { compared, type Row } from './support/results';
 import type { BenchContext } from './support/context';
@@ -18,115 +17,6 @@ import type { BenchContext } from './support/context';
 const LONG = { products: 20_000, orders: 40_000 };
 const SHORT = { products: 100, orders: 100 };
 const CLIENTS = 4; // per list
-const DESCRIPTION = 'وصف المنتج بالتفصيل، '.repeat(20);
-
-interface Shop {
-  token: string;
-  entity: number;
-}
-
-async function inBatches<T>(
-  count: number,
-  make: (i: number) => T,
-  write: (rows: T[]) => Promise<unknown>,
-) {
-  for (let from = 0; from < count; from += 500)
-    await write(Array.from({ length: Math.min(500, count - from) }, (_, k) => make(from + k)));
-}
-
-async function shop(db: DB, phone: string, size: typeof LONG): Promise<Shop> {
-  const provider = (
-    await db
-      .selectFrom('providers')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-  ).id;
-  const at = now();
-  const place = { lat: 24.7, lng: 46.6, location: 'الرياض' };
-  const entity = await db.transaction().execute(async (tx) => {
-    const { id } = await tx
-      .insertInto('entities')
-      .values({
-        provider_id: provider,
-        category_id: null,
-        name: 'متجر',
-        description: 'متجر',
-        logo: null,
-        cover: null,
-        ...place,
-        phone: '1',
-        website: '',
-        deliver_price_way: 'fixed_price',
-        deliver_price: 100,
-        basket: 1,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await inBatches(
-      size.products,
-      (i) => ({
-        entity_id: id,
-        name: `منتج ${i}`,
-        description: DESCRIPTION,
-        price: 1000 + i,
-        offer: 0,
-        created_at: at,
-        updated_at: at,
-      }),
-      async (rows) => {
-        const made = await tx.insertInto('products').values(rows).returning('id').execute();
-        await tx
-          .insertInto('product_images')
-          .values(
-            made.map((p) => ({
-              product_id: p.id,
-              file: `${String(p.id).padStart(32, '0')}.jpg`,
-              position: 0,
-            })),
-          )
-          .execute();
-        await tx
-          .insertInto('product_additions')
-          .values(made.map((p) => ({ product_id: p.id, name: 'إضافة', price: 300, position: 0 })))
-          .execute();
-      },
-    );
-    const client = (
-      await tx
-        .insertInto('clients')
-        .values({ fullname: 'عميل', phone: phone, city_id: 1, city_name: 'الرياض', image: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    await inBatches(
-      size.orders,
-      (i) => ({
-        provider_id: provider,
-        entity_id: id,
-        client_id: client,
-        driver_id: null,
-        order_status: 'pending',
-        driver_type: '',
-        total_price: 5000 + i,
-        image: null,
-        order_lat: place.lat,
-        order_lng: place.lng,
-        order_location: place.location,
-        entity_lat: place.lat,
-        entity_lng: place.lng,
-        entity_location: place.location,
-        created_at: at,
-        updated_at: at,
-      }),
-      (rows) => tx.insertInto('orders').values(rows).execute(),
-    );
-    return id;
-  });
-  return { token: await new SessionsRepository(db).open(provider, '', 'android'), entity };
-}
 
 const peakMiB = (pid: number) =>
   Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
@@ -140,7 +30,7 @@ async function drain(url: string, token: string): Promise<number> {
 }
 
 /** One case in a fresh service: the small requests' 95th percentile and the peak memory. */
-async function load(dataDir: string, target: Shop, seconds: number) {
+async function load(dataDir: string, target: BigShop, seconds: number) {
   const server = await startProduct({ dataDir });
   try {
     for (let i = 0; i < 20; i++) await drain(`${server.url}/api/profile`, target.token);
@@ -173,12 +63,12 @@ export async function bigLists(ctx: BenchContext): Promise<Row[]> {
   const seconds = ctx.quick ? 3 : 6;
   const dataDir = freshDataDir('big-lists');
   const app = await build({ dataDir, logLevel: false });
-  let long: Shop;
-  let short: Shop;
+  let long: BigShop;
+  let short: BigShop;
   try {
     await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }, ['account']);
-    long = await shop(app.db, DEMO_PHONE, LONG);
-    short = await shop(app.db, OTHER_PHONE, SHORT);
+    long = await fillShop(app.db, DEMO_PHONE, LONG);
+    short = await fillShop(app.db, OTHER_PHONE, SHORT);
   } finally {
     await app.close();
   }

@@ -7,7 +7,7 @@ import { request } from 'undici';
 import { build } from '../../src/app';
 import { seedIfEmpty } from '../../src/seed/index';
 import { DEMO_PHONE } from '../../src/seed/account';
-import { now, type DB } from '../../src/storage/schema';
+import { fillShop } from '../support/big-shop';
 import { memoryOf, startService, type Service } from '../support/service';
 
 /**
@@ -18,124 +18,17 @@ import { memoryOf, startService, type Service } from '../support/service';
 const PRODUCTS = 20_000;
 const ORDERS = 40_000;
 const AT_ONCE = 4; // of each list
-const DESCRIPTION = 'وصف المنتج بالتفصيل، '.repeat(20); // about 400 letters
 
 let dataDir: string;
 let token: string;
 let entity: number;
 let service: Service;
 
-async function insertInBatches<T>(
-  count: number,
-  make: (i: number) => T,
-  write: (rows: T[]) => Promise<unknown>,
-) {
-  for (let from = 0; from < count; from += 500)
-    await write(Array.from({ length: Math.min(500, count - from) }, (_, k) => make(from + k)));
-}
-
-async function fill(db: DB): Promise<{ token: string; entity: number }> {
-  const provider = (
-    await db
-      .selectFrom('providers')
-      .select('id')
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
-  ).id;
-  const at = now();
-  const { id } = await db
-    .insertInto('entities')
-    .values({
-      provider_id: provider,
-      category_id: null,
-      name: 'متجر كبير',
-      description: 'متجر',
-      logo: null,
-      cover: null,
-      lat: 24,
-      lng: 46,
-      location: 'الرياض',
-      phone: '1',
-      website: '',
-      deliver_price_way: 'fixed_price',
-      deliver_price: 100,
-      basket: 1,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.transaction().execute(async (tx) => {
-    await insertInBatches(
-      PRODUCTS,
-      (i) => ({
-        entity_id: id,
-        name: `منتج ${i}`,
-        description: DESCRIPTION,
-        price: 1000 + i,
-        offer: 0,
-        created_at: at,
-        updated_at: at,
-      }),
-      (rows) => tx.insertInto('products').values(rows).execute(),
-    );
-    const first = (
-      await tx
-        .selectFrom('products')
-        .select('id')
-        .where('entity_id', '=', id)
-        .orderBy('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    await insertInBatches(
-      PRODUCTS,
-      (i) => ({ product_id: first + i, file: `${String(i).padStart(32, '0')}.jpg`, position: 0 }),
-      (rows) => tx.insertInto('product_images').values(rows).execute(),
-    );
-    await insertInBatches(
-      PRODUCTS,
-      (i) => ({ product_id: first + i, name: 'إضافة', price: 300, position: 0 }),
-      (rows) => tx.insertInto('product_additions').values(rows).execute(),
-    );
-    const client = (
-      await tx
-        .insertInto('clients')
-        .values({ fullname: 'عميل', phone: '1', city_id: 1, city_name: 'الرياض', image: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    await insertInBatches(
-      ORDERS,
-      (i) => ({
-        provider_id: provider,
-        entity_id: id,
-        client_id: client,
-        driver_id: null,
-        order_status: 'pending',
-        driver_type: '',
-        total_price: 5000 + i,
-        image: null,
-        order_lat: 24,
-        order_lng: 46,
-        order_location: 'الرياض',
-        entity_lat: 24,
-        entity_lng: 46,
-        entity_location: 'الرياض',
-        created_at: at,
-        updated_at: at,
-      }),
-      (rows) => tx.insertInto('orders').values(rows).execute(),
-    );
-  });
-  const { SessionsRepository } = await import('../../src/storage/repositories/sessions');
-  return { token: await new SessionsRepository(db).open(provider, '', 'android'), entity: id };
-}
-
 before(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-big-'));
   const app = await build({ dataDir, logLevel: false, passwordCost: 12 });
   await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }, ['account']);
-  ({ token, entity } = await fill(app.db));
+  ({ token, entity } = await fillShop(app.db, DEMO_PHONE, { products: PRODUCTS, orders: ORDERS }));
   await app.close();
   service = await startService(dataDir);
 });
