@@ -1,15 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import { request } from 'undici';
 import { DEMO_PHONE, PNG_1x1 } from '../support/business';
 import { filesIn, multipartBody, send, sleep } from './support';
+import { startService, type Service } from '../support/service';
 
 /**
  * The real service in a child process is killed without warning in the middle of a
@@ -17,55 +16,11 @@ import { filesIn, multipartBody, send, sleep } from './support';
  * database file must be sound, and a picture cut off in flight must never be served.
  */
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PASSWORD = 'crash-test-1';
 const ROUNDS = 3;
 
-interface Service {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
-
-async function start(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: PASSWORD,
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`no start in time: ${out} ${err}`)), 30_000);
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /^TAVLIN_LISTENING (\S+)$/m.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    void exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
-  });
-  return { child, url, exited };
-}
-
-async function kill(service: Service) {
-  service.child.kill('SIGKILL');
-  await service.exited;
-}
+const start = (dataDir: string) =>
+  startService(dataDir, { env: { SEED: 'demo', DEMO_PASSWORD: PASSWORD } });
 
 const api = (s: Service) => `${s.url}/api/`;
 
@@ -172,7 +127,7 @@ describe('a service killed mid-stream', () => {
     entity = (entities.json as { data: Array<{ id: number }> }).data[0]!.id;
   });
   after(async () => {
-    if (service.child.exitCode === null) await kill(service);
+    await service.stop();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -229,7 +184,7 @@ describe('a service killed mid-stream', () => {
       while (acknowledged.titles.length + acknowledged.products.length < ackedBefore + 12)
         await sleep(5);
       await sleep(round * 7);
-      await kill(service);
+      await service.stop();
       stop = true;
       await writer;
       half.destroy();

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { fetch, FormData } from 'undici';
 import { DEMO_PHONE } from '../support/business';
 import { freshSchema } from '../support/harness';
 import { serviceAccount, startGoogle, waitFor, type FakeGoogle } from '../support/fcm';
+import { startService, type Service } from '../support/service';
 import { openDatabase } from '../../src/plugins/storage';
 import type { DB } from '../../src/storage/schema';
 
@@ -23,12 +24,6 @@ const PASSWORD = 'kill-test-1';
 const PHONES = ['fcm-kill-a', 'fcm-kill-b'];
 const ORDERS = 4;
 
-interface Service {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
-
 describe('pushes queued when the service is killed', () => {
   let google: FakeGoogle;
   let account: Awaited<ReturnType<typeof serviceAccount>>;
@@ -37,12 +32,8 @@ describe('pushes queued when the service is killed', () => {
   let db: DB;
   let fcmUp = false;
 
-  const env = (): NodeJS.ProcessEnv => ({
-    ...process.env,
-    NODE_ENV: 'development',
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
+  const serviceEnv = (): Record<string, string> => ({
+    SEED: 'demo',
     DATABASE_URL: databaseUrl,
     DEMO_PASSWORD: PASSWORD,
     FCM_CREDENTIALS: account.file,
@@ -54,36 +45,20 @@ describe('pushes queued when the service is killed', () => {
     PUSH_POLL_MS: '200',
   });
 
-  async function start(): Promise<Service> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: env(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      let err = '';
-      const timer = setTimeout(() => reject(new Error(`no start in time: ${out} ${err}`)), 60_000);
-      child.stderr!.on('data', (chunk) => (err += chunk));
-      child.stdout!.on('data', (chunk) => {
-        out += chunk;
-        const match = /^TAVLIN_LISTENING (\S+)$/m.exec(out);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]!);
-        }
-      });
-      void exited.then((code) => reject(new Error(`exited with ${code}: ${err}`)));
-    });
-    return { child, url, exited };
-  }
+  const start = () => startService(dataDir, { env: serviceEnv() });
 
   function simulate(...args: string[]): Promise<string> {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/simulator/cli.ts', ...args], {
         cwd: SERVER_DIR,
-        env: env(),
+        env: {
+          ...process.env,
+          NODE_ENV: 'development',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          ...serviceEnv(),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';

@@ -51,7 +51,8 @@ export async function startService(dataDir: string, run: ServiceRun = {}): Promi
     let out = '';
     const timer = setTimeout(
       () => reject(new Error(`no start in time: ${out} ${errors()}`)),
-      30_000,
+      // A cap, not a wait: on PostgreSQL and a busy machine a start may take this long.
+      60_000,
     );
     child.stdout!.on('data', (chunk) => {
       out += chunk;
