@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 
+import { usePageLoad } from './pageLoad';
+
 import type { UpdateProfileController } from '../Pages/EditProfile/Controller';
 import type { GetCountriesModels } from '../Pages/EditProfile/Model';
 import type { GetCities } from '../Pages/EditProfile/UpdatePass/Model';
@@ -11,33 +13,21 @@ export type Lookups = {
   countriesError: unknown;
   cities: GetCities;
   citiesLoading: boolean;
-  /** `update`: loads the countries; resolves once the answer (or the failure) is in. */
-  update(): Promise<GetCountriesModels | undefined>;
+  /** `update`: loads the countries again. */
+  update(): void;
   getCities(countryId: number): void;
 };
 
+const NO_COUNTRIES: GetCountriesModels = { status: null, message: null };
+
 /** The countries and cities a page offers, with their loading flags, for one page's lifetime. */
 export function useLookups(controller: UpdateProfileController): Lookups {
-  const [countries, setCountries] = useState<GetCountriesModels>({ status: null, message: null });
-  const [countriesLoading, setCountriesLoading] = useState(false);
-  const [countriesError, setCountriesError] = useState<unknown>(undefined);
+  // Asked for as the page is made. A failed answer clears the loading flag and leaves no
+  // list; a readable answer without "data" leaves no list either, and no reason to retry.
+  const { state, retry: update } = usePageLoad(() => controller.getData());
   const [cities, setCities] = useState<GetCities>({ status: null, message: null });
   const [citiesLoading, setCitiesLoading] = useState(false);
 
-  const update = useCallback(async () => {
-    setCountriesLoading(true);
-    setCountriesError(undefined);
-    try {
-      const answer = await controller.getData();
-      setCountries(answer);
-      return answer;
-    } catch (error) {
-      setCountriesError(error);
-      return undefined;
-    } finally {
-      setCountriesLoading(false);
-    }
-  }, [controller]);
 
   // Only a successful answer clears the flag: a refused or failed one leaves the
   // indicator until a later country choice brings a list. With two choices in flight,
@@ -57,5 +47,13 @@ export function useLookups(controller: UpdateProfileController): Lookups {
     [controller],
   );
 
-  return { countries, countriesLoading, countriesError, cities, citiesLoading, update, getCities };
+  return {
+    countries: state.kind === 'shown' ? state.value : NO_COUNTRIES,
+    countriesLoading: state.kind === 'loading',
+    countriesError: state.kind === 'failed' ? state.error : undefined,
+    cities,
+    citiesLoading,
+    update,
+    getCities,
+  };
 }

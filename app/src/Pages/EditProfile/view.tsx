@@ -49,28 +49,45 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
   // The profile and the countries load side by side; the page shows once both are in,
   // whichever answered first, and only then takes the profile's country and asks for its
   // cities.
-  const { state, retry: open, update: setShown } = usePageLoad(
+  const {
+    state,
+    retry: retryProfile,
+    update: setProfile,
+  } = usePageLoad(
     async () => {
-      const countries = update();
-      const answer = await profileController.getData().finally(() => countries);
+      const answer = await profileController.getData();
       // Without its record there is nothing to edit, and a save would send empty fields.
       if (!answer.data) throw new RequestFailure('unreadable', 'the profile reply has no record');
-      return { answer, countries: await countries };
+      return answer;
     },
-    ({ answer, countries }) => {
+    (answer) => {
       setName(answer.data?.fullname ?? '');
       setPhone(answer.data?.phone ?? '');
       setEmail(answer.data?.email ?? '');
-      const own = answer.data?.country?.id;
-      if (countries && own !== undefined) {
-        setCountryId(own);
-        getCities(own);
-      }
     },
   );
-  const shown: UpdateProfile = state.kind === 'shown' ? state.value.answer : { status: null, message: null };
-  const setProfile = (change: (now: UpdateProfile) => UpdateProfile) =>
-    setShown((now) => ({ ...now, answer: change(now.answer) }));
+  const shown: UpdateProfile = state.kind === 'shown' ? state.value : { status: null, message: null };
+
+  // The page shows once both loads are in, whichever answered first; only then, once per
+  // opening, is the profile's country taken and its cities asked for.
+  const seedCountry = useRef(true);
+  const countriesIn = !lookups.countriesLoading;
+  const countriesFailed = lookups.countriesError !== undefined;
+  useEffect(() => {
+    if (!seedCountry.current || state.kind === 'loading' || !countriesIn) return;
+    seedCountry.current = false;
+    const own = state.kind === 'shown' ? state.value.data?.country?.id : undefined;
+    if (!countriesFailed && own !== undefined) {
+      setCountryId(own);
+      getCities(own);
+    }
+  }, [state, countriesIn, countriesFailed, getCities]);
+
+  const open = () => {
+    seedCountry.current = true;
+    update();
+    retryProfile();
+  };
 
   // The tapped input takes the focus once it has become editable.
   useEffect(() => {

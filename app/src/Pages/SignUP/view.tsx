@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -41,13 +41,6 @@ export function SignUpPage() {
   const [gender, setGender] = useState<Chosen | undefined>();
   const [sheet, setSheet] = useState<SheetName>(null);
   const { sending, send } = useSendOnce();
-  const [started, setStarted] = useState(false);
-
-  const { update } = lookups;
-  useEffect(() => {
-    setStarted(true);
-    void update();
-  }, [update]);
 
   const closeSheet = () => setSheet(null);
 
@@ -86,7 +79,7 @@ export function SignUpPage() {
       onSuccess: () => nav.push(<ActiveAccount phone={phone} />),
     });
 
-  if (!started || lookups.countriesLoading) {
+  if (lookups.countriesLoading) {
     return (
       <Page testID="signup-page" bar={false}>
         <Loader radius={15} />

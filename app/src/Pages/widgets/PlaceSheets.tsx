@@ -26,7 +26,7 @@ export function CountrySheet({
   else if (list) body = <NameRows rows={list} testIDPrefix="country" onChoose={onChoose} />;
   // The list never came: the sheet is where the provider notices, so it offers another try.
   else if (lookups.countriesError !== undefined)
-    body = <LoadFailure error={lookups.countriesError} onRetry={() => void lookups.update()} />;
+    body = <LoadFailure error={lookups.countriesError} onRetry={lookups.update} />;
   else body = null;
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="country-sheet" title="الدولة">
