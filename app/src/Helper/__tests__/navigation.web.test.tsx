@@ -1,10 +1,10 @@
 import { act, type ReactElement, useState } from 'react';
-import { Pressable, TextInput } from 'react-native';
+import { Pressable, Text, TextInput } from 'react-native';
 
 import { BottomScreen } from '../../Pages/BottomScreen/view';
 import { DialogHost } from '../../Pages/widgets/Dialogs';
 import { type DocumentRoot, mountInDocument, onPageStack } from '../../../test/support/documentRoot';
-import { useNav } from '../navigation';
+import { type Nav, useFocusReload, useNav } from '../navigation';
 import { Page } from '../page';
 
 jest.mock('../../Pages/HomeScreen/view', () =>
@@ -91,5 +91,80 @@ describe('the browser back button', () => {
 
     await browserBack();
     expect(byTestId('exit-alert')).not.toBeNull();
+  });
+});
+
+describe('the page stack in the browser', () => {
+  const events: string[] = [];
+  let navs: Record<string, Nav> = {};
+  beforeEach(() => {
+    events.length = 0;
+    navs = {};
+  });
+
+  /** A page that counts presses, records its reloads and hands its navigation to the test. */
+  function CountingPage({ name }: { name: string }) {
+    const nav = useNav();
+    navs[name] = nav;
+    const [count, setCount] = useState(0);
+    useFocusReload(() => events.push(`${name} reloaded`));
+    return (
+      <Page testID={`page-${name}`} title={name}>
+        <Pressable testID={`count-${name}`} onPress={() => setCount((c) => c + 1)}>
+          <Text testID={`count-of-${name}`}>{count}</Text>
+        </Pressable>
+        <Pressable testID={`open-from-${name}`} onPress={() => nav.push(<CountingPage name={`${name}+`} />)} />
+      </Page>
+    );
+  }
+
+  const mounted = () =>
+    [...document.querySelectorAll('[data-testid^="page-"]')].map((n) => n.getAttribute('data-testid'));
+  const visible = () => mounted().filter((id) => shown(id!));
+
+  it('keeps a covered page, hidden and with its state, and reloads it when the page above closes', async () => {
+    await draw(<CountingPage name="a" />);
+    expect(byTestId('back')).toBeNull();
+    await press('count-a');
+    await press('open-from-a');
+    expect(visible()).toEqual(['page-a+']);
+    expect(mounted()).toEqual(['page-a', 'page-a+']);
+    expect(byTestId('page-a')!.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(events).toEqual([]);
+
+    // The back arrow is drawn where there is a page beneath.
+    const back = byTestId('page-a+')!.querySelector<HTMLElement>('[data-testid="back"]');
+    expect(back).not.toBeNull();
+    await act(async () => back!.click());
+    expect(mounted()).toEqual(['page-a']);
+    expect(shown('page-a')).toBe(true);
+    expect(byTestId('count-of-a')!.textContent).toBe('1');
+    expect(events).toEqual(['a reloaded']);
+  });
+
+  it('replaces the calling page, tells its opener it left, and never pops the first page', async () => {
+    await draw(<CountingPage name="a" />);
+    await act(async () => navs.a!.push(<CountingPage name="b" />, { onClosed: () => events.push('b closed') }));
+    await act(async () => navs.b!.replace(<CountingPage name="c" />));
+    expect(mounted()).toEqual(['page-a', 'page-c']);
+    expect(events).toEqual(['b closed']);
+
+    await browserBack();
+    expect(mounted()).toEqual(['page-a']);
+    await act(async () => navs.a!.pop());
+    expect(mounted()).toEqual(['page-a']);
+  });
+
+  it('stacks two pushes made in one go, each on top of the one before', async () => {
+    await draw(<CountingPage name="a" />);
+    await act(async () => {
+      navs.a!.push(<CountingPage name="b" />);
+      navs.a!.push(<CountingPage name="c" />);
+    });
+    expect(mounted()).toEqual(['page-a', 'page-b', 'page-c']);
+    expect(visible()).toEqual(['page-c']);
+    // A page beneath the top closes itself alone.
+    await act(async () => navs.b!.pop());
+    expect(mounted()).toEqual(['page-a', 'page-c']);
   });
 });
