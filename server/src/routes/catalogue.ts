@@ -20,7 +20,11 @@ import { CategoriesRepository } from '../storage/repositories/categories';
 import { ClassificationsRepository } from '../storage/repositories/classifications';
 import { EntitiesRepository, type EntityRow } from '../storage/repositories/entities';
 import { formatMoney } from '../domain/money';
-import { ProductsRepository, type ProductRow } from '../storage/repositories/products';
+import {
+  ProductsRepository,
+  type ProductInput,
+  type ProductRow,
+} from '../storage/repositories/products';
 
 // ---- replies ---------------------------------------------------------------------
 
@@ -167,6 +171,32 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const removeAll = (names: readonly string[]) =>
     Promise.all(names.map((n) => app.uploads.remove(n)));
 
+  /**
+   * Makes the received pictures public for a write that names them, and takes them back
+   * when the write fails or finds nothing to write to (undefined or false).
+   */
+  const withPictures = async <T>(
+    files: readonly StagedFile[],
+    write: (names: string[]) => Promise<T>,
+  ): Promise<T> => {
+    const names = await commitAll(files);
+    const done = await write(names).catch(async (error: unknown) => {
+      await removeAll(names);
+      throw error;
+    });
+    if (done === undefined || done === false) await removeAll(names);
+    return done;
+  };
+
+  const productInput = (form: z.infer<typeof ProductForm>, images: string[]): ProductInput => ({
+    entityId: form.entity_id,
+    name: form.ar.name,
+    description: form.ar.desc,
+    price: form.price,
+    images,
+    additions: form.additions,
+  });
+
   const batchRows = app.settings.limits.listBatchRows;
 
   app.get('/provider/entities', async (request, res) =>
@@ -197,10 +227,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       form.classifications,
     );
     if (!Array.isArray(classificationIds)) throw badInput('التصنيف المختار غير موجود');
-    const [logo, cover] = await commitAll([form.logo, form.cover]);
-    let id: number;
-    try {
-      id = await entities.create(
+    const id = await withPictures([form.logo, form.cover], ([logo, cover]) =>
+      entities.create(
         request.provider.id,
         {
           name: form.ar.name,
@@ -218,11 +246,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
           classificationIds,
         },
         app.settings.quotas.entitiesPerProvider,
-      );
-    } catch (error) {
-      await removeAll([logo!, cover!]);
-      throw error;
-    }
+      ),
+    );
     const entity = (await entities.find(request.provider.id, id))!;
     return reply(
       CreatedEntityReply,
@@ -240,28 +265,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/provider/products', keyed, async (request) => {
     const form = validate(ProductForm, await readForm(request));
-    const images = await commitAll(form.images);
-    const id = await products
-      .create(
-        request.provider.id,
-        {
-          entityId: form.entity_id,
-          name: form.ar.name,
-          description: form.ar.desc,
-          price: form.price,
-          images,
-          additions: form.additions,
-        },
-        app.settings.quotas,
-      )
-      .catch(async (error: unknown) => {
-        await removeAll(images);
-        throw error;
-      });
-    if (id === undefined) {
-      await removeAll(images);
-      throw notFound('الاعلان غير موجود');
-    }
+    const id = await withPictures(form.images, (images) =>
+      products.create(request.provider.id, productInput(form, images), app.settings.quotas),
+    );
+    if (id === undefined) throw notFound('الاعلان غير موجود');
     const product = (await products.find(request.provider.id, id))!;
     return reply(ProductReply, productReply(request, product), 'تم اضافة المنتج بنجاح');
   });
@@ -280,29 +287,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (_method !== 'PUT') throw badInput('الطلب غير صالح');
     if (id === null) throw notFound();
     const form = validate(ProductForm, raw);
-    const images = await commitAll(form.images);
-    const changed = await products
-      .update(
-        request.provider.id,
-        id,
-        {
-          entityId: form.entity_id,
-          name: form.ar.name,
-          description: form.ar.desc,
-          price: form.price,
-          images,
-          additions: form.additions,
-        },
-        app.settings.quotas,
-      )
-      .catch(async (error: unknown) => {
-        await removeAll(images);
-        throw error;
-      });
-    if (!changed) {
-      await removeAll(images);
-      throw notFound();
-    }
+    const changed = await withPictures(form.images, (images) =>
+      products.update(request.provider.id, id, productInput(form, images), app.settings.quotas),
+    );
+    if (!changed) throw notFound();
     const product = (await products.find(request.provider.id, id))!;
     return reply(ProductReply, productReply(request, product), 'تم تعديل المنتج بنجاح');
   });
