@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ORDER_STATUSES } from '@tavlin/contract';
 import { build } from '../../server/src/app';
 import { seedIfEmpty } from '../../server/src/seed/index';
 import { DEMO_PHONE } from '../../server/src/seed/account';
@@ -19,18 +20,6 @@ export const serverDir = path.join(repoRoot, 'server');
 export function freshDataDir(label: string): string {
   return mkdtempSync(path.join(tmpdir(), `tavlin-bench-${label}-`));
 }
-
-const STATUSES = [
-  'pending',
-  'provider_select_driver',
-  'driver_accept',
-  'provider_deliver_driver',
-  'driver_on_the_way',
-  'driver_finish',
-  'client_finish',
-  'reject_order',
-  'driver_cancel',
-];
 
 /**
  * A database with the demo provider, his shops and products (production password cost),
@@ -99,7 +88,7 @@ async function addOrders(db: DB, count: number): Promise<number[]> {
       const rows = Array.from({ length: n }, (_, k) => {
         const i = from + k;
         const entity = entities[i % entities.length]!;
-        const status = STATUSES[i % STATUSES.length]!;
+        const status = ORDER_STATUSES[i % ORDER_STATUSES.length]!;
         const driven = ![
           'pending',
           'provider_select_driver',
