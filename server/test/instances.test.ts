@@ -1,10 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { fetch } from 'undici';
 import { existsSync } from 'node:fs';
@@ -12,7 +10,7 @@ import { PNG, startApp, type TestApp } from './support/harness';
 import { startBucket } from './support/s3';
 import type { BuildOptions } from '../src/app';
 import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
-import { until } from './support/process';
+import { runSimulator, until } from './support/process';
 import { placeOrder } from '../src/orders/service';
 
 /**
@@ -21,7 +19,6 @@ import { placeOrder } from '../src/orders/service';
  * agree on goes through the database.
  */
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const onPostgres = { skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' };
 
 /** A second instance on the first one's database (its own port, data folder and memory). */
@@ -59,21 +56,14 @@ async function openStream(t: TestApp, token: string, deviceToken: string) {
   };
 }
 
-function simulate(databaseUrl: string, ...args: string[]) {
-  return new Promise<{ code: number; out: string }>((resolve, reject) => {
-    // A data folder of its own: no bridge file to find, the database is the only way.
-    void mkdtemp(path.join(tmpdir(), 'tavlin-sim-')).then((dataDir) => {
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', 'src/simulator/cli.ts', ...args],
-        { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl } },
-        (error, stdout, stderr) => {
-          void rm(dataDir, { recursive: true, force: true });
-          resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr });
-        },
-      );
-    }, reject);
-  });
+async function simulate(databaseUrl: string, ...args: string[]) {
+  // A data folder of its own: no bridge file to find, the database is the only way.
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-sim-'));
+  try {
+    return await runSimulator(args, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** A new pending order of the demo provider, placed through the instance's own workflow. */
@@ -147,7 +137,11 @@ describe('two instances on one database', onPostgres, () => {
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       const winner = replies.findIndex((r) => r.status === 200);
-      assert.equal(stored.driver_type, winner === 0 ? 'entity' : 'zuna', 'the winner’s choice kept');
+      assert.equal(
+        stored.driver_type,
+        winner === 0 ? 'entity' : 'zuna',
+        'the winner’s choice kept',
+      );
     }
   });
 });

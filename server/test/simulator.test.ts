@@ -1,18 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { writeFile, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { fetch } from 'undici';
 import { startApp, type TestApp } from './support/harness';
+import { runSimulator } from './support/process';
 import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
 import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
 import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
 import { BRIDGE_FILE } from '../src/routes/internal/bridge';
 import { runCommand } from '../src/simulator/commands';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let t: TestApp;
 let demo: string;
@@ -26,20 +23,11 @@ before(async () => {
 after(() => t.close());
 
 /** Runs the simulator as its own process against the test's data folder, as a developer would. */
-function simulate(...args: string[]): Promise<{ code: number; out: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir };
-  if (t.databaseUrl) env.DATABASE_URL = t.databaseUrl;
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'src/simulator/cli.ts', ...args],
-      { cwd: serverDir, env, timeout: 30_000 },
-      (error, stdout, stderr) => {
-        resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr });
-      },
-    );
+const simulate = (...args: string[]) =>
+  runSimulator(args, {
+    DATA_DIR: t.dataDir,
+    ...(t.databaseUrl && { DATABASE_URL: t.databaseUrl }),
   });
-}
 
 const notifications = () =>
   t.app.db
@@ -222,7 +210,12 @@ describe("the simulator's moves", () => {
   /** The command run in this process, as the command line runs it. */
   async function move(command: string) {
     const lines: string[] = [];
-    const ctx = { db: t.app.db, settings: t.app.settings, out: (line: string) => lines.push(line), pick: <T>(items: readonly T[]) => items[0]! };
+    const ctx = {
+      db: t.app.db,
+      settings: t.app.settings,
+      out: (line: string) => lines.push(line),
+      pick: <T>(items: readonly T[]) => items[0]!,
+    };
     return { code: await runCommand(ctx, [command, String(order)]), out: lines.join('\n') };
   }
 
@@ -230,7 +223,11 @@ describe("the simulator's moves", () => {
     for (const command of MOVES) {
       const to = allowed[command];
       test(`${command} from ${from} is ${to ? `taken to ${to}` : 'refused'}`, async () => {
-        await t.app.db.updateTable('orders').set({ order_status: from }).where('id', '=', order).execute();
+        await t.app.db
+          .updateTable('orders')
+          .set({ order_status: from })
+          .where('id', '=', order)
+          .execute();
         const run = await move(command);
         if (to) {
           assert.equal(run.code, 0, run.out);
@@ -246,7 +243,11 @@ describe("the simulator's moves", () => {
 
   for (const command of ['constructor', 'toString', '__proto__']) {
     test(`"${command}" is no move: the usage is shown and nothing changes`, async () => {
-      await t.app.db.updateTable('orders').set({ order_status: 'pending' }).where('id', '=', order).execute();
+      await t.app.db
+        .updateTable('orders')
+        .set({ order_status: 'pending' })
+        .where('id', '=', order)
+        .execute();
       const run = await move(command);
       assert.equal(run.code, 2);
       assert.match(run.out, /Usage:/);

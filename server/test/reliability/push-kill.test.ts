@@ -1,14 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { fetch, FormData } from 'undici';
 import { DEMO_PHONE } from '../support/business';
 import { freshSchema } from '../support/harness';
 import { serviceAccount, startGoogle, waitFor, type FakeGoogle } from '../support/fcm';
+import { runSimulator } from '../support/process';
 import { startService, type Service } from '../support/service';
 import { openDatabase } from '../../src/plugins/storage';
 import type { DB } from '../../src/storage/schema';
@@ -19,7 +18,6 @@ import type { DB } from '../../src/storage/schema';
  * deliver every one of them, and none twice.
  */
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PASSWORD = 'kill-test-1';
 const PHONES = ['fcm-kill-a', 'fcm-kill-b'];
 const ORDERS = 4;
@@ -47,25 +45,16 @@ describe('pushes queued when the service is killed', () => {
 
   const start = () => startService(dataDir, { env: serviceEnv() });
 
-  function simulate(...args: string[]): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/simulator/cli.ts', ...args], {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          NODE_ENV: 'development',
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          ...serviceEnv(),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout!.on('data', (c) => (out += c));
-      child.stderr!.on('data', (c) => (out += c));
-      child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
+  async function simulate(...args: string[]): Promise<string> {
+    const run = await runSimulator(args, {
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...serviceEnv(),
     });
+    if (run.code !== 0) throw new Error(run.out);
+    return run.out;
   }
 
   async function signIn(s: Service, deviceToken: string) {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +48,27 @@ export async function startProcess(env: Record<string, string>): Promise<Service
     });
   });
   return { child, url, exited, output: () => out };
+}
+
+/**
+ * The simulator as a developer runs it, in a process of its own with these settings over
+ * the test's environment: its exit code and everything it printed.
+ */
+export function runSimulator(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/simulator/cli.ts', ...args],
+      // A cap, not a wait: each command ends on its own.
+      { cwd: SERVER_DIR, env: { ...process.env, ...env }, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr });
+      },
+    );
+  });
 }
 
 /** Waits until `check` holds, polling; fails with `what` after `ms`. */
