@@ -205,6 +205,8 @@ export async function startProduct(opts: {
     DATA_DIR: opts.dataDir,
     SEED: '0',
     NODE_ENV: 'production',
+    // Production will not start without it; the empty database has no pictures to address.
+    PUBLIC_URL: 'http://127.0.0.1',
   };
   delete env.DATABASE_URL;
   if (opts.webDir) env.WEB_DIR = opts.webDir;

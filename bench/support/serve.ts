@@ -75,6 +75,9 @@ const app = await build({
         }),
       }
     : {}),
+  // Likewise the cap on password hashes in flight, which would answer most of a login
+  // load with an immediate 503.
+  security: { passwordHashes: 1_000_000 },
 });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
 // The token check alone, as every authenticated route makes it.

@@ -23,7 +23,7 @@ import type { DB } from './storage/schema';
 import { OutboxTransport, type SmsTransport } from './sms/index';
 import { HttpGatewayTransport } from './sms/gateway';
 import { QueuedSms } from './sms/queue';
-import { ownerOnlyDir } from './security/files';
+import { ownerOnlyDataFiles, ownerOnlyDir } from './security/files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,6 +85,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: settings.limits.bodyBytes,
+    // Migrations run inside the storage plugin: on a large or busy database they can
+    // take far longer than Fastify's ten seconds, and a start cut short there is a
+    // service that never comes up. A start that truly hangs shows on /readyz.
+    pluginTimeout: 300_000,
     connectionTimeout: settings.timeouts.idleMs,
     requestTimeout: settings.timeouts.requestMs,
     // Node only enforces header and request time-outs given to its server at creation,
@@ -122,6 +126,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(webDeliveryPlugin, { settings });
 
   await app.register(storagePlugin, { settings, db: opts.db });
+  await ownerOnlyDataFiles(settings.dataDir);
   const sms = new QueuedSms(
     app.db,
     opts.sms ??

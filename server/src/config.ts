@@ -170,6 +170,13 @@ export interface Security {
   streamsTotal: number;
   /** Push devices kept per provider; the least recently seen go first. */
   devicesPerProvider: number;
+  /**
+   * Host names picture addresses may be built on when PUBLIC_URL is not set; empty for
+   * loopback, the addresses the service listens on and the Android emulator's 10.0.2.2.
+   */
+  allowedHosts: string[];
+  /** Password hashes computed at once; past it a login is refused (503) at once. */
+  passwordHashes: number;
 }
 
 export const DEFAULT_SECURITY: Security = {
@@ -178,6 +185,9 @@ export const DEFAULT_SECURITY: Security = {
   streamsPerProvider: 10,
   streamsTotal: 2_000,
   devicesPerProvider: 20,
+  allowedHosts: [],
+  // One thread of libuv's four stays free for files: pictures go on being served.
+  passwordHashes: 3,
 };
 
 export type SettingsInput = Partial<
@@ -302,7 +312,9 @@ export function resolveSettings(input: SettingsInput): Settings {
   try {
     checkTimeZone(settings.timeZone);
   } catch {
-    throw new Error(`time zone "${settings.timeZone}" is not known: give an IANA name such as Asia/Riyadh`);
+    throw new Error(
+      `time zone "${settings.timeZone}" is not known: give an IANA name such as Asia/Riyadh`,
+    );
   }
   const { digits } = settings.codes;
   if (!Number.isInteger(digits) || digits < 4 || digits > 12)
@@ -359,15 +371,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
         ? { perAddress: Number(env.CONNECTIONS_PER_ADDRESS) }
         : {}),
     },
-    security: definedNumbers({
-      tokenIdleMs: env.TOKEN_IDLE_DAYS
-        ? String(Number(env.TOKEN_IDLE_DAYS) * 24 * 3600_000)
-        : undefined,
-      streamsPerToken: env.STREAMS_PER_TOKEN,
-      streamsPerProvider: env.STREAMS_PER_PROVIDER,
-      streamsTotal: env.STREAMS_TOTAL,
-      devicesPerProvider: env.DEVICES_PER_PROVIDER,
-    }),
+    security: {
+      ...(env.ALLOWED_HOSTS
+        ? {
+            allowedHosts: env.ALLOWED_HOSTS.split(',')
+              .map((h) => h.trim().toLowerCase())
+              .filter(Boolean),
+          }
+        : {}),
+      ...definedNumbers({
+        tokenIdleMs: env.TOKEN_IDLE_DAYS
+          ? String(Number(env.TOKEN_IDLE_DAYS) * 24 * 3600_000)
+          : undefined,
+        streamsPerToken: env.STREAMS_PER_TOKEN,
+        streamsPerProvider: env.STREAMS_PER_PROVIDER,
+        streamsTotal: env.STREAMS_TOTAL,
+        devicesPerProvider: env.DEVICES_PER_PROVIDER,
+        passwordHashes: env.PASSWORD_HASHES,
+      }),
+    },
     codes: {
       ...(env.CODE_SECRET ? { secret: env.CODE_SECRET } : {}),
       ...definedNumbers({

@@ -3,17 +3,25 @@ import { settingsFromEnv } from './config';
 import { seedIfEmpty } from './seed/index';
 import { DEMO_PHONE } from './seed/account';
 
+const settings = settingsFromEnv();
+// Picture addresses must not depend on whatever Host a client sends.
+if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
+  process.stderr.write('PUBLIC_URL must be set in production: picture addresses are built on it\n');
+  process.exit(1);
+}
 // A service that cannot work (a database it may not write, say) says why and stops.
-const app = await build(settingsFromEnv()).catch((error: unknown) => {
+const app = await build(settings).catch((error: unknown) => {
   process.stderr.write(
     `Tavlin back-end cannot start: ${error instanceof Error ? error.message : String(error)}\n`,
   );
   process.exit(1);
 });
-// SEED=0 starts on an empty database (the app's tests of empty pages ask for that).
+// The demo accounts have a password anyone can read: production seeds them only when
+// asked by name (SEED=demo). In development SEED=0 starts on an empty database (the
+// app's tests of empty pages ask for that).
+const seedDemo = app.settings.production ? process.env.SEED === 'demo' : process.env.SEED !== '0';
 const seeded =
-  process.env.SEED !== '0' &&
-  (await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }));
+  seedDemo && (await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }));
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -27,7 +35,7 @@ process.stdout.write(`TAVLIN_LISTENING ${url}\n`);
 process.stdout.write(
   `Tavlin back-end at ${url}/ (API at ${url}/api/)${seeded ? ' — demo data created' : ''}\n`,
 );
-if (!app.settings.production) {
+if (seeded || (!app.settings.production && seedDemo)) {
   process.stdout.write(
     `Demo login: mobile ${DEMO_PHONE}, password from DEMO_PASSWORD (default "demo1234")\n`,
   );

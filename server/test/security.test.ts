@@ -75,6 +75,8 @@ describe('logs', () => {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEMO_PASSWORD: 'demo-secret-9',
+        SEED: 'demo',
+        PUBLIC_URL: 'https://shop.example',
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

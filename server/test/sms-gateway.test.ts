@@ -46,6 +46,11 @@ type Gateway = Awaited<ReturnType<typeof startGateway>>;
 const RETRY = { retryBaseMs: 40, retryMaxMs: 200, pollMs: 50 };
 
 async function appWith(gateway: Gateway, settings: Partial<SmsGateway>, codesTtlMs = 60_000) {
+  // A service that fails to start must not leave the gateway holding the test file open.
+  const closeGateway = async (error: unknown) => {
+    await gateway.close();
+    throw error;
+  };
   return startApp({
     seed: 'account',
     codes: { ttlMs: codesTtlMs },
@@ -60,7 +65,7 @@ async function appWith(gateway: Gateway, settings: Partial<SmsGateway>, codesTtl
         ...settings,
       },
     },
-  });
+  }).catch(closeGateway);
 }
 
 const rowsOf = (t: TestApp, phone: string) =>

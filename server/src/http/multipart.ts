@@ -2,6 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, messages } from './errors';
 import { nestFields, type FormObject } from './form-keys';
 import { StagedFile } from '../plugins/uploads';
+import { hasUnstorableText, unstorable } from './text';
+
+const noFilesHere = 'هذا الطلب لا يقبل ملفات مرفقة';
 
 export type Form = FormObject<string | StagedFile>;
 
@@ -9,6 +12,10 @@ export type Form = FormObject<string | StagedFile>;
 export type FormEntries = ReadonlyArray<readonly [string, string | StagedFile]>;
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes pictures; every other route refuses a file part unread. */
+    files?: boolean;
+  }
   interface FastifyRequest {
     /** The body read once: its parts can be read only once, but a hook may look before the handler. */
     receivedForm?: { form: Form; entries: FormEntries };
@@ -48,11 +55,19 @@ async function readParts(request: FastifyRequest): Promise<Array<[string, string
     for await (const part of request.parts()) {
       // A part without a name cannot be any field; the empty key is refused as hostile.
       const name = part.fieldname ?? '';
+      if (hasUnstorableText(name)) throw unstorable();
       if (part.type === 'file') {
+        // Refused at its headers: a route without files never writes a byte to disk.
+        // Its bytes are let through unread, so the connection stays usable.
+        if (!request.routeOptions.config.files) {
+          part.file.resume();
+          throw new HttpError(422, noFilesHere);
+        }
         entries.push([name, await request.server.uploads.stage(request, part)]);
       } else {
         if (part.valueTruncated) throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');
         const value = typeof part.value === 'string' ? part.value : String(part.value);
+        if (hasUnstorableText(value)) throw unstorable();
         textBytes += Buffer.byteLength(value) + name.length;
         if (textBytes > limits.fieldBytes)
           throw new HttpError(413, 'حجم البيانات المرسلة كبير جدا');

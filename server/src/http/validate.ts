@@ -3,6 +3,7 @@ import { HttpError, messages } from './errors';
 import { ok, type Envelope } from './envelope';
 import { StagedFile } from '../plugins/uploads';
 import { parseMoney } from '../domain/money';
+import { holdsUnstorableText, unstorable } from './text';
 
 /**
  * The one place a form, query or path id is checked, and the field rules every route
@@ -20,6 +21,8 @@ export function validate<S extends z.ZodType>(
   value: unknown,
   message: string = messages.invalid,
 ): z.infer<S> {
+  // Every form, query and path id passes here, after the token check.
+  if (holdsUnstorableText(value)) throw unstorable();
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
   const first = parsed.error.issues[0];

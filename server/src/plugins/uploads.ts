@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace, notFound } from '../http/errors';
 import { global } from './global';
+import { originFor } from '../http/origin';
 import { avatarPicture } from '../pictures/drawing';
 import { SIGNED_FOR_S, pictureStore, type PictureStore, type PictureType } from '../pictures/store';
 
@@ -94,8 +95,7 @@ declare module 'fastify' {
 }
 
 export function publicOrigin(request: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  return `${request.protocol}://${request.host}`;
+  return originFor(request, settings);
 }
 
 export const uploadsPlugin = global<{ settings: Settings }>(

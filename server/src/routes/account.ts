@@ -32,7 +32,7 @@ import {
 } from '../storage/repositories/code-limits';
 import { codeSecret } from '../security/files';
 import { GeographyRepository } from '../storage/repositories/geography';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
+import { HashGate, burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
 import { newCode } from '../security/tokens';
 import { isUniqueViolation } from '../storage/dialect';
 import type { CodePurpose } from '../sms/index';
@@ -136,7 +136,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const HOUR = 60 * 60_000;
   const geography = new GeographyRepository(app.db);
   const guarded = { config: app.guarded() };
-  const hash = (password: string) => hashPassword(password, settings.passwordCost);
+  const gate = new HashGate(
+    settings.security.passwordHashes,
+    () => new HttpError(503, 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل'),
+  );
+  const hash = (password: string) => gate.run(() => hashPassword(password, settings.passwordCost));
+  const passwordMatches = (password: string, stored: string) =>
+    gate.run(() => verifyPassword(password, stored));
 
   const profileOut = (request: FastifyRequest, p: Profile) => ({
     id: p.id,
@@ -257,10 +263,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const form = validate(LoginForm, await readForm(request), text.badLogin);
     const provider = await providers.byPhone(form.username);
     if (!provider) {
-      await burnPasswordCheck(form.password, settings.passwordCost);
+      await gate.run(() => burnPasswordCheck(form.password, settings.passwordCost));
       throw new HttpError(401, text.badLogin);
     }
-    if (!(await verifyPassword(form.password, provider.password_hash)))
+    if (!(await passwordMatches(form.password, provider.password_hash)))
       throw new HttpError(401, text.badLogin);
     if (!provider.verified) throw new HttpError(403, text.notVerified);
     return signedIn(request, provider.id, form.device_token, form.type);
@@ -380,7 +386,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return reply(ProfileReply, profileOut(request, p), 'تم جلب البيانات بنجاح');
   });
 
-  app.post('/profile', async (request) => {
+  app.post('/profile', { config: { files: true } }, async (request) => {
     const form = validate(ProfileForm, await readForm(request));
     const id = request.provider.id;
     const current = (await providers.byId(id))!;
@@ -429,7 +435,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/edit_password', guarded, async (request) => {
     const form = validate(EditPasswordForm, await readForm(request));
     const provider = (await providers.byId(request.provider.id))!;
-    if (!(await verifyPassword(form.old_password, provider.password_hash)))
+    if (!(await passwordMatches(form.old_password, provider.password_hash)))
       throw new HttpError(422, text.wrongOldPassword);
     await providers.setPassword(provider.id, await hash(form.password));
     // Other devices signed in with the old password are signed out; this one goes on.

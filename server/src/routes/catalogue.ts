@@ -135,7 +135,8 @@ const ClassificationQuery = z.object({ filter: z.string().max(100).optional().de
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // A repeat would add a second entity or product, or the same pictures twice, or be
   // told "not found" for a deletion that was carried out.
-  const keyed = { config: { idempotent: true } };
+  // The changes of entities and products, which carry their pictures.
+  const keyed = { config: { idempotent: true, files: true } };
 
   const categories = new CategoriesRepository(app.db);
   const classifications = new ClassificationsRepository(app.db);

@@ -27,6 +27,27 @@ export async function writeOwnerOnly(file: string, data: string): Promise<void> 
 
 export const CODE_SECRET_FILE = 'code-secret';
 
+/** Files of the data folder that hold secrets or every account's data. */
+const PRIVATE_FILES = [
+  'tavlin.sqlite',
+  'tavlin.sqlite-wal',
+  'tavlin.sqlite-shm',
+  'tavlin.sqlite-journal',
+  'sms-outbox.jsonl',
+  'simulator-bridge.json',
+  CODE_SECRET_FILE,
+];
+
+/**
+ * Narrows the data folder and its private files to their owner, whatever rights they
+ * were made with. SQLite makes its side files with the database file's rights, so those
+ * made later follow.
+ */
+export async function ownerOnlyDataFiles(dataDir: string): Promise<void> {
+  await ownerOnlyDir(dataDir);
+  for (const name of PRIVATE_FILES) await ownerOnlyFile(path.join(dataDir, name));
+}
+
 /**
  * The key codes are stored under. Without one in the settings it is made once, at random,
  * in the data folder, and kept: another key would make every live code unreadable.

@@ -37,6 +37,29 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/**
+ * A cap on hashes in flight. Each one holds a thread of libuv's small pool (which also
+ * reads the pictures it serves) and 128 MiB for a third of a second: past the cap a
+ * request is refused at once rather than queued behind the others.
+ */
+export class HashGate {
+  private running = 0;
+  constructor(
+    private readonly max: number,
+    private readonly refuse: () => Error,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.max) throw this.refuse();
+    this.running++;
+    try {
+      return await work();
+    } finally {
+      this.running--;
+    }
+  }
+}
+
 let dummy: Promise<string> | undefined;
 /**
  * Spends the same time as a real check, so a login for an unknown number cannot be

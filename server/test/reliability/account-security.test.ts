@@ -370,7 +370,8 @@ describe('registering a number someone else is registering', () => {
   }
 
   it('lets one registration replace an expired attempt, even when many race for it', async () => {
-    await withApp({}, async (t) => {
+    // Hashes enough for every racer, so that all of them reach the replacement.
+    await withApp({ security: { passwordHashes: 50 } }, async (t) => {
       assert.equal((await register(sourceAddress(0), t, owner)).status, 200);
       const stale = await lastCode(t.dataDir, PHONE);
       await expireCodes(t);

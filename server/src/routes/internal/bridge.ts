@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../../http/errors';
+import { writeOwnerOnly } from '../../security/files';
 import { validate } from '../../http/validate';
 
 /**
@@ -45,7 +46,7 @@ export async function bridgeRoutes(app: FastifyInstance): Promise<void> {
           ? '127.0.0.1'
           : address.address;
     const info: BridgeInfo = { url: `http://${host}:${address.port}`, secret, pid: process.pid };
-    await writeFile(file, JSON.stringify(info), { mode: 0o600 });
+    await writeOwnerOnly(file, JSON.stringify(info));
   });
   app.addHook('onClose', async () => {
     const current = await readBridge(app.settings.dataDir);
