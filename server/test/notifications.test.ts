@@ -278,6 +278,29 @@ describe('push to the browser over the event stream', () => {
     }
   });
 
+  it('sends once a notification that the replay read before its own announcement came', async () => {
+    const device = 'web-' + 'f'.repeat(32);
+    const token = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, '');
+    const seen = await t.app.push.notify(1, { title: 'x', body: 'seen', type: 'new_order' });
+    // Committed, not yet announced: the moment between a change's commit and its push.
+    const late = await t.app.db
+      .transaction()
+      .execute((tx) =>
+        t.app.push.record(tx, 1, { title: 'y', body: 'committed late', type: 'new_order' }),
+      );
+    const stream = await subscribe(token, device, String(seen.id));
+    try {
+      await stream.until(/committed late/);
+      t.app.push.announce(late);
+      await t.app.push.notify(1, { title: 'z', body: 'next one', type: 'new_order' });
+      const ids = eventIds(await stream.until(/next one/));
+      assert.deepEqual(ids.slice(0, 1), [late.id]);
+      assert.equal(ids.filter((id) => id === late.id).length, 1, ids.join(','));
+    } finally {
+      stream.close();
+    }
+  });
+
   it('replays only what is recent, and counts an unreadable last id as none', async () => {
     const device = 'web-' + 'e'.repeat(32);
     const token = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, '');

@@ -25,11 +25,18 @@ export function eventFrame(row: Event): string {
 /** Live events that arrive while a stream catches up wait here, in arrival order. */
 const catchingUp = new WeakMap<ServerResponse, Event[]>();
 
+/**
+ * What a stream was given in its catch-up. A notification committed just before the
+ * replay's read is announced only after it: the replay has sent it, and its live event
+ * must not send it again.
+ */
+const replayedTo = new WeakMap<ServerResponse, Set<number>>();
+
 /** Writes a live event, or holds it until the stream has caught up. */
 export function writeEvent(res: ServerResponse, row: Event): void {
   const held = catchingUp.get(res);
   if (held) held.push(row);
-  else res.write(eventFrame(row));
+  else if (!replayedTo.get(res)?.has(row.id)) res.write(eventFrame(row));
 }
 
 /** The Last-Event-ID a reconnecting browser sends; anything but a plain id counts as none. */
@@ -79,6 +86,7 @@ export async function catchUp(
     }
   } finally {
     catchingUp.delete(res);
+    if (replayed.size > 0) replayedTo.set(res, replayed);
     for (const row of held) if (!replayed.has(row.id)) res.write(eventFrame(row));
   }
 }
