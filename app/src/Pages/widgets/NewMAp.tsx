@@ -5,6 +5,7 @@ import { font, theme } from '../../Helper/app_theme';
 import { Loader } from '../../Helper/loader';
 import { type Nav, useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
+import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { geocode as deviceGeocode, type GeocodeAdapter } from '../../platform/geocode';
 import {
@@ -97,29 +98,28 @@ export function MapPage({
     );
   };
 
-  useEffect(() => {
-    const startAt = (at: Position) => {
-      if (!live.current) return;
+  // The position is read once, when the page is made. Without one a phone waits for the
+  // user to go back; a browser, which often cannot tell, starts from its adapter's place.
+  usePageLoad(
+    async (): Promise<Position | null> => {
+      const fallBack = location.fallbackPosition ?? null;
+      try {
+        const on = (await location.servicesEnabled()) || (await location.requestServices());
+        if (!on) return fallBack;
+        let permission = await location.permission();
+        if (permission !== 'granted') permission = await location.requestPermission();
+        if (permission !== 'granted') return fallBack;
+        return await location.currentPosition();
+      } catch {
+        return fallBack;
+      }
+    },
+    (at) => {
+      if (!at) return;
       setStart(at);
       choose(at);
-    };
-    // Without a position a phone waits for the user to go back; a browser, which often
-    // cannot tell, starts from its adapter's place instead.
-    const fallBack = () => {
-      if (location.fallbackPosition) startAt(location.fallbackPosition);
-    };
-    const getCurrentLocation = async () => {
-      const on = (await location.servicesEnabled()) || (await location.requestServices());
-      if (!on) return fallBack();
-      let permission = await location.permission();
-      if (permission !== 'granted') permission = await location.requestPermission();
-      if (permission !== 'granted') return fallBack();
-      startAt(await location.currentPosition());
-    };
-    getCurrentLocation().catch(fallBack);
-    // The position is read once, when the page is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+  );
 
   const searchAndNavigate = async () => {
     if (search === '') {
