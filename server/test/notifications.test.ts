@@ -9,6 +9,7 @@ import { OTHER_PHONE, DEMO_PASSWORD, DEMO_PHONE, startApp, type TestApp } from '
 import { providerId } from './support/business';
 import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
 import { resolveSettings } from '../src/config';
+import { localDateTime } from '../src/http/datetime';
 
 describe('the times of notifications and orders', () => {
   const AT = '2026-12-20T06:01:06.205Z';
@@ -53,6 +54,36 @@ describe('the times of notifications and orders', () => {
       }
     });
   }
+
+  it('read the clock as the zone does, on either side of its changes and of midnight', () => {
+    // Intl's own reading of the same instant, in the "yyyy-MM-dd HH:mm:ss" form.
+    const intl = (iso: string, timeZone: string) =>
+      new Intl.DateTimeFormat('sv-SE', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      }).format(new Date(iso));
+    const cases: Array<[string, string]> = [
+      ['America/New_York', '2026-03-08T06:59:59.999Z'],
+      ['America/New_York', '2026-03-08T07:00:00.000Z'],
+      ['America/New_York', '2026-11-01T05:59:59.000Z'],
+      ['America/New_York', '2026-11-01T06:00:00.000Z'],
+      ['Australia/Lord_Howe', '2026-04-04T14:59:59.000Z'],
+      ['Australia/Lord_Howe', '2026-04-04T15:00:00.000Z'],
+      ['Asia/Kathmandu', '2026-12-31T18:14:59.500Z'],
+      ['Asia/Kathmandu', '2026-12-31T18:15:00.000Z'],
+      ['Asia/Riyadh', '2024-02-28T21:00:00.000Z'],
+      ['Pacific/Kiritimati', '1999-12-31T09:59:59.000Z'],
+      ['UTC', '1969-12-31T23:59:59.000Z'],
+    ];
+    for (const [timeZone, iso] of cases)
+      assert.equal(localDateTime(iso, timeZone), intl(iso, timeZone), `${iso} in ${timeZone}`);
+  });
 
   it('a time zone nobody knows stops the start', () => {
     assert.throws(() => resolveSettings({ dataDir: '.', timeZone: 'Mars/Olympus' }), /time zone/);

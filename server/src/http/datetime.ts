@@ -4,22 +4,24 @@
  * is asked of Intl once per zone and quarter hour and kept; a long list then costs little more
  * than the arithmetic.
  */
-const offsets = new Map<string, number>();
+// By zone, then by quarter hour: a lookup per instant makes no key text.
+const offsets = new Map<string, Map<number, number>>();
 const MAX_KEPT = 10_000;
 // Offsets change on a quarter hour at the finest (some zones move at half past).
 const STEP = 900_000;
 
 function offsetMs(timeZone: string, ms: number): number {
   const step = Math.floor(ms / STEP);
-  const key = `${timeZone} ${step}`;
-  let offset = offsets.get(key);
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  let offset = zone.get(step);
   if (offset === undefined) {
     const parts = formatter(timeZone).formatToParts(new Date(step * STEP));
     const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
     const local = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour') % 24, part('minute'), part('second'));
     offset = local - step * STEP;
-    if (offsets.size >= MAX_KEPT) offsets.clear();
-    offsets.set(key, offset);
+    if (zone.size >= MAX_KEPT) zone.clear();
+    zone.set(step, offset);
   }
   return offset;
 }
@@ -48,14 +50,32 @@ export function checkTimeZone(timeZone: string): void {
   formatter(timeZone);
 }
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const DAY = 86_400_000;
+const TWO = Array.from({ length: 60 }, (_, n) => (n < 10 ? `0${n}` : String(n)));
+
+// A list's instants fall on few days: each day's text is made once and kept.
+const days = new Map<number, string>();
+function dayText(day: number): string {
+  let text = days.get(day);
+  if (text === undefined) {
+    const d = new Date(day * DAY);
+    text =
+      `${String(d.getUTCFullYear()).padStart(4, '0')}-${TWO[d.getUTCMonth() + 1]}-` +
+      `${TWO[d.getUTCDate()]} `;
+    if (days.size >= MAX_KEPT) days.clear();
+    days.set(day, text);
+  }
+  return text;
+}
 
 /** An ISO instant ("2026-12-20T06:01:06.205Z") as the service's local date and time. */
 export function localDateTime(iso: string, timeZone: string): string {
   const ms = Date.parse(iso);
-  const d = new Date(ms + offsetMs(timeZone, ms));
+  const local = ms + offsetMs(timeZone, ms);
+  const day = Math.floor(local / DAY);
+  const seconds = Math.floor((local - day * DAY) / 1000);
   return (
-    `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+    dayText(day) +
+    `${TWO[Math.floor(seconds / 3600)]}:${TWO[Math.floor(seconds / 60) % 60]}:${TWO[seconds % 60]}`
   );
 }
