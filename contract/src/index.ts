@@ -79,3 +79,27 @@ export const OrderRecord = OrderSummaryRecord.extend({
   bill: z.array(BillLineRecord),
   client: ClientRecord,
 });
+
+/** A named row of a list the operator or the provider keeps: a classification, a section. */
+export const NamedRecord = z.object({ id: z.number().int(), name: z.string() });
+
+/** One of the provider's entities (shop listings), as the home tab lists them. */
+export const EntityRecord = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  logo: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  location: z.string(),
+  classifications: z.array(NamedRecord),
+  basket: z.boolean(),
+});
+
+/** One stored notification; every field is a text, the id included. */
+export const NotificationRecord = z.object({
+  id: z.string(),
+  type: z.string(),
+  title: z.string(),
+  body: z.string(),
+  created_at: z.string(),
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { EntityRecord, NamedRecord } from '@tavlin/contract';
 import { badInput, notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import {
@@ -28,21 +29,8 @@ import {
 
 // ---- replies ---------------------------------------------------------------------
 
-const IdName = z.object({ id: z.number().int(), name: z.string() });
-
-const EntityReply = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  logo: z.string(),
-  lat: z.number(),
-  lng: z.number(),
-  location: z.string(),
-  classifications: z.array(IdName),
-  basket: z.boolean(),
-});
-
 /** The create reply writes the coordinates as texts, as the editor's record reads them. */
-const CreatedEntityReply = EntityReply.extend({ lat: z.string(), lng: z.string() });
+const CreatedEntityReply = EntityRecord.extend({ lat: z.string(), lng: z.string() });
 
 const ImageReply = z.object({ img: z.string(), image_id: z.number().int() });
 const AdditionReply = z.object({ id: z.number().int(), name: z.string(), price: z.string() });
@@ -54,7 +42,7 @@ const ProductReply = z.object({
   images: z.array(ImageReply),
   price: z.string(),
   offer: z.number().int(),
-  entity: IdName,
+  entity: NamedRecord,
   desc: z.string(),
   // The entity page's cards call the description "content".
   content: z.string(),
@@ -203,7 +191,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get('/provider/entities', async (request, res) =>
     sendList(
       res,
-      EntityReply,
+      EntityRecord,
       mapBatches(entities.batches(request.provider.id, batchRows), (e) => entityReply(request, e)),
     ),
   );
@@ -296,10 +284,10 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     return reply(ProductReply, productReply(request, product), 'تم تعديل المنتج بنجاح');
   });
 
-  app.get('/categories', async () => reply(z.array(IdName), await categories.list()));
+  app.get('/categories', async () => reply(z.array(NamedRecord), await categories.list()));
 
   app.get('/provider/classifications', async (request) => {
     const { filter } = validate(ClassificationQuery, request.query);
-    return reply(z.array(IdName), await classifications.search(request.provider.id, filter));
+    return reply(z.array(NamedRecord), await classifications.search(request.provider.id, filter));
   });
 }

@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { NotificationRecord } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
 import { notFound } from '../http/errors';
 import { localDateTime } from '../http/datetime';
 import { reply, validate } from '../http/validate';
 import type { NotificationRow } from '../storage/repositories/notifications';
-
-/** Ids go out as texts: the app compares and sends them back as such. */
-export const NotificationReply = z.object({
-  id: z.string(),
-  type: z.string(),
-  title: z.string(),
-  body: z.string(),
-  created_at: z.string(),
-});
 
 const DeleteForm = z.object({
   _method: z
@@ -22,7 +14,8 @@ const DeleteForm = z.object({
 });
 
 export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
-  // The same date and time form, in the same zone, as the orders' "created_at".
+  // The same date and time form, in the same zone, as the orders' "created_at". Ids go
+  // out as texts: the app compares and sends them back as such.
   const out = (n: NotificationRow) => ({
     id: String(n.id),
     type: n.type,
@@ -33,7 +26,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/notifications', async (request) =>
     reply(
-      z.array(NotificationReply),
+      z.array(NotificationRecord),
       (await app.notifications.list(request.provider.id)).map(out),
       'تم جلب البيانات بنجاح',
     ),
@@ -48,7 +41,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
       if (!/^\d{1,9}$/.test(request.params.id)) throw notFound();
       const row = await app.notifications.remove(request.provider.id, Number(request.params.id));
       if (!row) throw notFound('الإشعار غير موجود');
-      return reply(NotificationReply, out(row), 'تم الحذف بنجاح');
+      return reply(NotificationRecord, out(row), 'تم الحذف بنجاح');
     },
   );
 }

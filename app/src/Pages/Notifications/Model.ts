@@ -1,14 +1,9 @@
+import { NotificationRecord } from '@tavlin/contract';
 import { z } from 'zod';
 import { absent, defineRecord } from '../../Helper/records';
 
 /** One stored notification; every field is a text, the id included. */
-export const NotificationDataSchema = z.object({
-  id: z.string(),
-  type: z.string(),
-  title: z.string(),
-  body: z.string(),
-  created_at: z.string(),
-});
+export const NotificationDataSchema = NotificationRecord;
 export const NotificationData = defineRecord(NotificationDataSchema);
 export type NotificationData = z.infer<typeof NotificationDataSchema>;
 
