@@ -32,10 +32,11 @@ export async function sendList<S extends z.ZodType>(
   let text = head;
   let first = true;
   const add = (batch: ReadonlyArray<z.input<S>>) => {
-    for (const item of batch) {
-      text += (first ? '' : ',') + JSON.stringify(row.parse(item));
-      first = false;
-    }
+    if (batch.length === 0) return;
+    // One call for the batch: its text inside the brackets is the rows' texts joined by commas.
+    const json = JSON.stringify(batch.map((item) => row.parse(item) as unknown));
+    text += (first ? '' : ',') + json.slice(1, -1);
+    first = false;
   };
 
   reply.type('application/json; charset=utf-8');
