@@ -4,7 +4,7 @@ import { NotificationRecord } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
 import { notFound } from '../http/errors';
 import { localDateTime } from '../http/datetime';
-import { reply, validate } from '../http/validate';
+import { pathId, reply, validate } from '../http/validate';
 import type { NotificationRow } from '../storage/repositories/notifications';
 
 const DeleteForm = z.object({
@@ -38,8 +38,9 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       validate(DeleteForm, await readForm(request));
       // Any id that is not one of his notifications, well-formed or not, is simply not found.
-      if (!/^\d{1,9}$/.test(request.params.id)) throw notFound();
-      const row = await app.notifications.remove(request.provider.id, Number(request.params.id));
+      const id = pathId(request.params);
+      if (id === null) throw notFound();
+      const row = await app.notifications.remove(request.provider.id, id);
       if (!row) throw notFound('الإشعار غير موجود');
       return reply(NotificationRecord, out(row), 'تم الحذف بنجاح');
     },
