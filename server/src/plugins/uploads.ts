@@ -91,6 +91,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     stagedFiles?: StagedFile[];
+    /** The origin this request's picture addresses start with, once one is made. */
+    pictureOrigin: string;
   }
 }
 
@@ -256,7 +258,9 @@ export const uploadsPlugin = global<{ settings: Settings }>(
       url(request, name) {
         if (name === null) return null;
         if (/^https?:\/\//.test(name)) return name;
-        return `${publicOrigin(request, settings)}/uploads/${name}`;
+        // A list names a picture or two on every row, all under one origin.
+        request.pictureOrigin ||= publicOrigin(request, settings);
+        return `${request.pictureOrigin}/uploads/${name}`;
       },
       async remove(name) {
         if (!name || !STORED_NAME.test(name)) return;
@@ -266,6 +270,7 @@ export const uploadsPlugin = global<{ settings: Settings }>(
           .catch((err: unknown) => app.log.warn({ err }, 'replaced picture not removed'));
       },
     };
+    app.decorateRequest('pictureOrigin', '');
     app.decorate('uploads', uploads);
   },
 );
