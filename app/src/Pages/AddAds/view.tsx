@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
 import { LoadFailure, showSendFailure } from '../../Helper/failure';
+import { MAX_PICTURE_WIDTH, useEditorPage } from '../../Helper/editor';
 import { FormController } from '../../Helper/formBuilder';
 import { Loader } from '../../Helper/loader';
 import { filePart } from '../../Helper/multipart';
@@ -28,8 +29,6 @@ import { SectionSheet } from './widgets/SectionSheet';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
-export const MAX_PICTURE_WIDTH = 400;
-const SCROLL_AFTER_ROW_MS = 500;
 
 type Sheet = 'section' | 'logo' | 'cover' | 'method' | null;
 type FieldErrors = { name?: string; phone?: string; details?: string };
@@ -59,17 +58,7 @@ export function AddAds({
   const [rows, setRows] = useState(() => [{ key: ++counter.current, form: new FormController() }]);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [sending, setSending] = useState(false);
-  const scroller = useRef<ScrollView>(null);
-  const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-      clearTimeout(scrollTimer.current);
-    };
-  }, []);
+  const { live, scroller, scrollToEndSoon } = useEditorPage();
 
   const getImage = async (which: 'logo' | 'cover', source: PictureSource) => {
     const picked = await picker.pick(source, { maxWidth: MAX_PICTURE_WIDTH }).catch(() => null);
@@ -93,11 +82,7 @@ export function AddAds({
 
   const addRow = () => {
     setRows((list) => [...list, { key: ++counter.current, form: new FormController() }]);
-    clearTimeout(scrollTimer.current);
-    scrollTimer.current = setTimeout(
-      () => scroller.current?.scrollToEnd({ animated: true }),
-      SCROLL_AFTER_ROW_MS,
-    );
+    scrollToEndSoon();
   };
 
   const addToApi = async () => {

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
+import { MAX_PICTURE_WIDTH, useEditorPage } from '../../Helper/editor';
 import { showSendFailure } from '../../Helper/failure';
 import { filePart, type FilePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
@@ -22,9 +23,6 @@ import { buildSubmitButton } from '../widgets/SubmitButton';
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
 const deleteIcon = require('../../../assets/delete.png');
-
-export const MAX_PICTURE_WIDTH = 400;
-export const SCROLL_AFTER_ROW_MS = 500;
 
 type PictureEntry =
   | { key: string; kind: 'existing'; image: ProductImage }
@@ -65,16 +63,7 @@ export function AddProductPage({
   const [sheetOpen, setSheetOpen] = useState(false);
   const [waiting, setWaiting] = useState(false);
 
-  const scroller = useRef<ScrollView>(null);
-  const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-      clearTimeout(scrollTimer.current);
-    };
-  }, []);
+  const { live, scroller, scrollToEndSoon } = useEditorPage();
 
   const getImage = async (source: PictureSource) => {
     const picked = await picker.pick(source, { maxWidth: MAX_PICTURE_WIDTH }).catch(() => null);
@@ -85,8 +74,7 @@ export function AddProductPage({
 
   const addRow = () => {
     setRows((list) => [...list, { key: nextKey(), name: '', price: '' }]);
-    clearTimeout(scrollTimer.current);
-    scrollTimer.current = setTimeout(() => scroller.current?.scrollToEnd({ animated: true }), SCROLL_AFTER_ROW_MS);
+    scrollToEndSoon();
   };
 
   const deleteRow = (key: number, position: number) =>

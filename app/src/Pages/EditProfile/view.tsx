@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
+import { MAX_PICTURE_WIDTH } from '../../Helper/editor';
 import { RequestFailure } from '../../Helper/errors';
 import { LoadFailure, showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
@@ -20,7 +21,6 @@ import type { UpdateProfile } from './Model';
 import { UpdatePassword } from './UpdatePass/view';
 import { Avatar, BoxInput, BoxText, PasswordRow, profileIcons } from './widgets/ProfileFields';
 
-const MAX_PICTURE_WIDTH = 400;
 const cameraIcon = <Image source={profileIcons.camera} style={{ width: 24, height: 24 }} resizeMode="contain" />;
 type Field = 'name' | 'phone' | 'email';
 type SheetName = 'country' | 'city' | 'picture' | null;
@@ -69,11 +69,12 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
   const shown: UpdateProfile = state.kind === 'shown' ? state.value : { status: null, message: null };
 
   // The page shows once both loads are in, whichever answered first; only then, once per
-  // opening, is the profile's country taken and its cities asked for.
+  // opening, is the profile's country taken and its cities asked for. Before the page is
+  // drawn, so the city field never shows for a moment without its indicator.
   const seedCountry = useRef(true);
   const countriesIn = !lookups.countriesLoading;
   const countriesFailed = lookups.countriesError !== undefined;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!seedCountry.current || state.kind === 'loading' || !countriesIn) return;
     seedCountry.current = false;
     const own = state.kind === 'shown' ? state.value.data?.country?.id : undefined;
