@@ -2,7 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import { isPostgres } from '../storage/dialect';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config';
@@ -53,6 +60,8 @@ async function migrator(db: DB): Promise<Migrator> {
 }
 
 export async function migrate(db: DB): Promise<void> {
+  // Most starts find every migration run; the migrator's own check lists all tables first.
+  if ((await pendingMigrations(db)) === 0) return;
   const { error, results } = await (await migrator(db)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -62,9 +71,23 @@ export async function migrate(db: DB): Promise<void> {
 
 /** How many of this build's migrations the database has not run (another instance may be older). */
 export async function pendingMigrations(db: DB): Promise<number> {
-  const known = await (await migrator(db)).getMigrations();
-  return known.filter((m) => m.executedAt === undefined).length;
+  // Read straight from the bookkeeping table: the migrator would first list every table
+  // of every schema, which a readiness probe asked every few seconds cannot afford on a
+  // database with many schemas.
+  const known = Object.keys(await migrationProvider.getMigrations());
+  const done = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`
+    .execute(db)
+    .then((r) => new Set(r.rows.map((row) => row.name)))
+    .catch((error: unknown) => {
+      if (isMissingTable(error)) return new Set<string>();
+      throw error;
+    });
+  return known.filter((name) => !done.has(name)).length;
 }
+
+const isMissingTable = (error: unknown) =>
+  /^42P01$/.test(String((error as { code?: unknown }).code)) ||
+  /no such table/i.test(String((error as { message?: unknown }).message));
 
 /** Codes of a database, file or folder that refuses writes (SQLite, PostgreSQL, the system). */
 const READ_ONLY =
