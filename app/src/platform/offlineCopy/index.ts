@@ -2,7 +2,7 @@ import { offlineCopy as face } from './offlineCopy';
 
 /** Keeps the app's own files where it runs, so that it opens with no connection. */
 export type OfflineCopyAdapter = {
-  /** Starts keeping them; called once the first page is drawn. */
+  /** Starts keeping them; called once the page after the splash is drawn. */
   keep(): void;
 };
 
