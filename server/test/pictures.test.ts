@@ -4,6 +4,7 @@ import { fetch } from 'undici';
 import { PNG, startApp, type TestApp } from './support/harness';
 import { startBucket, type TestBucket } from './support/s3';
 import { DEMO_PHONE, tokenFor } from './support/business';
+import { resolveSettings, settingsFromEnv, type Settings } from '../src/config';
 
 /**
  * Pictures kept in an S3-compatible bucket: what the app uploads is read back through
@@ -105,5 +106,75 @@ describe('the demo data with a bucket for pictures', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the picture store an operator names', () => {
+  const DATA = '/srv/tavlin';
+  const from = (env: Record<string, string>) =>
+    resolveSettings(settingsFromEnv({ DATA_DIR: DATA, ...env })).pictures;
+  const cases: Array<[string, Record<string, string>, Partial<Settings['pictures']>]> = [
+    [
+      'nothing: the data folder',
+      {},
+      { store: 'folder', dir: `${DATA}/uploads`, serving: 'through' },
+    ],
+    [
+      'a folder of its own',
+      { UPLOADS_DIR: '/mnt/shared' },
+      { store: 'folder', dir: '/mnt/shared' },
+    ],
+    [
+      'a bucket at Amazon',
+      { S3_BUCKET: 'shop' },
+      {
+        store: 's3',
+        s3: { bucket: 'shop', region: 'us-east-1', forcePathStyle: false, prefix: '' },
+      },
+    ],
+    [
+      'a bucket elsewhere: named in the path',
+      { S3_BUCKET: 'shop', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_PREFIX: 'p/' },
+      {
+        store: 's3',
+        s3: {
+          bucket: 'shop',
+          region: 'us-east-1',
+          endpoint: 'http://127.0.0.1:9000',
+          forcePathStyle: true,
+          prefix: 'p/',
+        },
+      },
+    ],
+    [
+      'a bucket elsewhere on its own host name',
+      { S3_BUCKET: 'shop', S3_ENDPOINT: 'https://s3.example.test', S3_FORCE_PATH_STYLE: '0' },
+      {
+        s3: {
+          bucket: 'shop',
+          region: 'us-east-1',
+          endpoint: 'https://s3.example.test',
+          forcePathStyle: false,
+          prefix: '',
+        },
+      },
+    ],
+    [
+      'the folder though a bucket is named',
+      { PICTURE_STORE: 'folder', S3_BUCKET: 'shop' },
+      { store: 'folder' },
+    ],
+    ['redirects', { S3_BUCKET: 'shop', PICTURE_SERVING: 'redirect' }, { serving: 'redirect' }],
+  ];
+  for (const [name, env, expected] of cases) {
+    it(name, () => {
+      const pictures = from(env);
+      for (const [key, value] of Object.entries(expected))
+        assert.deepEqual(pictures[key as keyof typeof pictures], value, key);
+    });
+  }
+
+  it('refuses to start with the bucket store and no bucket', () => {
+    assert.throws(() => from({ PICTURE_STORE: 's3' }), /S3_BUCKET/);
   });
 });
