@@ -1,10 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import { usePageLoad } from './pageLoad';
-
 import type { UpdateProfileController } from '../Pages/EditProfile/Controller';
 import type { GetCountriesModels } from '../Pages/EditProfile/Model';
 import type { GetCities } from '../Pages/EditProfile/UpdatePass/Model';
+import { usePageLoad } from './pageLoad';
 
 export type Lookups = {
   countries: GetCountriesModels;
@@ -27,7 +26,6 @@ export function useLookups(controller: UpdateProfileController): Lookups {
   const { state, retry: update } = usePageLoad(() => controller.getData());
   const [cities, setCities] = useState<GetCities>({ status: null, message: null });
   const [citiesLoading, setCitiesLoading] = useState(false);
-
 
   // Only a successful answer clears the flag: a refused or failed one leaves the
   // indicator until a later country choice brings a list. With two choices in flight,
