@@ -105,8 +105,8 @@ export const ACCOUNT_SEEDERS = ['account', 'information', 'notifications'] as co
 /**
  * The real back-end on 127.0.0.1, an ephemeral port and a fresh data folder, seeded
  * unless told otherwise ("account": only the account area's demo data). Passwords hash
- * at a lower scrypt cost and rate limits are high, to keep the suite fast; a test that
- * checks either sets it.
+ * at a lower scrypt cost, and rate limits and the cap on hashes in flight are high, to
+ * keep the suite fast; a test that checks one sets it.
  */
 export async function startApp(
   options: {
@@ -125,6 +125,8 @@ export async function startApp(
     logLevel: false,
     passwordCost: 12,
     rateLimit: { max: 1000 },
+    // Tests send logins side by side; the cap on hashes in flight is tested where it is set.
+    security: { passwordHashes: 1000 },
     databaseUrl: pgSchema?.url,
     ...overrides,
   });
