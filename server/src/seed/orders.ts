@@ -1,3 +1,4 @@
+import type { DriverType, OrderStatus } from '@tavlin/contract';
 import type { SeedContext } from './index';
 import { DEMO_PHONE, OTHER_PHONE } from './account';
 import { avatarPicture, storePicture } from './pictures';
@@ -19,17 +20,20 @@ const DRIVERS: Array<[fullname: string, phone: string, city: string, rate: numbe
   ['ياسر الزهراني', '0558889900', 'جدة', 3],
 ];
 
+interface DemoOrder {
+  status: OrderStatus | 'on_hold';
+  /** Empty while nobody has chosen. */
+  driverType: DriverType | '';
+  driver: number | null;
+  client: number;
+  daysAgo: number;
+}
+
 /**
  * The demo provider's orders cover every status the app names, plus one it does not
  * ("on_hold"), with and without a driver and with each driver type.
  */
-const DEMO_ORDERS: Array<{
-  status: string;
-  driverType: string;
-  driver: number | null;
-  client: number;
-  daysAgo: number;
-}> = [
+const DEMO_ORDERS: DemoOrder[] = [
   { status: 'client_finish', driverType: 'zuna', driver: 0, client: 0, daysAgo: 9 },
   { status: 'driver_finish', driverType: 'zuna', driver: 1, client: 1, daysAgo: 8 },
   { status: 'reject_order', driverType: '', driver: null, client: 2, daysAgo: 7 },
@@ -43,7 +47,7 @@ const DEMO_ORDERS: Array<{
   { status: 'pending', driverType: '', driver: null, client: 0, daysAgo: 0.05 },
 ];
 
-const OTHER_ORDERS = [
+const OTHER_ORDERS: DemoOrder[] = [
   { status: 'pending', driverType: '', driver: null, client: 2, daysAgo: 0.5 },
   { status: 'driver_accept', driverType: 'zuna', driver: 2, client: 4, daysAgo: 1.5 },
 ];
