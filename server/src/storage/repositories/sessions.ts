@@ -43,10 +43,16 @@ export class SessionsRepository {
     if (tokenHashes.length > 0) for (const listener of this.listeners) listener(tokenHashes);
   }
 
+  // The requests of one millisecond share the text: writing it costs more than the read.
+  private since = { at: Number.NaN, text: '' };
+
   /** The earliest last use a token may have and still be alive. */
   private usedSince(): string {
     const { idleMs } = this.options;
-    return Number.isFinite(idleMs) ? new Date(Date.now() - idleMs).toISOString() : '';
+    if (!Number.isFinite(idleMs)) return '';
+    const at = Date.now();
+    if (at !== this.since.at) this.since = { at, text: new Date(at - idleMs).toISOString() };
+    return this.since.text;
   }
 
   /** Issues a new token tied to the device, and makes the device this provider's. */
