@@ -226,8 +226,7 @@ describe('the delivery queue', () => {
         fcmCredentials: account.file,
         fcmEndpoint: google.url,
         fcmTokenEndpoint: `${google.url}/token`,
-        // Long enough for a few failed tries on a busy machine before the push is given up.
-        giveUpMs: 3_000,
+        giveUpMs: 60_000,
         ...RETRY,
       },
     });
@@ -235,13 +234,22 @@ describe('the delivery queue', () => {
       answers.set('fcm-down', () => ({ status: 500 }));
       await tokenFor(quick, DEMO_PHONE, 'fcm-down');
       const row = await quick.app.push.notify(1, { title: 't', body: 'b', type: 'new_order' });
-      let rows: Awaited<ReturnType<typeof rowsOf>> = [];
-      await waitFor(async () => {
-        rows = await quick.app.db
+      const deliveries = () =>
+        quick.app.db
           .selectFrom('push_deliveries')
           .selectAll()
           .where('notification_id', '=', row.id)
           .execute();
+      await waitFor(async () => (await deliveries())[0]?.last_status === 500, 'a failed try');
+      // The time limit passes: the push was queued longer ago than it allows.
+      await quick.app.db
+        .updateTable('push_deliveries')
+        .set({ created_at: new Date(Date.now() - 61_000).toISOString() })
+        .where('notification_id', '=', row.id)
+        .execute();
+      let rows: Awaited<ReturnType<typeof deliveries>> = [];
+      await waitFor(async () => {
+        rows = await deliveries();
         return rows[0]?.state === 'expired';
       }, 'giving up');
       assert.equal(rows[0]!.last_status, 500);

@@ -116,7 +116,12 @@ export class DeliveryWorker {
     } else if (!this.fcm) {
       outcome = { state: 'failed', error: 'FCM is not configured' };
     } else if (Date.parse(row.created_at) + this.timing.giveUpMs < Date.now()) {
-      outcome = { state: 'expired', error: row.last_error ?? 'not sent in time' };
+      // What the last try was answered stays on the row: it is why the push never went.
+      outcome = {
+        state: 'expired',
+        status: row.last_status ?? undefined,
+        error: row.last_error ?? 'not sent in time',
+      };
     } else {
       const sent = await this.fcm.send(
         row.device_token,
