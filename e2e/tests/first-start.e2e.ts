@@ -89,6 +89,30 @@ test.describe('what the start fetches', () => {
     expect(early.some((p) => /\/main-[0-9a-f]+\.js$/.test(p))).toBe(true);
     // The other pages' code and fonts, and the offline copy's worker, wait for the login.
     expect(early.filter((p) => LATER_CODE.test(p) || /Almarai|Tajawal|\/sw\.js$/.test(p))).toEqual([]);
+    // Of the login's family, only the part that draws Arabic, digits and signs.
+    expect(early.filter((p) => p.startsWith('/fonts/')).sort()).toEqual([
+      '/fonts/Cairo_400Regular-arabic.woff2',
+      '/fonts/Cairo_700Bold-arabic.woff2',
+    ]);
+  });
+
+  test('Latin letters a user types are drawn in the family, from its Latin part', async ({ page, backend }) => {
+    await openApp(page, backend);
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    const field = page.getByTestId('login-phone').locator('input').or(page.getByTestId('login-phone')).first();
+    await field.fill('Café 05');
+    // Fetched once the login is up, or at once for the letters typed: either way it is drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts]
+            .filter((f) => f.family === 'Cairo')
+            .map((f) => `${f.unicodeRange.includes('U+41-5A') ? 'latin' : 'arabic'} ${f.status} ${f.display}`)
+            .sort(),
+        ),
+      )
+      .toEqual(['arabic loaded swap', 'latin loaded swap']);
+    expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'Café 05'))).toBe(true);
   });
 
   test("a signed-in start fetches the shell's code while the splash is up", async ({ page, backend }) => {

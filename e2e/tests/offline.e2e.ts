@@ -41,8 +41,9 @@ async function nextBuildWaiting(page: Page): Promise<void> {
 }
 
 /** The scripts the page runs, as its document names them. */
+/** The scripts the page itself names; a chunk's loader takes its own away once it has run. */
 function pageScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.scripts].map((s) => s.src));
+  return page.evaluate(() => [...document.scripts].filter((s) => s.defer).map((s) => s.src));
 }
 
 /** Every address the page's origin keeps in its caches. */
@@ -67,7 +68,7 @@ test('a second visit with the service gone still opens the app, whose pages fail
   await offlineCopyKept(page);
 
   const kept = await cachedAddresses(page);
-  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/fonts/Cairo_400Regular.woff2']));
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/fonts/Cairo_400Regular-arabic.woff2']));
   expect(kept.some((p) => p.startsWith('/_expo/static/js/web/main-'))).toBe(true);
   // The service's replies are never kept: each one is one provider's own, and of the moment.
   expect(kept.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);

@@ -1,0 +1,65 @@
+// The browser's fonts are cut in two by the characters they draw. Every text of the app is
+// Arabic, with digits and punctuation: that part is fetched for the first page. Latin
+// letters come only in what a user typed (a shop's name, an address), and their part comes
+// later, or as soon as a page shows one: the browser picks the part by `unicode-range`.
+// A character in neither part is not in the fonts at all and is drawn by the system.
+
+type Range = readonly [from: number, to: number];
+
+export type FontPart = {
+  name: string;
+  /** The characters the browser takes this part for. */
+  ranges: readonly Range[];
+  /** Characters the file carries beyond them, never drawn from it. */
+  alsoInFile?: string;
+};
+
+export const ARABIC_PART: FontPart = {
+  name: 'arabic',
+  ranges: [
+    [0x0000, 0x0040], // space, digits, ASCII punctuation
+    [0x005b, 0x0060],
+    [0x007b, 0x00bf], // Latin-1 signs and punctuation
+    [0x00d7, 0x00d7], // ×
+    [0x00f7, 0x00f7], // ÷
+    [0x0600, 0x06ff], // Arabic
+    [0x2000, 0x206f], // general punctuation, joiners and direction marks
+    [0x20ac, 0x20ac], // €
+    [0xfb50, 0xfdff], // Arabic presentation forms A
+    [0xfe70, 0xfeff], // Arabic presentation forms B
+  ],
+  // The letters a font rasteriser's auto-hinter measures Latin heights on (FreeType's, as
+  // Chromium on Linux and Android uses it). Without them it places the digits and signs
+  // of this part differently by a pixel from the whole font.
+  alsoInFile: 'THEZOCQSLUfijkdbhuxzroescpqgy',
+};
+
+export const LATIN_PART: FontPart = {
+  name: 'latin',
+  ranges: [
+    [0x0041, 0x005a],
+    [0x0061, 0x007a],
+    [0x00c0, 0x00d6],
+    [0x00d8, 0x00f6],
+    [0x00f8, 0x00ff],
+  ],
+};
+
+export const FONT_PARTS: readonly FontPart[] = [ARABIC_PART, LATIN_PART];
+
+const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+
+/** The part's characters as CSS writes them: "U+0000-0040, U+00D7, …". */
+export function unicodeRange(part: FontPart): string {
+  return part.ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(', ');
+}
+
+/** Every character the part's file carries, as one text (what the subsetter keeps). */
+export function partText(part: FontPart): string {
+  let text = part.alsoInFile ?? '';
+  for (const [from, to] of part.ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  return text;
+}
+
+/** Where the browser fetches a face's part, beside index.html. */
+export const partFile = (face: string, part: FontPart) => `/fonts/${face}-${part.name}.woff2`;

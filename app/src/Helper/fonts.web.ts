@@ -1,0 +1,80 @@
+import { fontFamilies } from './app_theme';
+import { ARABIC_PART, FONT_PARTS, partFile, unicodeRange, type FontPart } from './fontParts';
+import { log } from './log';
+
+// The browser's files are WOFF2 beside index.html (app/public/fonts, written by
+// scripts/web-fonts.mjs), each face in the parts of fontParts.ts. The browser's own font
+// loading takes them: the phone's loader would add its code to the first script.
+
+/** The family of the login and the other pages that can come first. */
+const firstPageFaces: Record<string, string> = {
+  [fontFamilies.cairo]: 'Cairo_400Regular',
+  [fontFamilies.cairoBold]: 'Cairo_700Bold',
+};
+
+// Tajawal stands for "JF-Flat" and Almarai for "NeoSansArabic". No page draws JF-Flat's
+// regular face, so the browser is never sent it.
+const laterFaces: Record<string, string> = {
+  [fontFamilies.jfFlatBold]: 'Tajawal_700Bold',
+  [fontFamilies.neoSansArabic]: 'Almarai_400Regular',
+  [fontFamilies.neoSansArabicBold]: 'Almarai_700Bold',
+};
+
+let firstPage: Promise<void> | null = null;
+let later: Promise<void> | null = null;
+const registered = new Map<string, FontFace>();
+
+/**
+ * Makes each part of the families known to the page, once. A part is fetched when asked
+ * for, or when some text on the page needs one of its characters. The page draws in a
+ * fallback font until a part arrives and then swaps it in, rather than leaving the words
+ * blank while a slow connection brings the file.
+ */
+function faces(families: Record<string, string>, parts: readonly FontPart[]): FontFace[] {
+  if (typeof FontFace === 'undefined' || !document.fonts) return [];
+  const made: FontFace[] = [];
+  for (const [family, face] of Object.entries(families)) {
+    for (const part of parts) {
+      const file = partFile(face, part);
+      let font = registered.get(file);
+      if (!font) {
+        font = new FontFace(family, `url("${file}") format("woff2")`, {
+          unicodeRange: unicodeRange(part),
+          display: 'swap',
+        });
+        document.fonts.add(font);
+        registered.set(file, font);
+      }
+      made.push(font);
+    }
+  }
+  return made;
+}
+
+const fetched = (fonts: FontFace[], what: string): Promise<void> =>
+  Promise.all(fonts.map((font) => font.load())).then(
+    () => undefined,
+    (error: unknown) => log(`fonts: ${what} not loaded:`, error),
+  );
+
+/**
+ * Starts loading the first pages' family, once; the start waits for none (the splash
+ * needs no font). Only its Arabic part is fetched now: it draws every text the app writes.
+ * A font that fails leaves the system font in its place, never the app without a page.
+ */
+export function loadFonts(): Promise<void> {
+  // Every part is made known, so that a Latin letter typed on the login brings its own.
+  faces(firstPageFaces, FONT_PARTS);
+  firstPage ??= fetched(faces(firstPageFaces, [ARABIC_PART]), 'first pages');
+  return Promise.resolve();
+}
+
+/** Fetches the rest, once: the other families, and the Latin letters of the first. */
+export function loadLaterFonts(): void {
+  later ??= fetched([...faces(firstPageFaces, FONT_PARTS), ...faces(laterFaces, FONT_PARTS)], 'later pages');
+}
+
+/** Settles once the first pages' family is drawn (or failed); at once if none is loading. */
+export function firstPageFontsLoaded(): Promise<void> {
+  return firstPage ?? Promise.resolve();
+}
