@@ -22,8 +22,10 @@ export const DatumJsonSchema = OrderSummaryRecord.extend({
   driver: z.unknown().optional(),
 });
 
-/** One order of the list; the date is parsed once, when the reply is read. */
-export const DatumSchema = DatumJsonSchema.transform((json) => ({
+type DatumJson = z.infer<typeof DatumJsonSchema>;
+
+/** One order of the list as the page reads it; the date parsed once, when the reply is read. */
+const toDatum = (json: DatumJson) => ({
   id: json.id,
   createdAt: parseDateTime(json.created_at) as Date,
   totalPrice: json.total_price,
@@ -31,14 +33,17 @@ export const DatumSchema = DatumJsonSchema.transform((json) => ({
   image: json.image,
   driverType: json.driver_type,
   driver: json.driver,
-}));
-export const Datum = defineRecord(DatumSchema);
-export type Datum = z.infer<typeof DatumSchema>;
-
-export const OrdersModelsSchema = z.object({
-  data: z.array(DatumSchema),
-  status: z.string(),
-  message: z.string(),
 });
+export type Datum = ReturnType<typeof toDatum>;
+
+// The orders are converted in one pass once the whole list has been checked, not by a
+// step of their own per order: the list may hold thousands, and the tab waits for them.
+export const OrdersModelsSchema = z
+  .object({
+    data: z.array(DatumJsonSchema),
+    status: z.string(),
+    message: z.string(),
+  })
+  .transform((reply) => ({ ...reply, data: reply.data.map(toDatum) }));
 export const OrdersModels = defineRecord(OrdersModelsSchema);
 export type OrdersModels = z.infer<typeof OrdersModelsSchema>;
