@@ -40,10 +40,16 @@ async function nextBuildWaiting(page: Page): Promise<void> {
   });
 }
 
-/** The scripts the page runs, as its document names them. */
-/** The scripts the page itself names; a chunk's loader takes its own away once it has run. */
+/**
+ * The scripts the page itself names. The other pages' code is fetched in the background
+ * once the login shows, and its loader takes its script element away once it has run.
+ */
 function pageScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.scripts].filter((s) => s.defer).map((s) => s.src));
+  return page.evaluate(() =>
+    [...document.scripts]
+      .filter((s) => s.defer && !/\/later-[0-9a-f]+\.js$/.test(s.src))
+      .map((s) => s.src),
+  );
 }
 
 /** Every address the page's origin keeps in its caches. */
