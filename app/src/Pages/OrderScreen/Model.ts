@@ -7,9 +7,11 @@ import { defineRecord } from '../../Helper/records';
 // so the day shown is the day written.
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+const dateOf = (value: string) => new Date(value.replace(' ', 'T'));
+
 function parseDateTime(value: string): Date | null {
   if (!DATE_TIME.test(value)) return null;
-  const date = new Date(value.replace(' ', 'T'));
+  const date = dateOf(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
@@ -27,7 +29,8 @@ type DatumJson = z.infer<typeof DatumJsonSchema>;
 /** One order of the list as the page reads it; the date parsed once, when the reply is read. */
 const toDatum = (json: DatumJson) => ({
   id: json.id,
-  createdAt: parseDateTime(json.created_at) as Date,
+  // Checked by the schema already: read, not checked again.
+  createdAt: dateOf(json.created_at),
   totalPrice: json.total_price,
   orderStatus: json.order_status,
   image: json.image,
