@@ -74,6 +74,79 @@ describe('kept prepared statements', () => {
   });
 });
 
+describe('rows read through kept statements', () => {
+  let dir: string;
+  let file: Sqlite.Database;
+  let db: Kysely<{ kinds: { id: Generated<number>; label: string | null } }>;
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'tavlin-rows-'));
+    file = new Sqlite(path.join(dir, 'db.sqlite'));
+    db = new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    file.exec(`create table kinds (id integer primary key, label text, amount real, big integer,
+      data blob, gone text)`);
+    file
+      .prepare('insert into kinds (label, amount, big, data, gone) values (?, ?, ?, ?, ?)')
+      .run('طلب "أول"\n', 150.5, 2 ** 53 - 1, Buffer.from([0, 255]), null);
+    file.prepare('insert into kinds (label) values (?)').run('');
+  });
+
+  after(async () => {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // Each read must give what better-sqlite3's own rows give: the same keys in the same
+  // order, the same values, the same prototype (a column named __proto__ sets it there).
+  const shape = (row: object) => {
+    const proto: unknown = Object.getPrototypeOf(row);
+    return {
+      keys: Object.keys(row),
+      values: Object.values(row),
+      proto: proto === Object.prototype ? 'plain' : Buffer.isBuffer(proto) ? proto : String(proto),
+    };
+  };
+  const cases: Array<[string, string]> = [
+    ['every kind of value, nulls among them', 'select * from kinds order by id'],
+    ['a column named twice: the later one wins', 'select id as x, label as x, amount from kinds'],
+    [
+      'names that look like numbers come first',
+      'select label as "b", id as "2", amount as "1" from kinds',
+    ],
+    [
+      'a name that is a prototype key',
+      'select data as "__proto__", label as constructor from kinds',
+    ],
+    [
+      'expressions and no rows',
+      'select count(*) as n, max(id) + 1 as next from kinds where id < 0',
+    ],
+    ['no rows at all', 'select id from kinds where id < 0'],
+  ];
+  for (const [name, text] of cases) {
+    it(`reads rows as better-sqlite3 builds them: ${name}`, async () => {
+      const expected = file.prepare(text).all() as object[];
+      // The second read runs the statement kept by the first.
+      for (const rows of [
+        (await sql.raw(text).execute(db)).rows as object[],
+        (await sql.raw(text).execute(db)).rows as object[],
+      ]) {
+        assert.deepEqual(rows.map(shape), expected.map(shape));
+      }
+    });
+  }
+
+  it('streams the same rows, and writes through a statement that returns rows', async () => {
+    const made = await sql<{ id: number; label: string }>`insert into kinds (label) values (${'ج'})
+      returning id, label`.execute(db);
+    assert.deepEqual(made.rows, [{ id: 3, label: 'ج' }]);
+    const streamed: unknown[] = [];
+    for await (const row of db.selectFrom('kinds').selectAll().orderBy('id').stream())
+      streamed.push(row);
+    assert.deepEqual(streamed, file.prepare('select * from kinds order by id').all());
+  });
+});
+
 describe('reusable queries', () => {
   let dir: string;
   let db: DB;
