@@ -50,3 +50,36 @@ export const OrdersModelsSchema = z
   .transform((reply) => ({ ...reply, data: reply.data.map(toDatum) }));
 export const OrdersModels = defineRecord(OrdersModelsSchema);
 export type OrdersModels = z.infer<typeof OrdersModelsSchema>;
+
+/**
+ * The list as the tab reads it: its first screen at once, and the whole list when asked
+ * for, once the next frame is drawn. Asked for again, the same reading is given back.
+ */
+export type OrderList = { first: OrdersModels; whole: () => Promise<OrdersModels> };
+
+// Asked for just after the first screen is put on the page, this waits until that frame
+// is drawn: the first screen's cards are painted before the rest of the list is read.
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Reads a long list in two steps: the envelope and its first `count` orders at once, so
+ * the tab can draw its first screen, and the whole list, checked as one, after. A list
+ * that does not fit the record is refused with the very error a reading in one step
+ * gives: at once when the fault is in its first orders, or by the whole list's reading.
+ */
+export function readOrderList(json: unknown, count: number): OrderList {
+  const data = (json as { data?: unknown } | null)?.data;
+  const atOnce = (): OrderList => {
+    const whole = OrdersModels.fromJson(json);
+    return { first: whole, whole: () => Promise.resolve(whole) };
+  };
+  if (!Array.isArray(data) || data.length <= count) return atOnce();
+  const first = OrdersModels.tryFromJson({ ...(json as object), data: data.slice(0, count) });
+  if (!first) return atOnce();
+  let reading: Promise<OrdersModels> | undefined;
+  return {
+    first,
+    whole: () => (reading ??= afterNextFrame().then(() => OrdersModels.fromJson(json))),
+  };
+}

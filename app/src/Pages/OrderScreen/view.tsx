@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
@@ -7,9 +7,9 @@ import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
-import { usePageLoad } from '../../Helper/pageLoad';
+import { type PageLoad, usePageLoad } from '../../Helper/pageLoad';
 import { OrderController } from './Controller';
-import type { Datum } from './Model';
+import type { Datum, OrderList, OrdersModels } from './Model';
 import { statusLabel } from './statusLabels';
 import { CARD_GAP, CARD_HEIGHT, OrderCard } from './widgets/OrderCard';
 
@@ -30,11 +30,30 @@ const layoutOf = (_: ArrayLike<Datum> | null | undefined, index: number) => ({
   index,
 });
 
+/** The whole of a list once it is read, or why it could not be; nothing until then. */
+function useWholeList(list: OrderList | undefined): PageLoad<OrdersModels> | undefined {
+  const [read, setRead] = useState<{ of: OrderList; state: PageLoad<OrdersModels> }>();
+  useEffect(() => {
+    if (!list) return;
+    let live = true;
+    // Asked for once the first screen is on the page: it is read after that is drawn.
+    list.whole().then(
+      (value) => live && setRead({ of: list, state: { kind: 'shown', value } }),
+      (error: unknown) => live && setRead({ of: list, state: { kind: 'failed', error } }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [list]);
+  return read && read.of === list ? read.state : undefined;
+}
+
 /** The customers' orders tab: one card per order, newest as the service sends them. */
 export function Orders() {
   const nav = useNav();
   const [controller] = useState(() => new OrderController());
   const { state: shown, retry: getHome } = usePageLoad(() => controller.getData());
+  const whole = useWholeList(shown.kind === 'shown' ? shown.value : undefined);
 
   const open = useCallback((id: number) => nav.push(<OrderDetails id={id} />), [nav]);
 
@@ -55,11 +74,13 @@ export function Orders() {
   const buildView = () => {
     if (shown.kind === 'loading') return <Loader />;
     if (shown.kind === 'failed') return <LoadFailure error={shown.error} onRetry={getHome} />;
-    if (shown.value.data.length === 0) return buildNonDataView();
+    if (whole?.kind === 'failed') return <LoadFailure error={whole.error} onRetry={getHome} />;
+    const { data } = whole?.kind === 'shown' ? whole.value : shown.value.first;
+    if (data.length === 0) return buildNonDataView();
     return (
       <FlatList
         testID="orders-list"
-        data={shown.value.data}
+        data={data}
         renderItem={cardModel}
         keyExtractor={keyOf}
         getItemLayout={layoutOf}

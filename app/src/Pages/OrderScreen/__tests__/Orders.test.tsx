@@ -4,6 +4,7 @@ import type { Reply } from '../../../../test/support/recordingServer';
 import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { envelope, orderJson } from '../../OrderDetails/__tests__/fixtures';
+import { failureTexts } from '../../../Helper/failure';
 import { Orders } from '../view';
 import { datumJson, manyOrders, ordersReply } from './fixtures';
 
@@ -94,6 +95,21 @@ describe('Orders', () => {
     serveList({ body: ordersReply([datumJson(3)]) });
     await fireEvent.press(screen.getByTestId('retry'));
     await screen.findByTestId('order-card-3');
+  });
+
+  // A long list's first screen is drawn before the rest is read; an order there that does
+  // not fit still refuses the whole list, with the failure a short list shows.
+  it.each([
+    ['the first of a short list', 3, 0],
+    ['one far down a long list', 1000, 700],
+    ['the last of a long list', 1000, 999],
+  ])('refuses the list when %s does not fit the record', async (_case, count, bad) => {
+    const orders = manyOrders(count);
+    orders[bad] = datumJson(bad + 1, { created_at: 'yesterday' });
+    await openList(orders);
+    await screen.findByTestId('load-failure');
+    expect(screen.queryAllByTestId(/^order-card-/)).toEqual([]);
+    expect(within(screen.getByTestId('load-failure')).getByText(failureTexts.unreadable)).toBeTruthy();
   });
 
   it('draws only the first screens of a long list', async () => {
