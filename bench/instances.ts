@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { freshDataDir, seedDatabase, signIn, startBenchServer } from './support/backend';
 import { compared, type Row } from './support/results';
 import type { BenchContext } from './support/context';
+// A schema of its own in the benchmark's database, so a run never meets another's rows.
+import { freshSchema } from '../server/test/support/harness';
 
 // Both runs offer the same load in all: one instance takes all of it, two take half each.
 const CONNECTIONS = 20;
@@ -20,21 +20,6 @@ async function perSecond(url: string, token: string, connections: number, second
   return result.requests.average;
 }
 
-/** A schema of its own in the benchmark's database, so a run never meets another's rows. */
-async function freshSchema(base: string): Promise<string> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  try {
-    await admin.query(`create schema ${schema}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
-}
-
 /**
  * The one-order read on PostgreSQL served by one instance, then by two instances of the
  * same service on the same machine and database: how far a second instance carries.
@@ -43,7 +28,7 @@ export async function instances(ctx: BenchContext): Promise<Row[]> {
   const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('BENCH_DATABASE_URL (or TEST_DATABASE_URL) names no PostgreSQL');
   const seconds = ctx.quick ? 2 : 10;
-  const databaseUrl = await freshSchema(base);
+  const { url: databaseUrl } = await freshSchema(base);
   const seedDir = freshDataDir('instances-seed');
   const { orderIds } = await seedDatabase(seedDir, 100, databaseUrl);
   const a = await startBenchServer({ dataDir: seedDir, databaseUrl, removeDataDir: true });

@@ -114,8 +114,9 @@ export async function pendingMigrations(db: DB): Promise<number> {
   return known.filter((name) => !done.has(name)).length;
 }
 
+// PostgreSQL's undefined_table; SQLite says so in its message only.
 const isMissingTable = (error: unknown) =>
-  /^42P01$/.test(String((error as { code?: unknown }).code)) ||
+  (error as { code?: unknown }).code === '42P01' ||
   /no such table/i.test(String((error as { message?: unknown }).message));
 
 /** Codes of a database, file or folder that refuses writes (SQLite, PostgreSQL, the system). */

@@ -1,6 +1,5 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
@@ -16,6 +15,7 @@ import {
   type TestApp,
 } from '../support/harness';
 import { tokenFor } from '../support/business';
+import { failedStart, startService } from '../support/service';
 import {
   assertSoundReply,
   bearer,
@@ -34,7 +34,6 @@ const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
 const ARABIC = /[\u0600-\u06FF]/;
 
 describe('starting the service', () => {
-  const serverDir = path.resolve(import.meta.dirname, '../..');
   const starts: Array<{
     name: string;
     env: Record<string, string>;
@@ -58,52 +57,35 @@ describe('starting the service', () => {
   for (const { name, env, demo } of starts) {
     it(`in ${name}: ${demo === null ? 'refuses to start' : demo ? 'seeds the demo' : 'seeds nothing'}`, async () => {
       const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-start-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          SEED: '',
-          PUBLIC_URL: '',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      const run = { env: { SEED: '', PUBLIC_URL: '', ...env } };
       try {
-        const deadline = Date.now() + 30_000;
-        while (!/TAVLIN_LISTENING (\S+)/.test(out) && child.exitCode === null) {
-          if (Date.now() > deadline) throw new Error(`neither started nor stopped: ${out}`);
-          await sleep(50);
-        }
         if (demo === null) {
-          while (child.exitCode === null) await sleep(50);
-          assert.notEqual(child.exitCode, 0);
-          assert.match(out, /PUBLIC_URL/);
+          const refused = await failedStart(dataDir, run);
+          assert.equal(refused.listened, false);
+          assert.notEqual(refused.code, 0);
+          assert.match(refused.stderr, /PUBLIC_URL/);
           return;
         }
-        const url = /TAVLIN_LISTENING (\S+)/.exec(out)![1]!;
-        for (const phone of [DEMO_PHONE, OTHER_PHONE]) {
-          const { body, contentType } = multipartBody([
-            { name: 'username', value: phone },
-            { name: 'password', value: DEMO_PASSWORD },
-          ]);
-          const reply = await send(`${url}/api/`, 'login', {
-            method: 'POST',
-            headers: { 'content-type': contentType },
-            body,
-          });
-          assert.equal(reply.status, demo ? 200 : 401, `${phone}: ${reply.text}`);
+        const service = await startService(dataDir, run);
+        try {
+          for (const phone of [DEMO_PHONE, OTHER_PHONE]) {
+            const { body, contentType } = multipartBody([
+              { name: 'username', value: phone },
+              { name: 'password', value: DEMO_PASSWORD },
+            ]);
+            const reply = await send(`${service.url}/api/`, 'login', {
+              method: 'POST',
+              headers: { 'content-type': contentType },
+              body,
+            });
+            assert.equal(reply.status, demo ? 200 : 401, `${phone}: ${reply.text}`);
+          }
+          assert.equal(await modeOf(dataDir), 0o700);
+          assert.equal(await modeOf(path.join(dataDir, 'tavlin.sqlite')), 0o600);
+        } finally {
+          await service.stop();
         }
-        assert.equal(await modeOf(dataDir), 0o700);
-        assert.equal(await modeOf(path.join(dataDir, 'tavlin.sqlite')), 0o600);
       } finally {
-        if (child.exitCode === null) child.kill('SIGKILL');
         await rm(dataDir, { recursive: true, force: true });
       }
     });
