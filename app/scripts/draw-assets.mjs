@@ -1,5 +1,7 @@
 // Draws the app's pictures from simple shapes and writes them as PNG files, so every
 // picture in assets/ is ours and can be redrawn with `node scripts/draw-assets.mjs`.
+// The splash is also written as SVG from the same shapes, for the browser: a handful of
+// shapes weigh a few hundred bytes where the phone-sized PNG weighs 24 KB.
 // Shapes are described on a 100×100 grid and scaled to the picture's size; edges are
 // smoothed by sampling each pixel on a 4×4 grid.
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -112,9 +114,18 @@ function encodePng(width, height, rgba) {
 
 // ---------- shapes (inside tests on the 100×100 grid) ----------
 
+// Each shape that a vector picture uses also says itself as an SVG element on the same
+// grid, painted in the layer's colour.
+const num = (n) => String(Math.round(n * 1000) / 1000);
+const pointsText = (list) => list.map(([x, y]) => `${num(x)},${num(y)}`).join(' ');
+const paintAs = (kind, [r, g, b, a]) =>
+  `${kind}="#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}"` +
+  (a < 255 ? ` ${kind}-opacity="${num(a / 255)}"` : '');
+
 const circle = (cx, cy, r) => ({
   box: [cx - r, cy - r, cx + r, cy + r],
   inside: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r,
+  svg: (color) => `<circle cx="${num(cx)}" cy="${num(cy)}" r="${num(r)}" ${paintAs('fill', color)}/>`,
 });
 
 const ring = (cx, cy, r, w) => ({
@@ -130,6 +141,9 @@ const roundRect = (x0, y0, x1, y1, r) => ({
     const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
     return dx * dx + dy * dy <= r * r;
   },
+  svg: (color) =>
+    `<rect x="${num(x0)}" y="${num(y0)}" width="${num(x1 - x0)}" height="${num(y1 - y0)}" ` +
+    `rx="${num(r)}" ${paintAs('fill', color)}/>`,
 });
 
 const rect = (x0, y0, x1, y1) => roundRect(x0, y0, x1, y1, 0);
@@ -146,6 +160,9 @@ const line = (points, w) => {
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
   return {
+    svg: (color) =>
+      `<polyline points="${pointsText(points)}" fill="none" stroke-width="${num(w)}" ` +
+      `stroke-linecap="round" stroke-linejoin="round" ${paintAs('stroke', color)}/>`,
     box: [Math.min(...xs) - w, Math.min(...ys) - w, Math.max(...xs) + w, Math.max(...ys) + w],
     inside: (x, y) => {
       for (let i = 0; i + 1 < points.length; i++) {
@@ -165,6 +182,7 @@ const polygon = (points) => {
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
   return {
+    svg: (color) => `<polygon points="${pointsText(points)}" ${paintAs('fill', color)}/>`,
     box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
     inside: (x, y) => {
       let inside = false;
@@ -249,6 +267,27 @@ function paint(width, height, layers) {
   return out;
 }
 
+/**
+ * The same layers as SVG, stretched to whatever box shows it as the PNG is. Only what
+ * the vector pictures use is said: gradients and coloured shapes, no cut-outs.
+ */
+function saveVector(name, width, height, layers) {
+  const gridHeight = (100 * height) / width;
+  const body = layers.map((layer, i) => {
+    if (layer.gradient) {
+      const id = `g${i}`;
+      return `<defs>${layer.gradient(id)}</defs><rect width="100" height="${num(gridHeight)}" fill="url(#${id})"/>`;
+    }
+    if (layer.erase || !layer.shape.svg) throw new Error(`${name}: layer ${i} has no vector form`);
+    return layer.shape.svg(layer.color);
+  });
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 ${num(gridHeight)}" ` +
+    `preserveAspectRatio="none">${body.join('')}</svg>\n`;
+  writeFileSync(join(assetsDir, name), svg);
+  console.log(`${name} ${svg.length} bytes`);
+}
+
 function save(name, width, height, layers, dir = assetsDir) {
   const file = join(dir, name);
   mkdirSync(dirname(file), { recursive: true });
@@ -264,6 +303,15 @@ const blue = hex('#4E7EFD');
 const orange = hex('#EC6D04');
 const white = hex('#FFFFFF');
 const teal = hex('#00ccd1');
+
+// A background running from one colour at the top to another at the bottom.
+const verticalGradient = (top, bottom) => ({
+  fill: (_u, v) => top.map((c, i) => Math.round(c + (bottom[i] - c) * v)),
+  gradient: (id) =>
+    `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" ${paintAs('stop-color', top)}/><stop offset="1" ${paintAs('stop-color', bottom)}/>` +
+    `</linearGradient>`,
+});
 
 // The brand mark: a shopping bag with its handle, a tick-like smile on its face.
 const bag = (color, face) => [
@@ -670,14 +718,9 @@ const pictures = {
   // because the page stretches it to the screen's shape.
   'splash.png': {
     size: [1080, 2400],
+    vector: 'splash.svg',
     layers: [
-      {
-        fill: (_u, v) => {
-          const top = hex('#4E7EFD');
-          const bottom = hex('#0A3471');
-          return top.map((c, i) => Math.round(c + (bottom[i] - c) * v));
-        },
-      },
+      verticalGradient(hex('#4E7EFD'), hex('#0A3471')),
       { shape: circle(50, (100 * 2400) / 1080 / 2, 30), color: hex('#FFFFFF', 40) },
       ...moved(scaled(bag(white, hex('#2F5FD6')), 0.42), 0, (100 * 2400) / 1080 / 2 - 50),
     ],
@@ -691,6 +734,9 @@ function scaled(layers, k) {
     shape: {
       box: l.shape.box.map((v) => 50 + (v - 50) * k),
       inside: (x, y) => l.shape.inside(50 + (x - 50) / k, 50 + (y - 50) / k),
+      svg: (color) =>
+        `<g transform="translate(${num(50 - 50 * k)} ${num(50 - 50 * k)}) scale(${num(k)})">` +
+        `${l.shape.svg(color)}</g>`,
     },
   }));
 }
@@ -701,6 +747,7 @@ function moved(layers, dx, dy) {
     shape: {
       box: [l.shape.box[0] + dx, l.shape.box[1] + dy, l.shape.box[2] + dx, l.shape.box[3] + dy],
       inside: (x, y) => l.shape.inside(x - dx, y - dy),
+      svg: (color) => `<g transform="translate(${num(dx)} ${num(dy)})">${l.shape.svg(color)}</g>`,
     },
   }));
 }
@@ -710,8 +757,9 @@ function markHoles(layer) {
   return layer.color && layer.color[3] === 0 ? { shape: layer.shape, erase: true } : layer;
 }
 
-for (const [name, { size, layers }] of Object.entries(pictures)) {
+for (const [name, { size, layers, vector }] of Object.entries(pictures)) {
   save(name, size[0], size[1], layers);
+  if (vector) saveVector(vector, size[0], size[1], layers);
 }
 
 // The home-screen icons of the installed web app: the app icon, and a maskable one whose

@@ -78,7 +78,7 @@ export function precompress(dir: string): { files: number; bytes: number; brotli
 export async function writeServiceWorker(dir: string): Promise<{ files: number; bytes: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,woff2,png,ico,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,webmanifest}'],
     globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
     swDest: path.join(dir, 'sw.js'),
     // Named by content already: a changed file has a new name, so no revision is needed.

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { apiLogin } from '../support/api';
 import { expectToast, openApp, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
+import { appDir } from '../support/paths';
 
 test('first start: splash, login refusals in the service\'s words, then the shell on Home', async ({ page, backend }) => {
   await openApp(page, backend);
@@ -125,4 +128,58 @@ test.describe('what the start fetches', () => {
     // Asked for as the splash reads the stored login, not when it gives way two seconds on.
     expect(later.start - appeared).toBeLessThan(1000);
   });
+});
+
+// Draws two pictures stretched to one phone-sized box, two device pixels to the CSS pixel,
+// and compares them pixel by pixel.
+const COMPARE = `async ([first, second]) => {
+  const [w, h] = [412 * 2, 915 * 2];
+  const pixels = async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h).data;
+  };
+  const [a, b] = [await pixels(first), await pixels(second)];
+  let sum = 0;
+  let far = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+    sum += d;
+    if (d > 24) far += 1;
+  }
+  return { mean: sum / (w * h), farShare: far / (w * h) };
+}`;
+
+test('the splash in the browser is the phone\'s picture, drawn from its shapes', async ({ page, backend }) => {
+  await openApp(page, backend);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // Read from what the page fetched: the splash may be gone before a test could look at it.
+  const pictures = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => /\/splash\.[0-9a-f]{32}\.(svg|png)$/.test(p)),
+  );
+  expect(pictures).toEqual([expect.stringMatching(/\.svg$/)]);
+
+  // As the service sends it, beside the PNG the phone shows, on a page of the test's own.
+  const served = await fetch(new URL(pictures[0]!, backend.url));
+  expect(served.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+  const vector = Buffer.from(await served.arrayBuffer()).toString('base64');
+  const phone = readFileSync(join(appDir, 'assets', 'splash.png')).toString('base64');
+  await page.goto('about:blank');
+  const sources = [`data:image/png;base64,${phone}`, `data:image/svg+xml;base64,${vector}`];
+  const { mean, farShare } = (await page.evaluate(`(${COMPARE})(${JSON.stringify(sources)})`)) as {
+    mean: number;
+    farShare: number;
+  };
+  // Only the edges of the mark may differ, by how each smooths them.
+  expect(mean).toBeLessThan(1.5);
+  expect(farShare).toBeLessThan(0.005);
 });

@@ -6,6 +6,7 @@ import { Prefs } from '../../Helper/Prefs';
 import { lazyPage } from '../../Helper/lazyPage';
 import { fetchLaterPages, splashGaveWay } from '../../Helper/startUp';
 import { LogIn } from '../LoginPage/view';
+import { splashPicture } from './picture';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
@@ -44,11 +45,7 @@ export function Splash() {
 
   return (
     <View style={styles.full} testID="splash">
-      <Image
-        source={require('../../../assets/splash.png')}
-        style={styles.full}
-        resizeMode="stretch"
-      />
+      <Image source={splashPicture} style={styles.full} resizeMode="stretch" />
     </View>
   );
 }
