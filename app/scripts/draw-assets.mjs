@@ -268,10 +268,10 @@ function paint(width, height, layers) {
 }
 
 /**
- * The same layers as SVG, stretched to whatever box shows it as the PNG is. Only what
- * the vector pictures use is said: gradients and coloured shapes, no cut-outs.
+ * The same layers as SVG, of the PNG's size. Only what the vector pictures use is said:
+ * gradients and coloured shapes, no cut-outs.
  */
-function saveVector(name, width, height, layers) {
+function saveVector({ name, stretched = false }, width, height, layers) {
   const gridHeight = (100 * height) / width;
   const body = layers.map((layer, i) => {
     if (layer.gradient) {
@@ -282,8 +282,9 @@ function saveVector(name, width, height, layers) {
     return layer.shape.svg(layer.color);
   });
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 ${num(gridHeight)}" ` +
-    `preserveAspectRatio="none">${body.join('')}</svg>\n`;
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
+    `viewBox="0 0 100 ${num(gridHeight)}"${stretched ? ' preserveAspectRatio="none"' : ''}>` +
+    `${body.join('')}</svg>\n`;
   writeFileSync(join(assetsDir, name), svg);
   console.log(`${name} ${svg.length} bytes`);
 }
@@ -354,7 +355,7 @@ const bag = (color, face) => [
 ];
 
 const pictures = {
-  'logo.png': { size: [512, 512], layers: bag(navy, orange) },
+  'logo.png': { size: [512, 512], layers: bag(navy, orange), vector: { name: 'logo.svg' } },
 
   // Tab pictures. home_in is drawn grey because the bar tints it; box and menu_in keep
   // their own colours while their tab is not selected.
@@ -718,7 +719,8 @@ const pictures = {
   // because the page stretches it to the screen's shape.
   'splash.png': {
     size: [1080, 2400],
-    vector: 'splash.svg',
+    // The page stretches it to the screen's shape, as the PNG is.
+    vector: { name: 'splash.svg', stretched: true },
     layers: [
       verticalGradient(hex('#4E7EFD'), hex('#0A3471')),
       { shape: circle(50, (100 * 2400) / 1080 / 2, 30), color: hex('#FFFFFF', 40) },

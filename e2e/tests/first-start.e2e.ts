@@ -130,14 +130,18 @@ test.describe('what the start fetches', () => {
   });
 });
 
-// Draws two pictures stretched to one phone-sized box, two device pixels to the CSS pixel,
-// and compares them pixel by pixel.
+// Draws two pictures at the first one's own size and compares them pixel by pixel,
+// transparency included.
 const COMPARE = `async ([first, second]) => {
-  const [w, h] = [412 * 2, 915 * 2];
-  const pixels = async (src) => {
+  const load = async (src) => {
     const img = new Image();
     img.src = src;
     await img.decode();
+    return img;
+  };
+  const [a, b] = [await load(first), await load(second)];
+  const [w, h] = [a.naturalWidth, a.naturalHeight];
+  const pixels = (img) => {
     const canvas = document.createElement('canvas');
     canvas.width = w;
     canvas.height = h;
@@ -145,41 +149,45 @@ const COMPARE = `async ([first, second]) => {
     ctx.drawImage(img, 0, 0, w, h);
     return ctx.getImageData(0, 0, w, h).data;
   };
-  const [a, b] = [await pixels(first), await pixels(second)];
+  const [p, q] = [pixels(a), pixels(b)];
   let sum = 0;
   let far = 0;
-  for (let i = 0; i < a.length; i += 4) {
-    const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+  for (let i = 0; i < p.length; i += 4) {
+    let d = 0;
+    for (let c = 0; c < 4; c++) d = Math.max(d, Math.abs(p[i + c] - q[i + c]));
     sum += d;
     if (d > 24) far += 1;
   }
   return { mean: sum / (w * h), farShare: far / (w * h) };
 }`;
 
-test('the splash in the browser is the phone\'s picture, drawn from its shapes', async ({ page, backend }) => {
+test('the start\'s pictures in the browser are the phone\'s, drawn from their shapes', async ({ page, backend }) => {
   await openApp(page, backend);
   await expect(page.getByTestId('login-page')).toBeVisible();
   // Read from what the page fetched: the splash may be gone before a test could look at it.
-  const pictures = await page.evaluate(() =>
+  const fetched = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .map((r) => new URL(r.name).pathname)
-      .filter((p) => /\/splash\.[0-9a-f]{32}\.(svg|png)$/.test(p)),
+      .filter((p) => /\/(splash|logo)\.[0-9a-f]{32}\.(svg|png)$/.test(p))
+      .sort(),
   );
-  expect(pictures).toEqual([expect.stringMatching(/\.svg$/)]);
+  expect(fetched).toEqual([expect.stringMatching(/\/logo\.\w+\.svg$/), expect.stringMatching(/\/splash\.\w+\.svg$/)]);
 
-  // As the service sends it, beside the PNG the phone shows, on a page of the test's own.
-  const served = await fetch(new URL(pictures[0]!, backend.url));
-  expect(served.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-  const vector = Buffer.from(await served.arrayBuffer()).toString('base64');
-  const phone = readFileSync(join(appDir, 'assets', 'splash.png')).toString('base64');
   await page.goto('about:blank');
-  const sources = [`data:image/png;base64,${phone}`, `data:image/svg+xml;base64,${vector}`];
-  const { mean, farShare } = (await page.evaluate(`(${COMPARE})(${JSON.stringify(sources)})`)) as {
-    mean: number;
-    farShare: number;
-  };
-  // Only the edges of the mark may differ, by how each smooths them.
-  expect(mean).toBeLessThan(1.5);
-  expect(farShare).toBeLessThan(0.005);
+  for (const name of ['splash', 'logo']) {
+    // As the service sends it, beside the PNG the phone shows, on a page of the test's own.
+    const served = await fetch(new URL(fetched.find((p) => p.includes(`/${name}.`))!, backend.url));
+    expect(served.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const vector = Buffer.from(await served.arrayBuffer()).toString('base64');
+    const phone = readFileSync(join(appDir, 'assets', `${name}.png`)).toString('base64');
+    const sources = [`data:image/png;base64,${phone}`, `data:image/svg+xml;base64,${vector}`];
+    const { mean, farShare } = (await page.evaluate(`(${COMPARE})(${JSON.stringify(sources)})`)) as {
+      mean: number;
+      farShare: number;
+    };
+    // Only the edges of the shapes may differ, by how each smooths them.
+    expect(mean, name).toBeLessThan(1);
+    expect(farShare, name).toBeLessThan(0.003);
+  }
 });

@@ -4,9 +4,9 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useNav } from '../../Helper/navigation';
 import { Prefs } from '../../Helper/Prefs';
 import { lazyPage } from '../../Helper/lazyPage';
+import { pictures } from '../../Helper/pictures';
 import { fetchLaterPages, splashGaveWay } from '../../Helper/startUp';
 import { LogIn } from '../LoginPage/view';
-import { splashPicture } from './picture';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
@@ -45,7 +45,7 @@ export function Splash() {
 
   return (
     <View style={styles.full} testID="splash">
-      <Image source={splashPicture} style={styles.full} resizeMode="stretch" />
+      <Image source={pictures.splash} style={styles.full} resizeMode="stretch" />
     </View>
   );
 }

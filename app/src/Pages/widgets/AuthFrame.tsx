@@ -15,6 +15,7 @@ import {
 import { text, theme } from '../../Helper/app_theme';
 import { AlwaysDisabledFocusNode } from '../../Helper/disbaledFocus';
 import { Page } from '../../Helper/page';
+import { pictures } from '../../Helper/pictures';
 import { fieldIcons } from './fieldIcons';
 
 // The frame shared by the signed-out pages: login, registration, verification and the
@@ -22,13 +23,12 @@ import { fieldIcons } from './fieldIcons';
 
 export const icons = fieldIcons;
 
-const logo = require('../../../assets/logo.png') as ImageSourcePropType;
 
 export function AuthFrame({ testID, children }: { testID: string; children: ReactNode }) {
   return (
     <Page testID={testID} bar={false} background={theme.primary}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={pictures.logo} style={styles.logo} resizeMode="contain" />
         <View style={styles.card}>{children}</View>
       </ScrollView>
     </Page>

@@ -1,17 +1,16 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { font, theme } from '../../../Helper/app_theme';
+import { pictures } from '../../../Helper/pictures';
 
 /** The app's own version, fixed in the app rather than read from the build. */
 export const APP_VERSION = '1.0';
-
-const logo = require('../../../../assets/logo.png') as number;
 
 function Card() {
   return (
     <View style={styles.card} testID="about-app-card">
       <View style={styles.logoBlock}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image source={pictures.logo} style={styles.logo} resizeMode="contain" />
       </View>
       <View style={styles.texts}>
         <Text style={styles.name}>تطبيق تافلين تسوق مقدم خدمة</Text>
