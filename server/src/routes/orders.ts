@@ -69,15 +69,28 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const order = id === null ? undefined : await orders.find(request.provider.id, id);
     if (!order) throw notFound('الطلب غير موجود');
     const { client } = order;
+    // The summary's fields written out again rather than spread into this object: the
+    // spread cost more than everything else the reply is built from.
     return reply(OrderRecord, {
-      ...summaryReply(request, order),
+      id: order.id,
+      created_at: localDateTime(order.created_at, app.settings.timeZone),
+      total_price: formatMoney(order.total_price),
+      order_status: order.order_status,
+      image: url(request, order.image),
+      driver_type: order.driver_type,
+      driver: driverReply(request, order.driver),
       order_lat: order.order_lat,
       order_lng: order.order_lng,
       order_location: order.order_location,
       entity_lat: order.entity_lat,
       entity_lng: order.entity_lng,
       entity_location: order.entity_location,
-      bill: order.bill.map((line) => ({ ...line, price: formatMoney(line.price) })),
+      bill: order.bill.map((line) => ({
+        id: line.id,
+        name: line.name,
+        price: formatMoney(line.price),
+        offer: line.offer,
+      })),
       client: {
         client_id: client.id,
         city_id: client.city_id,
