@@ -96,6 +96,27 @@ export async function writeServiceWorker(dir: string): Promise<{ files: number; 
   return { files: count, bytes: size };
 }
 
+// The splash's picture: the first thing a visitor sees, found by name in the export.
+const SPLASH_PICTURE = /^splash\.[0-9a-f]{32}\.svg$/;
+
+/**
+ * Names the splash's picture in index.html for the browser to fetch beside the start
+ * script, instead of one round trip after the script has run and asked for it: on a slow
+ * line that round trip is the blank screen a visitor waits through. It is a thousandth
+ * of the script's bytes, so it hardly slows the script down. Finishing a build twice
+ * names it once.
+ */
+export function preloadSplash(dir: string): string | null {
+  const picture = filesUnder(dir).find((file) => SPLASH_PICTURE.test(path.basename(file)));
+  if (!picture) return null;
+  const href = '/' + path.relative(dir, picture).split(path.sep).join('/');
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const link = `<link rel="preload" href="${href}" as="image" type="image/svg+xml" />`;
+  if (!html.includes(link)) writeFileSync(index, html.replace('</head>', `${link}</head>`));
+  return href;
+}
+
 /** The app's settings as this build bakes them in (app.config.ts, from the environment). */
 function buildExtra(): Record<string, unknown> {
   const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
@@ -118,6 +139,8 @@ export async function finishWebBuild(
   if (!existsSync(path.join(dir, 'index.html')) || !statSync(dir).isDirectory()) {
     throw new Error(`${dir} holds no web export (no index.html)`);
   }
+  const splash = preloadSplash(dir);
+  if (splash) log(`» index.html preloads ${splash}`);
   const kept = await writeServiceWorker(dir);
   log(`» service worker keeps ${kept.files} files, ${(kept.bytes / 1024).toFixed(0)} KiB`);
   const packed = precompress(dir);

@@ -74,7 +74,11 @@ async function fetchesAround(page: Page, testId: string) {
       appeared,
       fetches: performance
         .getEntriesByType('resource')
-        .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+        .map((r) => ({
+          path: new URL(r.name).pathname,
+          start: r.startTime,
+          initiator: (r as PerformanceResourceTiming).initiatorType,
+        })),
     };
   }, testId);
 }
@@ -92,6 +96,9 @@ test.describe('what the start fetches', () => {
     expect(early.some((p) => /\/main-[0-9a-f]+\.js$/.test(p))).toBe(true);
     // The other pages' code and fonts, and the offline copy's worker, wait for the login.
     expect(early.filter((p) => LATER_CODE.test(p) || /Almarai|Tajawal|\/sw\.js$/.test(p))).toEqual([]);
+    // The splash's picture is named by the page itself, so it comes beside the start
+    // script rather than a round trip after the script has run.
+    expect(fetches.filter((f) => /\/splash\.\w+\.svg$/.test(f.path)).map((f) => f.initiator)).toEqual(['link']);
     // Of the login's family, only the part that draws Arabic, digits and signs.
     expect(early.filter((p) => p.startsWith('/fonts/')).sort()).toEqual([
       '/fonts/Cairo_400Regular-arabic.woff2',
