@@ -19,20 +19,27 @@ const LIMITS = { fileBytes: 16 * KiB, files: 3, fieldBytes: 8 * KiB, bodyBytes: 
 const IDLE_MS = 400;
 const REQUEST_MS = 1_500;
 
-let t: TestApp;
-let token: string;
+// Two services: the bodies over the limits go to one with the usual time-outs, so that on
+// a busy machine a large refused body is never cut short by the slow clients' tight ones.
+let roomy: TestApp;
+let roomyToken: string;
 let entity: number;
+let tight: TestApp;
+let tightToken: string;
 
 before(async () => {
-  t = await startApp({
-    limits: LIMITS,
-    timeouts: { idleMs: IDLE_MS, requestMs: REQUEST_MS },
-    push: { heartbeatMs: 100 },
-  });
-  token = await tokenFor(t);
-  entity = (await idsOf(t, DEMO_PHONE)).entity;
+  [roomy, tight] = await Promise.all([
+    startApp({ limits: LIMITS }),
+    startApp({
+      limits: LIMITS,
+      timeouts: { idleMs: IDLE_MS, requestMs: REQUEST_MS },
+      push: { heartbeatMs: 100 },
+    }),
+  ]);
+  [roomyToken, tightToken] = await Promise.all([tokenFor(roomy), tokenFor(tight)]);
+  entity = (await idsOf(roomy, DEMO_PHONE)).entity;
 });
-after(() => t.close());
+after(() => Promise.all([roomy.close(), tight.close()]));
 
 /** A real PNG head padded to the given size: it passes the picture check, not the size. */
 const pictureOf = (bytes: number): Buffer =>
@@ -52,10 +59,10 @@ const product = (...extra: Part[]): Part[] => [
 ];
 
 /** Temporary files go once their reply is out; give that a moment. */
-async function tempFolderEmpties() {
-  for (let i = 0; i < 40 && (await filesIn(t.dataDir, 'uploads-tmp')).length > 0; i++)
+async function tempFolderEmpties(app: TestApp) {
+  for (let i = 0; i < 40 && (await filesIn(app.dataDir, 'uploads-tmp')).length > 0; i++)
     await sleep(25);
-  assert.deepEqual(await filesIn(t.dataDir, 'uploads-tmp'), []);
+  assert.deepEqual(await filesIn(app.dataDir, 'uploads-tmp'), []);
 }
 
 describe('bodies over the limits', () => {
@@ -106,26 +113,26 @@ describe('bodies over the limits', () => {
   ];
   for (const c of cases) {
     it(`answers ${c.name} with 413 and keeps nothing`, async () => {
-      const before = await snapshot(t);
+      const before = await snapshot(roomy);
       const { body, contentType } = multipartBody(c.parts());
-      const reply = await send(t.baseUrl, c.path, {
+      const reply = await send(roomy.baseUrl, c.path, {
         method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+        headers: { authorization: `Bearer ${roomyToken}`, 'content-type': contentType },
         body,
       });
       assertSoundReply(reply);
       assert.equal(reply.status, 413, reply.text);
-      const afterwards = await snapshot(t);
+      const afterwards = await snapshot(roomy);
       assert.deepEqual(afterwards.tables, before.tables);
       assert.deepEqual(afterwards.uploads, before.uploads);
-      await tempFolderEmpties();
+      await tempFolderEmpties(roomy);
     });
   }
 
   it('answers a body that is not a form and over the request limit with 413', async () => {
-    const reply = await send(t.baseUrl, 'contact', {
+    const reply = await send(roomy.baseUrl, 'contact', {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${roomyToken}`, 'content-type': 'application/json' },
       body: JSON.stringify({ content: 'x'.repeat(LIMITS.bodyBytes) }),
     });
     assertSoundReply(reply);
@@ -142,9 +149,9 @@ describe('bodies over the limits', () => {
     const desc = parts.find((p) => p.name === 'ar[desc]')!;
     desc.value = 'ن'.repeat((LIMITS.fieldBytes - used + Buffer.byteLength('وصف')) / 2);
     const { body, contentType } = multipartBody(parts);
-    const reply = await send(t.baseUrl, 'provider/products', {
+    const reply = await send(roomy.baseUrl, 'provider/products', {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      headers: { authorization: `Bearer ${roomyToken}`, 'content-type': contentType },
       body,
     });
     assert.equal(reply.status, 200, reply.text.slice(0, 300));
@@ -161,7 +168,7 @@ describe('slow clients', () => {
     head: string | Buffer,
     then: (socket: net.Socket) => (() => void) | void,
   ): Promise<{ ms: number; reply: string }> {
-    const socket = net.connect(Number(new URL(t.url).port), '127.0.0.1');
+    const socket = net.connect(Number(new URL(tight.url).port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', resolve));
     const started = Date.now();
     let reply = '';
@@ -200,7 +207,7 @@ describe('slow clients', () => {
     {
       name: 'a form stopped in a text',
       head: () =>
-        headers(10_000).replace('TOKEN', token) +
+        headers(10_000).replace('TOKEN', tightToken) +
         `--${boundary}\r\ncontent-disposition: form-data; name="title"\r\n\r\nنص`,
       within: IDLE_MS,
     },
@@ -209,7 +216,7 @@ describe('slow clients', () => {
       head: () =>
         Buffer.concat([
           Buffer.from(
-            headers(10_000).replace('TOKEN', token).replace('/api/contact', '/api/profile') +
+            headers(10_000).replace('TOKEN', tightToken).replace('/api/contact', '/api/profile') +
               fileHead,
           ),
           PNG_1x1,
@@ -221,21 +228,21 @@ describe('slow clients', () => {
       // under the keep-alive timer; only the whole-request time-out ends it.
       name: 'a form refused early whose body never ends',
       head: () =>
-        headers(10_000).replace('TOKEN', token).replace('/api/contact', '/api/profile') +
+        headers(10_000).replace('TOKEN', tightToken).replace('/api/contact', '/api/profile') +
         fileHead +
         'not a picture at all',
       within: REQUEST_MS,
     },
     {
       name: 'a form sent one byte at a time, never ending',
-      head: () => headers(1_000_000).replace('TOKEN', token) + fileHead,
+      head: () => headers(1_000_000).replace('TOKEN', tightToken) + fileHead,
       trickle: true,
       within: REQUEST_MS,
     },
   ];
   for (const c of cases) {
     it(`cuts off ${c.name}`, async () => {
-      const before = await snapshot(t);
+      const before = await snapshot(tight);
       const { ms } = await holdOpen(c.head(), (socket) => {
         if (!c.trickle) return;
         const beat = setInterval(() => socket.write('x'), IDLE_MS / 4);
@@ -243,19 +250,19 @@ describe('slow clients', () => {
       });
       // Node checks whole-request time-outs on a beat as long as the time-out itself.
       assert.ok(ms >= c.within * 0.8 && ms < c.within * 2.5 + 500, `closed after ${ms} ms`);
-      const afterwards = await snapshot(t);
+      const afterwards = await snapshot(tight);
       assert.deepEqual(afterwards.tables, before.tables);
       assert.deepEqual(afterwards.uploads, before.uploads);
-      await tempFolderEmpties();
+      await tempFolderEmpties(tight);
     });
   }
 
   it('keeps a push stream open past the idle time while its heartbeat runs', async () => {
     const controller = new AbortController();
     const res = await request(
-      `${t.baseUrl}push/stream?device_token=web-0123456789abcdef0123456789abcdef`,
+      `${tight.baseUrl}push/stream?device_token=web-0123456789abcdef0123456789abcdef`,
       {
-        headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+        headers: { authorization: `Bearer ${tightToken}`, accept: 'text/event-stream' },
         signal: controller.signal,
       },
     );
@@ -272,7 +279,7 @@ describe('slow clients', () => {
   });
 
   it('answers normally after all of that', async () => {
-    const reply = await send(t.baseUrl, 'about', { headers: { authorization: `Bearer ${token}` } });
+    const reply = await send(tight.baseUrl, 'about', { headers: { authorization: `Bearer ${tightToken}` } });
     assert.equal(reply.status, 200);
   });
 });
