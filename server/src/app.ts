@@ -111,9 +111,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // The router refuses a broken address ("%zz", an over-long id) before any hook
     // runs; the app still needs the envelope to read the refusal.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      void reply.code(status).send(fail(textFor(status)));
+      void reply.code(status).headers(app.replyHeaders(request.url)).send(fail(textFor(status)));
     },
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
@@ -122,8 +122,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   }));
   installErrorHandler(app);
-  await app.register(connectionsPlugin, { settings });
+  // Its headers first, so that even a connection refused at once carries them.
   await app.register(webDeliveryPlugin, { settings });
+  await app.register(connectionsPlugin, { settings });
 
   await app.register(storagePlugin, { settings, db: opts.db });
   await ownerOnlyDataFiles(settings.dataDir);

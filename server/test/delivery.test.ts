@@ -197,10 +197,40 @@ describe('serving the web build over a slow network', () => {
   });
 
   describe('security headers', () => {
-    // A page, a script, a reply, an unknown route, a refusal before any route ran, the app's own addresses.
-    for (const target of ['/', SCRIPT, '/api/countries', '/api/no-such-endpoint', '/api/profile', '/orders/12']) {
-      it(`are on ${target}`, async () => {
-        const res = await fetchRaw(`${t.url}${target}`, { authorization: 'Bearer nope' });
+    const STREAM = '/api/push/stream?device_token=web-0123456789abcdef0123456789abcdef';
+    /** The head of a reply, its body left unread (a push stream never ends). */
+    async function head(target: string, signedIn: boolean) {
+      const res = await request(`${t.url}${target}`, {
+        headers: { authorization: `Bearer ${signedIn ? token : 'nope'}` },
+      });
+      res.body.on('error', () => undefined);
+      res.body.destroy();
+      const header = (name: string) => res.headers[name] as string | undefined;
+      return { status: res.statusCode, header };
+    }
+    const targets: Array<{ target: string; signedIn?: boolean; status: number; what: string }> = [
+      { target: '/', status: 200, what: 'a page' },
+      { target: SCRIPT, status: 200, what: 'a script' },
+      { target: '/api/countries', status: 200, what: 'a reply' },
+      { target: '/api/no-such-endpoint', status: 404, what: 'an unknown route' },
+      { target: '/api/profile', status: 401, what: 'a refusal before any route ran' },
+      { target: '/api/provider/orders/%zz', status: 400, what: 'an address the router refuses' },
+      {
+        target: '/api/provider/orders/999999',
+        signedIn: true,
+        status: 404,
+        what: 'an error a route throws',
+      },
+      { target: STREAM, signedIn: true, status: 200, what: 'a push stream' },
+      { target: '/orders/12', status: 200, what: "one of the app's own addresses" },
+    ];
+    for (const { target, signedIn = false, status, what } of targets) {
+      it(`are on ${what} (${target.split('?')[0]})`, async () => {
+        const res = await head(target, signedIn);
+        assert.equal(res.status, status);
+        // The stream says for itself that nothing may keep it.
+        if (target.startsWith('/api/') && target !== STREAM)
+          assert.equal(res.header('cache-control'), 'no-store');
         const policy = String(res.header('content-security-policy'));
         const directive = (name: string) =>
           policy

@@ -93,7 +93,7 @@ export function policyText(directives: Record<string, string[]>): string {
  * The headers helmet sets for these options. They are the same for every reply, so they
  * are worked out once, at start, rather than by building helmet again for each request.
  */
-export function securityHeaders(options: HelmetOptions): Array<[string, string]> {
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers = new Map<string, string>();
   const capture = {
     setHeader(name: string, value: string) {
@@ -106,7 +106,14 @@ export function securityHeaders(options: HelmetOptions): Array<[string, string]>
   helmet(options)({} as IncomingMessage, capture as unknown as ServerResponse, (error?: unknown) => {
     if (error) throw error;
   });
-  return [...headers];
+  return Object.fromEntries(headers);
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The headers every reply to this address carries (security, and caching for the API). */
+    replyHeaders(url: string): Record<string, string>;
+  }
 }
 
 /**
@@ -133,9 +140,17 @@ export const webDeliveryPlugin = global(
         ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
         : false,
     });
-    // On the response itself, before any route runs: an error or a refusal keeps them too.
-    app.addHook('onRequest', (_request, reply, done) => {
-      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    // API replies carry one provider's own data: no browser or proxy may keep a copy. A
+    // route that says otherwise sets its own cache-control over this one.
+    const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+    // Given to the reply before any route runs, so an error or a refusal keeps them too,
+    // and as one object: set one by one on the response itself, they were a twentieth of a
+    // token check's time. A route that writes its own head (a push stream) takes them
+    // from the reply.
+    const replyHeaders = (url: string) => (url.startsWith('/api/') ? apiHeaders : headers);
+    app.decorate('replyHeaders', replyHeaders);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(replyHeaders(request.url));
       done();
     });
     await app.register(fastifyCompress, {
@@ -145,13 +160,6 @@ export const webDeliveryPlugin = global(
       encodings: ['br', 'gzip'],
       // Request bodies stay as sent: a compressed upload would slip past the body limits.
       globalDecompression: false,
-    });
-    app.addHook('onSend', (request, reply, payload, done) => {
-      // Replies carry one provider's own data: no browser or proxy may keep a copy.
-      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-        void reply.header('cache-control', 'no-store');
-      }
-      done(null, payload);
     });
   },
 );

@@ -202,6 +202,9 @@ describe('connection caps', () => {
     const reply = parse(refused.received());
     assert.equal(reply.status, 503);
     assert.equal(reply.body?.status, 'fail');
+    // Refused before anything else looked at it, it still carries every reply's headers.
+    assert.match(refused.received(), /\r\nx-content-type-options: nosniff\r\n/i);
+    assert.match(refused.received(), /\r\ncache-control: no-store\r\n/i);
     assert.equal((await ask('127.0.0.1')).status, 200);
     // One of his goes: the address has room again.
     held[0]!.socket.destroy();
