@@ -4,8 +4,8 @@ import { access, mkdir, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
+import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace, notFound } from '../http/errors';
@@ -96,6 +96,32 @@ declare module 'fastify' {
   }
 }
 
+/** The hooks @fastify/multipart adds for its disk mode (`saveRequestFiles`). */
+const DISK_MODE_HOOKS = new Set(['onRequest', 'onResponse']);
+
+/**
+ * @fastify/multipart without the hooks of its disk mode, which this service never uses:
+ * `stage` writes each file itself and removes what it leaves. Those hooks run on every
+ * request, a body or none, and cost two promises and a listener each time.
+ */
+const streamedMultipart = global<FastifyMultipartOptions>(
+  (app, options) =>
+    new Promise<void>((resolve, reject) => {
+      const withoutDiskMode = new Proxy(app, {
+        get(target, key) {
+          if (key === 'addHook')
+            return (name: string, hook: never) =>
+              DISK_MODE_HOOKS.has(name) ? target : target.addHook(name as never, hook);
+          const value = Reflect.get(target, key, target) as unknown;
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        },
+      });
+      fastifyMultipart(withoutDiskMode, options, (error?: Error) =>
+        error ? reject(error) : resolve(),
+      );
+    }),
+);
+
 export function publicOrigin(request: FastifyRequest, settings: Settings): string {
   return originFor(request, settings);
 }
@@ -126,7 +152,7 @@ export const uploadsPlugin = global<{ settings: Settings }>(
     for (const name of await readdir(tempDir))
       await unlink(path.join(tempDir, name)).catch(() => undefined);
 
-    await app.register(fastifyMultipart, {
+    await app.register(streamedMultipart, {
       limits: {
         fileSize: settings.limits.fileBytes,
         files: settings.limits.files,
@@ -187,8 +213,8 @@ export const uploadsPlugin = global<{ settings: Settings }>(
         staged.filter((f) => !f.committed).map((f) => unlink(f.tempPath).catch(() => undefined)),
       );
     };
-    // Every request passes these hooks and almost none staged a file: those go on at once,
-    // without a promise.
+    // Most requests that pass these hooks staged no file: those go on at once, without a
+    // promise.
     const settle = (request: FastifyRequest, done: (error?: Error) => void) => {
       const staged = request.stagedFiles;
       if (!staged || staged.length === 0) return done();
@@ -197,11 +223,18 @@ export const uploadsPlugin = global<{ settings: Settings }>(
     };
     // Before the reply leaves, so a client that reads its refusal finds nothing left over;
     // the later hooks catch replies that never got that far.
-    app.addHook('onSend', (request, _reply, payload, done) =>
-      settle(request, () => done(null, payload)),
-    );
-    app.addHook('onResponse', (request, _reply, done) => settle(request, done));
-    app.addHook('onRequestAbort', (request, done) => settle(request, done));
+    const settleBeforeSend: onSendHookHandler = (request, _reply, payload, done) =>
+      settle(request, () => done(null, payload));
+    const settleAfter = (request: FastifyRequest, ...rest: unknown[]) =>
+      settle(request, rest.at(-1) as (error?: Error) => void);
+    // A file comes only in a request's body, and GET and HEAD requests (most of all) have
+    // none that is ever read: their routes go without these hooks.
+    app.addHook('onRoute', (route) => {
+      if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD')) return;
+      route.onSend = [...[route.onSend ?? []].flat(), settleBeforeSend];
+      route.onResponse = [...[route.onResponse ?? []].flat(), settleAfter];
+      route.onRequestAbort = [...[route.onRequestAbort ?? []].flat(), settleAfter];
+    });
 
     const uploads: Uploads = {
       dir,

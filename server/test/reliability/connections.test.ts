@@ -123,6 +123,36 @@ describe('slow bodies', () => {
     });
   }
 
+  it('keeps nothing of an upload whose client hangs up half-way', async () => {
+    const before = await snapshot(t);
+    // The first picture comes whole and waits staged; the client hangs up in the second.
+    const { body, contentType } = multipartBody([
+      { name: 'ar[name]', value: 'منتج لم يكتمل' },
+      { name: 'entity_id', value: String(entity) },
+      { name: 'price', value: '3' },
+      { name: 'images[0]', value: PNG_1x1, filename: 'a.png', type: 'image/png' },
+      {
+        name: 'images[1]',
+        value: Buffer.concat([PNG_1x1, Buffer.alloc(400_000, 1)]),
+        filename: 'b.png',
+        type: 'image/png',
+      },
+    ]);
+    const conn = await connect();
+    conn.socket.write(head(contentType, body.length));
+    conn.socket.write(body.subarray(0, body.length - 200_000));
+    for (let i = 0; i < 200 && (await filesIn(t.dataDir, 'uploads-tmp')).length < 2; i++)
+      await sleep(10);
+    assert.equal((await filesIn(t.dataDir, 'uploads-tmp')).length, 2, 'both pictures began');
+    conn.socket.destroy();
+    for (let i = 0; i < 200 && (await filesIn(t.dataDir, 'uploads-tmp')).length > 0; i++)
+      await sleep(10);
+    assert.deepEqual(await filesIn(t.dataDir, 'uploads-tmp'), []);
+    const afterwards = await snapshot(t);
+    assert.deepEqual(afterwards.tables, before.tables);
+    assert.deepEqual(afterwards.uploads, before.uploads);
+  });
+
   it('takes a steady upload at 64 kbit/s that lasts several windows', async () => {
     const { body, contentType } = upload(40_000);
     const conn = await connect();
