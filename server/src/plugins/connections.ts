@@ -138,8 +138,10 @@ export const connectionsPlugin = global<{ settings: Settings }>(
     // reads the reply and may send its next request on the connection; closing at once
     // would reset the connection under a client still sending, and lose the reply. Only
     // a rest too large to be worth reading ends the connection instead.
+    // While the service stops, every reply ends its connection: the client's next request
+    // goes through the balancer to an instance that stays.
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (!request.raw.complete && unread(request) > DRAIN_MAX_BYTES)
+      if (app.health.draining || (!request.raw.complete && unread(request) > DRAIN_MAX_BYTES))
         reply.header('connection', 'close');
       done(null, payload);
     });

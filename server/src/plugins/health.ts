@@ -49,12 +49,8 @@ export const healthPlugin = global(async (app: FastifyInstance) => {
   };
   app.decorate('health', health);
 
-  // While stopping, each reply ends its connection: the client's next request goes
-  // through the balancer to an instance that stays.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (health.draining) reply.header('connection', 'close');
-    done(null, payload);
-  });
+  // While stopping, each reply ends its connection (the connections' own hook sees to it,
+  // one hook for both reasons to close).
   // The listener's close only waits for connections to end, and one that finished a
   // request (or a push stream ended for the stop) would idle on for its keep-alive.
   let reaper: NodeJS.Timeout | undefined;
