@@ -9,7 +9,11 @@ declare module 'fastify' {
      * Sets request.provider from the bearer token, or answers 401. Every /api route runs it
      * at onRequest unless it is public; see routes/index.ts.
      */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: (error?: Error) => void,
+    ) => void;
     sessions: SessionsRepository;
   }
   interface FastifyRequest {
@@ -44,10 +48,14 @@ export const authPlugin = global(async (app: FastifyInstance) => {
   );
   app.decorateRequest('provider', null as unknown as { id: number });
   app.decorateRequest('session', null as unknown as Session);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const session = await identify(app, request);
-    if (!session) throw unauthorized();
-    request.session = session;
-    request.provider = { id: session.providerId };
+  // A callback rather than an async hook: nearly every request runs it, and an async hook
+  // costs one more promise and turn for Fastify to wait on.
+  app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done) => {
+    identify(app, request).then((session) => {
+      if (!session) return done(unauthorized());
+      request.session = session;
+      request.provider = { id: session.providerId };
+      done();
+    }, done);
   });
 });
