@@ -1,20 +1,30 @@
 import type { Database as SqliteFile, Statement } from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
+type Row = Record<string, unknown>;
+
+/**
+ * Makes a statement's rows from its arrays of values with an object literal written for
+ * its own columns: each statement then has one shape of row, built at once. Filling an
+ * object name by name, in code that every statement shares, sees so many shapes that
+ * V8 stops optimising it; on a list of a hundred orders that took half as long as
+ * SQLite's reading. The literal assigns as better-sqlite3 does: in column order, a later
+ * column of the same name winning, a column named `__proto__` setting the prototype.
+ * The names are quoted as JSON strings, so no name can be anything but a key.
+ */
+function rowMaker(names: readonly string[]): (values: unknown[]) => Row {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => Row;
+}
+
 /**
  * A reading statement whose rows are built here from better-sqlite3's arrays of values:
- * the same objects (each column's name assigned its value in column order, so a later
- * column of the same name wins, as it does there), made in about two thirds of the time better-sqlite3 takes to
- * build them itself, which on a list of a hundred orders was more than SQLite's reading.
+ * the same objects, made in a fraction of the time better-sqlite3 takes to build them
+ * itself, which on a list of a hundred orders was more than SQLite's reading.
  */
 function rowsBuiltHere(statement: Statement): SqliteStatement {
-  const names = statement.columns().map((c) => c.name);
+  const row = rowMaker(statement.columns().map((c) => c.name));
   statement.raw(true);
-  const row = (values: unknown[]) => {
-    const built: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) built[names[i]!] = values[i];
-    return built;
-  };
   return {
     reader: true,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(row),
