@@ -6,7 +6,8 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { withStatementCache } from '../src/storage/statements';
-import { reusable } from '../src/storage/reusable';
+import { reusable, reusableList } from '../src/storage/reusable';
+import { keysetBatches } from '../src/storage/batches';
 import { migrate, openDatabase } from '../src/plugins/storage';
 import type { DB } from '../src/storage/schema';
 
@@ -199,8 +200,66 @@ describe('reusable queries', () => {
     });
   });
 
+  it('keeps a list query for each length of list, each run with its own values', async () => {
+    const positions = reusableList((d, values: number[]) =>
+      d.selectFrom('countries').select('name').where('position', 'in', values).orderBy('position'),
+    );
+    const cases: Array<[number[], string[]]> = [
+      [[1], ['مصر']],
+      [
+        [5, 1],
+        ['مصر', 'قطر'],
+      ],
+      [[5], ['قطر']],
+      [[9, 9, 4], ['ممنوع']],
+      [[3, 7], []],
+      [
+        [1, 5],
+        ['مصر', 'قطر'],
+      ],
+    ];
+    // Twice round, so the second pass runs the queries the first one kept.
+    for (let pass = 0; pass < 2; pass++)
+      for (const [values, names] of cases)
+        assert.deepEqual(
+          (await positions(db, values)).map((r) => r.name),
+          names,
+          `positions ${values.join(', ')}`,
+        );
+  });
+
   it('refuses a query that does not take each value as a parameter', async () => {
     const ignoring = reusable(1, (d, _name: string) => d.selectFrom('countries').select('name'));
     await assert.rejects(ignoring(db, 'مصر'), /one parameter/);
   });
+});
+
+describe('a list read in batches', () => {
+  // Ids n..1, newest first, as a keyset read gives them.
+  const source = (count: number) => {
+    const reads: number[] = [];
+    const read = async (below: number | null, limit: number) => {
+      reads.push(limit);
+      const from = below === null ? count : below - 1;
+      return Array.from({ length: Math.max(0, Math.min(limit, from)) }, (_, i) => ({
+        id: from - i,
+      }));
+    };
+    return { read, reads };
+  };
+  // Empty, short, one under, on and one over a batch's edge, several batches.
+  for (const count of [0, 1, 2, 3, 4, 6, 7]) {
+    it(`gives each of ${count} rows once, in order, in batches of 3 at most`, async () => {
+      const { read, reads } = source(count);
+      const batches: number[][] = [];
+      for await (const batch of keysetBatches(3, read)) batches.push(batch.map((r) => r.id));
+      assert.deepEqual(
+        batches.flat(),
+        Array.from({ length: count }, (_, i) => count - i),
+      );
+      assert.ok(batches.every((b) => b.length > 0 && b.length <= 3));
+      // A list that ends on a batch's edge needs no last, empty read.
+      assert.equal(reads.length, Math.max(1, Math.ceil(count / 3)));
+    });
+  }
 });

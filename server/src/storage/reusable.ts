@@ -41,3 +41,25 @@ export function reusable<A extends Scalar[], O>(
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
 }
+
+/** The longest list one query of `reusableList` takes; callers read longer ones in parts. */
+export const LIST_MAX = 500;
+
+/**
+ * A query on a list of values (an `in (...)`), kept compiled like `reusable` for each
+ * length of list: its text changes only with the count, and the lists read on a hot path
+ * (the drivers a batch of orders names) are short, so few counts ever come up.
+ */
+export function reusableList<O>(build: (db: Kysely<Database>, values: number[]) => Compilable<O>) {
+  const byCount = new Map<number, (db: Kysely<Database>, ...values: number[]) => Promise<O[]>>();
+  return (db: Kysely<Database>, values: number[]): Promise<O[]> => {
+    if (values.length === 0 || values.length > LIST_MAX)
+      throw new Error(`a kept list query takes 1 to ${LIST_MAX} values, not ${values.length}`);
+    let query = byCount.get(values.length);
+    if (!query) {
+      query = reusable<number[], O>(values.length, (d, ...standIns) => build(d, standIns));
+      byCount.set(values.length, query);
+    }
+    return query(db, ...values);
+  };
+}

@@ -86,14 +86,14 @@ export class EntitiesRepository {
 
   /** The provider's entities, newest first, a batch at a time. */
   batches(providerId: number, size: number): AsyncIterable<EntityRow[]> {
-    return keysetBatches(size, async (below) => {
+    return keysetBatches(size, async (below, limit) => {
       const rows = await this.db
         .selectFrom('entities')
         .select(SUMMARY)
         .where('provider_id', '=', providerId)
         .$if(below !== null, (q) => q.where('id', '<', below!))
         .orderBy('id', 'desc')
-        .limit(size)
+        .limit(limit)
         .execute();
       if (rows.length === 0) return [];
       const byEntity = await new ClassificationsRepository(this.db).inRange(

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
-import { reusable } from '../reusable';
+import { LIST_MAX, reusable, reusableList } from '../reusable';
 import { keysetBatches } from '../batches';
 
 export interface ClientsTable {
@@ -174,16 +174,18 @@ const summariesBelow = reusable(3, (db, providerId: number, below: number, size:
     .limit(size),
 );
 
+const driversIn = reusableList((db, ids: number[]) =>
+  db
+    .selectFrom('drivers')
+    .select(['id', 'fullname', 'phone', 'city_id', 'city_name', 'image', 'rate'])
+    .where('id', 'in', ids),
+);
+
 /** Most of a batch's orders share a few drivers: each is read once, not joined to each row. */
 async function driversOf(db: DB, ids: number[]): Promise<Map<number, DriverRow>> {
   const found = new Map<number, DriverRow>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
-      .selectFrom('drivers')
-      .select(['id', 'fullname', 'phone', 'city_id', 'city_name', 'image', 'rate'])
-      .where('id', 'in', ids.slice(i, i + 500))
-      .execute();
-    for (const row of rows) found.set(row.id, row);
+  for (let i = 0; i < ids.length; i += LIST_MAX) {
+    for (const row of await driversIn(db, ids.slice(i, i + LIST_MAX))) found.set(row.id, row);
   }
   return found;
 }
@@ -196,10 +198,10 @@ export class OrdersRepository {
 
   /** The provider's orders, newest first, a batch at a time, each with its driver if any. */
   batches(providerId: number, size: number): AsyncIterable<OrderSummary[]> {
-    return keysetBatches(size, async (below) => {
+    return keysetBatches(size, async (below, limit) => {
       const rows = await (below === null
-        ? firstSummaries(this.db, providerId, size)
-        : summariesBelow(this.db, providerId, below, size));
+        ? firstSummaries(this.db, providerId, limit)
+        : summariesBelow(this.db, providerId, below, limit));
       const driverIds = new Set<number>();
       for (const row of rows) if (row.driver_id !== null) driverIds.add(row.driver_id);
       const drivers = driverIds.size > 0 ? await driversOf(this.db, [...driverIds]) : null;

@@ -239,14 +239,14 @@ export class ProductsRepository {
       .where('provider_id', '=', providerId)
       .executeTakeFirst();
     if (!entity) return undefined;
-    return keysetBatches(size, async (below) => {
+    return keysetBatches(size, async (below, limit) => {
       const rows = await this.db
         .selectFrom('products')
         .select(['id', 'name', 'description', 'price', 'offer'])
         .where('entity_id', '=', entity.id)
         .$if(below !== null, (q) => q.where('id', '<', below!))
         .orderBy('id', 'desc')
-        .limit(size)
+        .limit(limit)
         .execute();
       if (rows.length === 0) return [];
       const range = { entityId: entity.id, low: rows.at(-1)!.id, high: rows[0]!.id };
