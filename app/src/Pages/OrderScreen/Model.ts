@@ -62,9 +62,30 @@ export type OrderList = { first: OrdersModels; whole: () => Promise<OrdersModels
 const afterNextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+// Orders checked in one step of a long list's reading. Ten thousand at once kept the page
+// from drawing or answering a touch for a tenth of a second just after its first cards
+// showed; a step of this many takes a few milliseconds.
+const STEP = 500;
+const OrdersJsonSchema = z.array(DatumJsonSchema);
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The whole list, checked a step at a time, each step in a task of its own. */
+async function readInSteps(json: unknown, data: unknown[], first: OrdersModels): Promise<OrdersModels> {
+  const orders: Datum[] = [];
+  for (let at = 0; at < data.length; at += STEP) {
+    if (at > 0) await nextTask();
+    const step = OrdersJsonSchema.safeParse(data.slice(at, at + STEP));
+    // The reading in one step refuses the list, with the error a short list gets.
+    if (!step.success) return OrdersModels.fromJson(json);
+    for (const order of step.data) orders.push(toDatum(order));
+  }
+  // The envelope was read with the first screen.
+  return { ...first, data: orders };
+}
+
 /**
- * Reads a long list in two steps: the envelope and its first `count` orders at once, so
- * the tab can draw its first screen, and the whole list, checked as one, after. A list
+ * Reads a long list in two stages: the envelope and its first `count` orders at once, so
+ * the tab can draw its first screen, and the whole list after, in steps. A list
  * that does not fit the record is refused with the very error a reading in one step
  * gives: at once when the fault is in its first orders, or by the whole list's reading.
  */
@@ -80,6 +101,6 @@ export function readOrderList(json: unknown, count: number): OrderList {
   let reading: Promise<OrdersModels> | undefined;
   return {
     first,
-    whole: () => (reading ??= afterNextFrame().then(() => OrdersModels.fromJson(json))),
+    whole: () => (reading ??= afterNextFrame().then(() => readInSteps(json, data, first))),
   };
 }

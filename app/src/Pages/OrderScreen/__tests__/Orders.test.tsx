@@ -5,6 +5,7 @@ import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
 import { envelope, orderJson } from '../../OrderDetails/__tests__/fixtures';
 import { failureTexts } from '../../../Helper/failure';
+import { OrdersModels, readOrderList } from '../Model';
 import { Orders } from '../view';
 import { datumJson, manyOrders, ordersReply } from './fixtures';
 
@@ -118,6 +119,15 @@ describe('Orders', () => {
     const drawn = screen.getAllByTestId(/^order-card-/).length;
     expect(drawn).toBeLessThan(50);
     expect(screen.queryByTestId('order-card-10000')).toBeNull();
+  });
+});
+
+describe('reading a long list', () => {
+  it.each([21, 500, 1_234])('gives all of %i orders, as a reading in one step does', async (count) => {
+    const json = ordersReply(manyOrders(count));
+    const list = readOrderList(json, 20);
+    expect(list.first.data.map((o) => o.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(await list.whole()).toEqual(OrdersModels.fromJson(json));
   });
 });
 
