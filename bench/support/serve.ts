@@ -3,10 +3,10 @@ import path from 'node:path';
 import { Session } from 'node:inspector';
 import Fastify from 'fastify';
 import Sqlite, { type Statement } from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import { build } from '../../server/src/app';
 import { withStatementCache } from '../../server/src/storage/statements';
-import type { Database } from '../../server/src/storage/schema';
+import { sqliteKysely } from '../../server/src/storage/sqlite';
 
 /**
  * The product's routes and a hello-world route on one server instance, so both are
@@ -70,9 +70,7 @@ const app = await build({
   rateLimit: { max: 1_000_000_000 },
   ...(sqlite
     ? {
-        db: new Kysely<Database>({
-          dialect: new SqliteDialect({ database: recordingDatabase(sqlite) }),
-        }),
+        db: sqliteKysely(recordingDatabase(sqlite)),
       }
     : {}),
   // Likewise the cap on password hashes in flight, which would answer most of a login

@@ -200,6 +200,21 @@ describe('reusable queries', () => {
     });
   });
 
+  it('never reads into a transaction that another request holds open', async () => {
+    let reading: Promise<unknown> | undefined;
+    await assert.rejects(
+      db.transaction().execute(async (tx) => {
+        await tx.insertInto('countries').values({ name: 'ليبيا', position: 7 }).execute();
+        // A read of the whole service while the change is neither kept nor undone.
+        reading = named(db, 'ليبيا', 0);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('undone');
+      }),
+      /undone/,
+    );
+    assert.deepEqual(await reading, [], 'the read saw a change that was undone');
+  });
+
   it('keeps a list query for each length of list, each run with its own values', async () => {
     const positions = reusableList((d, values: number[]) =>
       d.selectFrom('countries').select('name').where('position', 'in', values).orderBy('position'),

@@ -9,7 +9,6 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   sql,
 } from 'kysely';
 import { isPostgres } from '../storage/dialect';
@@ -18,6 +17,7 @@ import type { Settings } from '../config';
 import { now, type Database, type DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
 import { withStatementCache } from '../storage/statements';
+import { sqliteKysely } from '../storage/sqlite';
 import { global } from './global';
 
 declare module 'fastify' {
@@ -40,9 +40,7 @@ export async function openDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
-  });
+  return sqliteKysely(withStatementCache(file));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import { isPostgres } from './dialect';
+import { readAtOnce } from './sqlite';
 import type { Database } from './schema';
 
 type Scalar = string | number;
@@ -38,7 +39,10 @@ export function reusable<A extends Scalar[], O>(
     }
     const { query, slots } = form;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
-    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+    return (
+      readAtOnce<O>(db, query.sql, parameters) ??
+      (await db.executeQuery<O>({ ...query, parameters })).rows
+    );
   };
 }
 
