@@ -171,15 +171,20 @@ const COMPARE = `async ([first, second]) => {
 test('the start\'s pictures in the browser are the phone\'s, drawn from their shapes', async ({ page, backend }) => {
   await openApp(page, backend);
   await expect(page.getByTestId('login-page')).toBeVisible();
-  // Read from what the page fetched: the splash may be gone before a test could look at it.
-  const fetched = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((r) => new URL(r.name).pathname)
-      .filter((p) => /\/(splash|logo)\.[0-9a-f]{32}\.(svg|png)$/.test(p))
-      .sort(),
-  );
-  expect(fetched).toEqual([expect.stringMatching(/\/logo\.\w+\.svg$/), expect.stringMatching(/\/splash\.\w+\.svg$/)]);
+  // Read from what the page fetched: the splash may be gone before a test could look at
+  // it, and the logo's entry comes once its last byte has.
+  const fetchedPictures = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => /\/(splash|logo)\.[0-9a-f]{32}\.(svg|png)$/.test(p))
+        .sort(),
+    );
+  await expect
+    .poll(fetchedPictures)
+    .toEqual([expect.stringMatching(/\/logo\.\w+\.svg$/), expect.stringMatching(/\/splash\.\w+\.svg$/)]);
+  const fetched = await fetchedPictures();
 
   await page.goto('about:blank');
   for (const name of ['splash', 'logo']) {
