@@ -18,6 +18,10 @@ export const keptContrast: readonly { fg: string; bg: string; where: string }[] 
   { fg: '#9e9e9e', bg: 'light', where: 'grey secondary lines: classification, version, dates' },
   { fg: '#e53935', bg: 'light', where: 'the red cancel label of the driver dialog' },
   { fg: '#007aff', bg: 'light', where: 'actions of the iOS-style sheets' },
+  // Over the map axe often cannot tell the background and passes them by; when it can,
+  // they are findings like the others here.
+  { fg: '#00ccd1', bg: 'light', where: "the map picker's title and its search word" },
+  { fg: '#ffffff', bg: '#00ccd1', where: "the map picker's confirm button" },
 ];
 
 const isLight = (hex: string) =>
