@@ -1,7 +1,8 @@
 // Draws the app's pictures from simple shapes and writes them as PNG files, so every
 // picture in assets/ is ours and can be redrawn with `node scripts/draw-assets.mjs`.
-// The splash is also written as SVG from the same shapes, for the browser: a handful of
-// shapes weigh a few hundred bytes where the phone-sized PNG weighs 24 KB.
+// The splash and the logo are also written as SVG from the same shapes, for the browser:
+// a handful of shapes weigh a few hundred bytes where the phone-sized splash PNG weighs
+// 24 KB.
 // Shapes are described on a 100×100 grid and scaled to the picture's size; edges are
 // smoothed by sampling each pixel on a 4×4 grid.
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -719,7 +720,6 @@ const pictures = {
   // because the page stretches it to the screen's shape.
   'splash.png': {
     size: [1080, 2400],
-    // The page stretches it to the screen's shape, as the PNG is.
     vector: { name: 'splash.svg', stretched: true },
     layers: [
       verticalGradient(hex('#4E7EFD'), hex('#0A3471')),

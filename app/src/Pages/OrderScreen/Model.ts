@@ -69,17 +69,19 @@ const STEP = 500;
 const OrdersJsonSchema = z.array(DatumJsonSchema);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** The whole list, checked a step at a time, each step in a task of its own. */
+/**
+ * The whole list: the first screen as it was read (its envelope and orders), then the
+ * rest checked a step at a time, the page drawing and answering between steps.
+ */
 async function readInSteps(json: unknown, data: unknown[], first: OrdersModels): Promise<OrdersModels> {
-  const orders: Datum[] = [];
-  for (let at = 0; at < data.length; at += STEP) {
-    if (at > 0) await nextTask();
+  const orders: Datum[] = [...first.data];
+  for (let at = orders.length; at < data.length; at += STEP) {
     const step = OrdersJsonSchema.safeParse(data.slice(at, at + STEP));
     // The reading in one step refuses the list, with the error a short list gets.
     if (!step.success) return OrdersModels.fromJson(json);
     for (const order of step.data) orders.push(toDatum(order));
+    if (at + STEP < data.length) await nextTask();
   }
-  // The envelope was read with the first screen.
   return { ...first, data: orders };
 }
 
