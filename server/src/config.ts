@@ -164,6 +164,8 @@ export const DEFAULT_QUOTAS: Quotas = {
 export interface Security {
   /** A bearer token unused this long is dead (its holder signs in again). */
   tokenIdleMs: number;
+  /** A bearer token this long after it was issued is dead however often it is used. */
+  tokenMaxMs: number;
   /** Open push streams: past the first two the oldest is ended; past the total, refused. */
   streamsPerToken: number;
   streamsPerProvider: number;
@@ -181,6 +183,7 @@ export interface Security {
 
 export const DEFAULT_SECURITY: Security = {
   tokenIdleMs: 180 * 24 * 3600_000,
+  tokenMaxMs: 365 * 24 * 3600_000,
   streamsPerToken: 3,
   streamsPerProvider: 10,
   streamsTotal: 2_000,
@@ -382,6 +385,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
       ...definedNumbers({
         tokenIdleMs: env.TOKEN_IDLE_DAYS
           ? String(Number(env.TOKEN_IDLE_DAYS) * 24 * 3600_000)
+          : undefined,
+        tokenMaxMs: env.TOKEN_MAX_DAYS
+          ? String(Number(env.TOKEN_MAX_DAYS) * 24 * 3600_000)
           : undefined,
         streamsPerToken: env.STREAMS_PER_TOKEN,
         streamsPerProvider: env.STREAMS_PER_PROVIDER,

@@ -170,13 +170,62 @@ for (const target of targets) {
       assert.deepEqual(await sessions.devices(a), []);
     });
 
-    it('moves a device to whoever signed in on it last', async () => {
-      const sessions = new SessionsRepository(db);
-      await sessions.open(a, 'shared-device', 'ios');
-      await sessions.open(b, 'shared-device', 'ios');
-      assert.deepEqual(await sessions.devices(a), []);
-      assert.deepEqual(await sessions.devices(b), ['shared-device']);
-    });
+    // A device changes hands only once no live session of its provider names it: naming
+    // a device token must not be enough to take its pushes.
+    const handovers: Array<{
+      name: string;
+      /** What becomes of a's session on the device before b signs in on it. */
+      before: (sessions: SessionsRepository, device: string) => Promise<void>;
+      moves: boolean;
+    }> = [
+      { name: 'a is still signed in on it', before: async () => {}, moves: false },
+      {
+        name: "a's sessions were ended by a password change",
+        before: (sessions) => sessions.closeAll(a),
+        moves: true,
+      },
+      {
+        name: "a's session on it went unused past the idle time",
+        before: (_, device) =>
+          ageTokens(device, { created_at: daysAgo(40), last_used_at: daysAgo(31) }),
+        moves: true,
+      },
+      {
+        name: "a's session on it is past its absolute lifetime, though used today",
+        before: (_, device) =>
+          ageTokens(device, { created_at: daysAgo(400), last_used_at: daysAgo(0) }),
+        moves: true,
+      },
+      {
+        name: 'a signed in on it long ago, but also lately',
+        before: async (sessions, device) => {
+          await ageTokens(device, { created_at: daysAgo(400), last_used_at: daysAgo(400) });
+          await sessions.open(a, device, 'ios');
+        },
+        moves: false,
+      },
+    ];
+    const daysAgo = (n: number) => new Date(Date.now() - n * 24 * 3600_000).toISOString();
+    const ageTokens = async (device: string, at: { created_at: string; last_used_at: string }) => {
+      await db.updateTable('auth_tokens').set(at).where('device_token', '=', device).execute();
+    };
+    for (const { name, before, moves } of handovers) {
+      it(`${moves ? 'moves' : 'keeps'} a device to b when ${name}`, async () => {
+        const sessions = new SessionsRepository(db, {
+          idleMs: 30 * 24 * 3600_000,
+          maxMs: 365 * 24 * 3600_000,
+          devicesPerProvider: 20,
+        });
+        const device = `shared-${randomBytes(4).toString('hex')}`;
+        await sessions.open(a, device, 'ios');
+        await before(sessions, device);
+        const tokenOfB = await sessions.open(b, device, 'android');
+        assert.equal((await sessions.devices(a)).includes(device), !moves);
+        assert.equal((await sessions.devices(b)).includes(device), moves);
+        // b is signed in either way.
+        assert.equal((await sessions.find(tokenOfB))?.providerId, b);
+      });
+    }
 
     it("never reads or deletes another provider's notification", async () => {
       const repo = new NotificationsRepository(db);

@@ -43,6 +43,7 @@ export const authPlugin = global(async (app: FastifyInstance) => {
     'sessions',
     new SessionsRepository(app.db, {
       idleMs: app.settings.security.tokenIdleMs,
+      maxMs: app.settings.security.tokenMaxMs,
       devicesPerProvider: app.settings.security.devicesPerProvider,
     }),
   );

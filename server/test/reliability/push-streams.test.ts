@@ -205,6 +205,21 @@ describe('a stream ends with its session', () => {
       ended: ['b'],
     },
     {
+      name: 'a token past its absolute lifetime, though used today',
+      security: { tokenMaxMs: 30 * 24 * 3600_000 },
+      end: async (t) => {
+        await t.app.db
+          .updateTable('auth_tokens')
+          .set({
+            created_at: new Date(Date.now() - 31 * 24 * 3600_000).toISOString(),
+            last_used_at: new Date().toISOString(),
+          })
+          .where('device_token', '=', 'phone-a')
+          .execute();
+      },
+      ended: ['a'],
+    },
+    {
       name: 'a token left unused past the idle time',
       security: { tokenIdleMs: 24 * 3600_000 },
       end: async (t) => {
@@ -274,4 +289,35 @@ describe('device rows of streams', () => {
       });
     });
   }
+});
+
+describe('a device another provider is signed in on', () => {
+  it("stays with him: a second provider's login and stream on it take none of his pushes", async () => {
+    await withApp({}, async (t) => {
+      const device = web('shared');
+      const owner = async () =>
+        (
+          await t.app.db
+            .selectFrom('devices')
+            .select('provider_id')
+            .where('device_token', '=', device)
+            .executeTakeFirst()
+        )?.provider_id;
+      const [a, b] = [await providerId(t, DEMO_PHONE), await providerId(t, OTHER_PHONE)];
+      const tokenOfA = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, device);
+      const streamOfA = await openStream(t, tokenOfA, device);
+      const tokenOfB = await t.signIn(OTHER_PHONE, DEMO_PASSWORD, device);
+      const streamOfB = await openStream(t, tokenOfB, device);
+      assert.equal(await owner(), a, 'the login and the stream both left the row alone');
+      // Each is signed in and hears his own notifications only.
+      await notifyAndCheck(t, DEMO_PHONE, [streamOfA], [streamOfB]);
+      await notifyAndCheck(t, OTHER_PHONE, [streamOfB], [streamOfA]);
+      // Once the owner has signed out of it, the device goes to whoever signs in next.
+      assert.equal((await t.post('logout', { device_token: device }, tokenOfA)).status, 200);
+      await t.signIn(OTHER_PHONE, DEMO_PASSWORD, device);
+      assert.equal(await owner(), b);
+      streamOfA.close();
+      streamOfB.close();
+    });
+  });
 });

@@ -6,6 +6,7 @@ import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
 import * as tokenUse from './031_token_use';
+import * as tokenDevices from './035_token_devices';
 import * as serviceChecks from './040_service_checks';
 import * as instances from './050_instances';
 import * as pushDeliveries from './060_push_deliveries';
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '020_orders': orders,
   '030_code_limits': codeLimits,
   '031_token_use': tokenUse,
+  '035_token_devices': tokenDevices,
   '040_service_checks': serviceChecks,
   '050_instances': instances,
   '060_push_deliveries': pushDeliveries,

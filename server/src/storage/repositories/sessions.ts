@@ -1,4 +1,5 @@
-import type { DB } from '../schema';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, DB } from '../schema';
 import { now } from '../schema';
 import { newToken, sha256 } from '../../security/tokens';
 import { reusable } from '../reusable';
@@ -10,14 +11,31 @@ export interface Session {
 }
 
 // Every authenticated request runs this one.
-const liveToken = reusable(2, (db, tokenHash: string, usedSince: string) =>
+const liveToken = reusable(3, (db, tokenHash: string, usedSince: string, issuedSince: string) =>
   db
     .selectFrom('auth_tokens')
     .select(['provider_id', 'token_hash', 'device_token', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
-    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince)),
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince))
+    .where('created_at', '>', issuedSince),
 );
+
+/** The limits a token lives within: since its last use, and since it was issued. */
+interface Since {
+  usedSince: string;
+  issuedSince: string;
+}
+
+/** A token that is neither ended nor past either of its lifetimes. */
+const alive =
+  ({ usedSince, issuedSince }: Since) =>
+  (eb: ExpressionBuilder<Database, 'auth_tokens'>) =>
+    eb.and([
+      eb('auth_tokens.revoked_at', 'is', null),
+      eb(eb.fn.coalesce('auth_tokens.last_used_at', 'auth_tokens.created_at'), '>', usedSince),
+      eb('auth_tokens.created_at', '>', issuedSince),
+    ]);
 
 /** Told the hashes of tokens that have just ended, once their end is stored. */
 export type SessionsEnded = (tokenHashes: string[]) => void;
@@ -28,8 +46,9 @@ export class SessionsRepository {
 
   constructor(
     private readonly db: DB,
-    private readonly options: { idleMs: number; devicesPerProvider: number } = {
+    private readonly options: { idleMs: number; maxMs: number; devicesPerProvider: number } = {
       idleMs: Number.POSITIVE_INFINITY,
+      maxMs: Number.POSITIVE_INFINITY,
       devicesPerProvider: Number.POSITIVE_INFINITY,
     },
   ) {}
@@ -43,19 +62,24 @@ export class SessionsRepository {
     if (tokenHashes.length > 0) for (const listener of this.listeners) listener(tokenHashes);
   }
 
-  // The requests of one millisecond share the text: writing it costs more than the read.
-  private since = { at: Number.NaN, text: '' };
+  // The requests of one millisecond share the texts: writing them costs more than the read.
+  private since: Since & { at: number } = { at: Number.NaN, usedSince: '', issuedSince: '' };
 
-  /** The earliest last use a token may have and still be alive. */
-  private usedSince(): string {
-    const { idleMs } = this.options;
-    if (!Number.isFinite(idleMs)) return '';
+  /** The earliest last use and the earliest issue a token may have and still be alive. */
+  private sinceNow(): Since {
     const at = Date.now();
-    if (at !== this.since.at) this.since = { at, text: new Date(at - idleMs).toISOString() };
-    return this.since.text;
+    if (at !== this.since.at) {
+      const { idleMs, maxMs } = this.options;
+      const before = (ms: number) => (Number.isFinite(ms) ? new Date(at - ms).toISOString() : '');
+      this.since = { at, usedSince: before(idleMs), issuedSince: before(maxMs) };
+    }
+    return this.since;
   }
 
-  /** Issues a new token tied to the device, and makes the device this provider's. */
+  /**
+   * Issues a new token tied to the device, and makes the device this provider's unless a
+   * live session of another provider names it.
+   */
   async open(providerId: number, deviceToken: string, deviceType: string): Promise<string> {
     const token = newToken();
     const at = now();
@@ -81,7 +105,8 @@ export class SessionsRepository {
   }
 
   async find(token: string): Promise<Session | null> {
-    const [row] = await liveToken(this.db, sha256(token), this.usedSince());
+    const { usedSince, issuedSince } = this.sinceNow();
+    const [row] = await liveToken(this.db, sha256(token), usedSince, issuedSince);
     if (!row) return null;
     // The last use is kept to the hour or so: a write per request would cost more than
     // the read it follows, for nothing the idle time needs.
@@ -102,14 +127,13 @@ export class SessionsRepository {
   /** Which of these token hashes still belong to a live session. */
   async liveAmong(tokenHashes: string[]): Promise<Set<string>> {
     const live = new Set<string>();
-    const usedSince = this.usedSince();
+    const since = this.sinceNow();
     for (let i = 0; i < tokenHashes.length; i += 500) {
       const rows = await this.db
         .selectFrom('auth_tokens')
         .select('token_hash')
         .where('token_hash', 'in', tokenHashes.slice(i, i + 500))
-        .where('revoked_at', 'is', null)
-        .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince))
+        .where(alive(since))
         .execute();
       for (const row of rows) live.add(row.token_hash);
     }
@@ -149,7 +173,13 @@ export class SessionsRepository {
     this.ended(rows.map((r) => r.token_hash));
   }
 
+  /**
+   * Sends the device this provider's pushes. A device another provider is still signed in
+   * on stays his: anyone may name a device token, and taking it over would send one shop's
+   * pushes to another's phone. Once no live session of his names it, it moves.
+   */
   async attachDevice(providerId: number, deviceToken: string, deviceType: string): Promise<void> {
+    const since = this.sinceNow();
     await this.db
       .insertInto('devices')
       .values({
@@ -161,7 +191,22 @@ export class SessionsRepository {
       .onConflict((oc) =>
         oc
           .column('device_token')
-          .doUpdateSet({ provider_id: providerId, device_type: deviceType, updated_at: now() }),
+          .doUpdateSet({ provider_id: providerId, device_type: deviceType, updated_at: now() })
+          .where((eb) =>
+            eb.or([
+              eb('devices.provider_id', '=', providerId),
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('auth_tokens')
+                    .select(sql.lit(1).as('one'))
+                    .whereRef('auth_tokens.provider_id', '=', 'devices.provider_id')
+                    .whereRef('auth_tokens.device_token', '=', 'devices.device_token')
+                    .where(alive(since)),
+                ),
+              ),
+            ]),
+          ),
       )
       .execute();
     // One row per device, and only so many per provider: a client that invents device
