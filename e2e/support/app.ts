@@ -36,3 +36,10 @@ export async function reopenTab(page: Page, tab: 'home' | 'orders' | 'more'): Pr
   await page.getByTestId(other).click();
   await page.getByTestId(`tab-${tab}`).click();
 }
+
+/** Opens a shop's page from the home tab, the way the provider does: its top bar's products action, then the shop. */
+export async function openStore(page: Page, entityId: number): Promise<void> {
+  await shown(page, 'open-store').click();
+  await shown(page, `store-${entityId}`).click();
+  await expect(shown(page, 'store-page')).toBeVisible();
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { apiGet, tokenOf, type Envelope } from '../support/api';
-import { expectToast, shown, signIn } from '../support/app';
+import { expectToast, openStore, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import type { Backend } from '../support/backend';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
@@ -56,8 +56,7 @@ test('a product is added with two pictures and two additions, changed, then dele
   const before = (await service.products(entity.id)).map((p) => p.id);
 
   await signIn(page, backend);
-  await shown(page, `entity-${entity.id}`).click();
-  await expect(page.getByTestId('store-page')).toBeVisible();
+  await openStore(page, entity.id);
   await expectRightToLeft(page, 'store-page');
   await capture(page, 'store');
   await expectAccessible(page, 'store');
@@ -110,7 +109,7 @@ test('a product is added with two pictures and two additions, changed, then dele
 
   // Change: through the entity page and the product's details, as the provider goes.
   const openProduct = async () => {
-    await shown(page, `entity-${entity.id}`).click();
+    await openStore(page, entity.id);
     await shown(page, `product-${added!.id}`).click();
     await expect(shown(page, 'product-details').getByTestId('price')).toBeVisible();
   };

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expectToast, shown, signIn } from '../support/app';
+import { expectToast, openStore, shown, signIn } from '../support/app';
 import type { Backend } from '../support/backend';
 import { query } from '../support/db';
 import { expect, test } from '../support/fixtures';
@@ -37,7 +37,7 @@ const count = (backend: Backend, table: 'products' | 'contact_messages') =>
 test('a product whose reply was lost is made once when the provider taps again', async ({ page, backend }) => {
   await signIn(page, backend);
   const entity = query<{ id: number }>(backend, 'select id from entities order by id limit 1')[0]!;
-  await shown(page, `entity-${entity.id}`).click();
+  await openStore(page, entity.id);
   await page.getByTestId('add-product').click();
   const editor = shown(page, 'product-editor');
   await editor.getByTestId('add-picture').click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { apiGet, tokenOf } from '../support/api';
-import { shown, signIn } from '../support/app';
+import { openStore, shown, signIn } from '../support/app';
 import { capture, DEMO_PASSWORD, DEMO_PHONE, expect, test } from '../support/fixtures';
 
 // The most common Android screen, 360 × 640, beside the phone the suite uses otherwise:
@@ -79,8 +79,7 @@ for (const phone of phones) {
       await expectLastCardClear(page, 'entity-grid', entityCards, 'add-entity');
       await capture(page, `home-${phone.width}x${phone.height}-end`);
 
-      await shown(page, `entity-${entities[0]!.id}-picture`).click();
-      await expect(page.getByTestId('store-page')).toBeVisible();
+      await openStore(page, entities[0]!.id);
       const products = (await apiGet<Array<{ id: number }>>(backend, token, `/provider/entities/${entities[0]!.id}`)).data;
       expect(products.length).toBeGreaterThanOrEqual(2);
       for (const product of products) {

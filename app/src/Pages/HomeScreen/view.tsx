@@ -1,6 +1,7 @@
 import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
+import { text, theme } from '../../Helper/app_theme';
 import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
@@ -9,6 +10,7 @@ import { lazyPage } from '../../Helper/lazyPage';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { AddFab } from '../widgets/AddFab';
 import { EmptyList } from '../widgets/EmptyList';
+import { BottomSheet, NameRows } from '../widgets/Sheets';
 import { TwoColumnGrid } from '../widgets/TwoColumnGrid';
 import { HomeController } from './Controller';
 import type { HomeData } from './Model';
@@ -28,6 +30,10 @@ export function HomeScreen() {
   // The editor starts empty whichever control opened it; the record is handed over all the same.
   const openEditor = (_entity?: HomeData) => nav.push(<AddAds />, { animated: false });
   const openStore = (entity: HomeData) => nav.push(<StorePage id={entity.id} name={entity.name} />);
+  // Every part of a card opens the editor, so a shop's products are reached from the top
+  // bar: it asks which shop, then opens that shop's page.
+  const [choosingStore, setChoosingStore] = useState(false);
+  const entities = state.kind === 'shown' ? state.value.data : [];
 
   const buildView = (entities: HomeData[]) => (
     <TwoColumnGrid
@@ -49,7 +55,26 @@ export function HomeScreen() {
   );
 
   return (
-    <Page testID="home-page" title="الرئيسية" back={false} background={theme.background}>
+    <Page
+      testID="home-page"
+      title="الرئيسية"
+      back={false}
+      background={theme.background}
+      actions={
+        entities.length ? (
+          <Pressable
+            testID="open-store"
+            accessibilityRole="button"
+            accessibilityLabel="منتجات المتجر"
+            hitSlop={8}
+            onPress={() => setChoosingStore(true)}
+            style={styles.storeAction}
+          >
+            <Text style={styles.storeLabel}>المنتجات</Text>
+          </Pressable>
+        ) : null
+      }
+    >
       {state.kind === 'loading' ? (
         <Loader />
       ) : state.kind === 'failed' ? (
@@ -60,6 +85,21 @@ export function HomeScreen() {
         <EmptyList />
       )}
       <AddFab testID="add-entity" onPress={() => nav.push(<AddAds />)} />
+      <BottomSheet testID="store-sheet" title="منتجات المتجر" visible={choosingStore} onClose={() => setChoosingStore(false)}>
+        <NameRows
+          rows={entities}
+          testIDPrefix="store"
+          onChoose={(entity) => {
+            setChoosingStore(false);
+            openStore(entity);
+          }}
+        />
+      </BottomSheet>
     </Page>
   );
 }
+
+const styles = StyleSheet.create({
+  storeAction: { minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  storeLabel: { ...text.bold, color: theme.primary, fontSize: 15 },
+});

@@ -109,7 +109,7 @@ export function OrderDetails({ id }: { id: number }) {
         <MapView
           testID="order-map"
           camera={{ center: { lat: order.order_lat, long: order.order_lng }, zoom: 19, bearing: 0, tilt: 0 }}
-          markers={[{ key: '1', position: { lat: order.entity_lat, long: order.entity_lng } }]}
+          markers={[{ key: '1', position: { lat: order.entity_lat, long: order.entity_lng }, draggable: true }]}
           showsMyLocation
           showsCompass
           showsToolbar

@@ -21,6 +21,8 @@ export type MapMarker = {
   title?: string;
   /** A colour text such as "#4E7EFD"; each face has its own default. */
   color?: string;
+  /** The user may drag it about; where it is left tells nobody anything. Off when left out. */
+  draggable?: boolean;
 };
 
 /** The handle a ready map gives its page, to move the camera later. */

@@ -109,6 +109,7 @@ function MapView({
           coordinate={{ latitude: marker.position.lat, longitude: marker.position.long }}
           title={marker.title}
           pinColor={marker.color}
+          draggable={marker.draggable ?? false}
         />
       ))}
     </NativeMap>

@@ -139,6 +139,7 @@ function MapView({
           icon: markerIcon(leaflet, m),
           title: m.title ?? '',
           keyboard: false,
+          draggable: m.draggable ?? false,
         }),
       ),
     );

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { overrideSettings } from '../../../Helper/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
@@ -37,16 +37,33 @@ describe('home tab', () => {
       expect(screen.getByText('مشويات')).toBeTruthy();
     });
 
-    it("opens the entity page from a card's name and the editor from the rest of the card and from +", async () => {
-      await renderPage(<HomeScreen />);
-      await fireEvent.press(await screen.findByText('مطعم ليالي الرياض'));
-      expect(await screen.findByText('بيتزا مارجريتا')).toBeTruthy();
-      await fireEvent.press(screen.getAllByTestId('back').at(-1)!);
+    it.each(['picture', 'name', 'classification', 'rest'])(
+      "opens an empty editor for a new entity from the card's %s",
+      async (part) => {
+        await renderPage(<HomeScreen />);
+        await screen.findByText('مطعم ليالي الرياض');
+        const card = screen.getAllByTestId(/^entity-\d+$/)[0]!.props.testID as string;
+        if (part === 'rest') expect(screen.getByTestId(`${card}-rest`).props.accessibilityLabel).toBe('إضافة اعلان');
+        await fireEvent.press(screen.getByTestId(`${card}-${part}`));
+        expect(await screen.findByTestId('entity-editor')).toBeTruthy();
+        // The editor starts empty whichever control opened it.
+        expect(await screen.findByText('أختر القسم')).toBeTruthy();
+        expect(screen.queryByText('بيتزا مارجريتا')).toBeNull();
+      },
+    );
 
-      await fireEvent.press(await screen.findByText('مشويات'));
-      expect(await screen.findByTestId('entity-editor')).toBeTruthy();
-      // The editor starts empty whichever control opened it.
-      expect(await screen.findByText('أختر القسم')).toBeTruthy();
+    it("opens a shop's page from the top bar's products action, asking which shop", async () => {
+      await renderPage(<HomeScreen />);
+      await screen.findByText('مطعم ليالي الرياض');
+      // No part of a card leads to the entity page.
+      expect(screen.queryByTestId('store-sheet')).toBeNull();
+      await fireEvent.press(screen.getByTestId('open-store'));
+      const sheet = await screen.findByTestId('store-sheet');
+      const rows = within(sheet).getAllByTestId(/^store-\d+$/);
+      expect(rows.length).toBeGreaterThan(0);
+      await fireEvent.press(within(sheet).getByText('مطعم ليالي الرياض'));
+      expect(await screen.findByText('بيتزا مارجريتا')).toBeTruthy();
+      expect(screen.queryByTestId('store-sheet')).toBeNull();
     });
   });
 
@@ -59,6 +76,8 @@ describe('home tab', () => {
       expect(await screen.findByText('لا يوجد طلبات حاليا')).toBeTruthy();
       expect(screen.queryByTestId('loader')).toBeNull();
       expect(screen.getByTestId('add-entity')).toBeTruthy();
+      // With no shop there is nothing to choose.
+      expect(screen.queryByTestId('open-store')).toBeNull();
     });
 
     it.each([

@@ -3,15 +3,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CardPicture } from '../../widgets/CardPicture';
 import { gridCard } from '../../widgets/gridCard';
 
-const EDIT = 'تعديل';
+// Every part of the card opens an empty editor for a new entity, whatever entity the card
+// shows, so a screen reader hears what the tap does rather than "edit <name>".
+const ADD = 'إضافة اعلان';
 
 export type HomeProductCardProps = {
   logo: string;
   name: string;
   classification: string;
-  /** The card's own action: the entity editor. */
+  /** The card's own action: the entity editor, run by every part of the card. */
   onOpen: () => void;
-  /** The entity page; offered on the picture and the name, the parts that show the entity. */
+  /**
+   * The entity page. The card offers no control for it: the home tab's top bar does
+   * (its products action).
+   */
   onOpenStore: () => void;
   testID?: string;
 };
@@ -21,12 +26,12 @@ export function homeProductCard(props: HomeProductCardProps) {
   return <HomeProductCard {...props} />;
 }
 
-export function HomeProductCard({ logo, name, classification, onOpen, onOpenStore, testID }: HomeProductCardProps) {
+export function HomeProductCard({ logo, name, classification, onOpen, testID }: HomeProductCardProps) {
   return (
     <View style={gridCard.card} testID={testID}>
       {/* The picture shows the entity, so it carries the entity's name. */}
       <Pressable
-        onPress={onOpenStore}
+        onPress={onOpen}
         testID={testID && `${testID}-picture`}
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -34,7 +39,7 @@ export function HomeProductCard({ logo, name, classification, onOpen, onOpenStor
       >
         <CardPicture uri={logo} />
       </Pressable>
-      <Pressable onPress={onOpenStore} testID={testID && `${testID}-name`} accessibilityRole="button" style={styles.line}>
+      <Pressable onPress={onOpen} testID={testID && `${testID}-name`} accessibilityRole="button" style={styles.line}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={gridCard.name}>
           {name}
         </Text>
@@ -44,15 +49,15 @@ export function HomeProductCard({ logo, name, classification, onOpen, onOpenStor
         testID={testID && `${testID}-classification`}
         accessibilityRole="button"
         // An entity without a classification leaves the line empty; it still opens the editor.
-        accessibilityLabel={classification || EDIT}
+        accessibilityLabel={classification || ADD}
         style={styles.line}
       >
         <Text numberOfLines={1} ellipsizeMode="tail" style={gridCard.detail}>
           {classification}
         </Text>
       </Pressable>
-      {/* The rest of the card opens the editor, as a tap on the card always has. */}
-      <Pressable onPress={onOpen} testID={testID && `${testID}-rest`} style={styles.rest} accessibilityRole="button" accessibilityLabel={`${EDIT} ${name}`} />
+      {/* The rest of the card opens the editor too, so a tap beside the lines is never lost. */}
+      <Pressable onPress={onOpen} testID={testID && `${testID}-rest`} style={styles.rest} accessibilityRole="button" accessibilityLabel={ADD} />
     </View>
   );
 }

@@ -78,6 +78,8 @@ describe('OrderDetails load', () => {
     // Markers are drawn once the native map says it is ready.
     await fireEvent(map, 'mapReady');
     expect(screen.getByTestId('marker-1').props.coordinate).toEqual({ latitude: 24.69, longitude: 46.68 });
+    // The provider may drag the shop's pin about; the order does not change for it.
+    expect(screen.getByTestId('marker-1').props.draggable).toBe(true);
   });
 
   it.each([

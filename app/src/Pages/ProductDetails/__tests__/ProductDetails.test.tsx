@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { ScrollView } from 'react-native';
 
 import { overrideSettings } from '../../../Helper/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
@@ -123,6 +124,35 @@ describe('picture slider', () => {
       seen.push(shown());
     }
     expect(seen).toEqual(expected);
+  });
+
+  it('slides to the next picture in 300 ms, gradually, after 3 s', async () => {
+    jest.useFakeTimers();
+    // The scroller's own movement runs only on a device; its offsets are what the slider
+    // asks of it. The stand-in is shared by every scroller drawn so far, so it starts clear.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scrollTo.mockClear();
+    try {
+      await render(<Host count={2} />);
+      await act(async () => {
+        jest.advanceTimersByTime(2999);
+      });
+      expect(scrollTo).not.toHaveBeenCalled();
+      const offsets = () => scrollTo.mock.calls.map(([to]) => (to as { x: number }).x);
+      await act(async () => {
+        jest.advanceTimersByTime(1 + 150);
+      });
+      const halfway = offsets().at(-1)!;
+      expect(halfway).toBeGreaterThan(0);
+      expect(halfway).toBeLessThan(400);
+      await act(async () => {
+        jest.advanceTimersByTime(150 + 20);
+      });
+      expect(offsets().at(-1)).toBe(400);
+      expect(offsets()).toEqual([...offsets()].sort((a, b) => a - b));
+    } finally {
+      scrollTo.mockClear();
+    }
   });
 
   it('draws no page for an empty picture list', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   type NativeScrollEvent,
@@ -9,6 +9,28 @@ import {
 } from 'react-native';
 
 export const AUTOPLAY_MS = 3000;
+/** How long autoplay's move to the next picture takes. */
+export const SLIDE_MS = 300;
+
+// Eases in and out, so the picture starts and settles gently.
+const ease = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/**
+ * Scrolls from `from` to `to` over SLIDE_MS, a frame at a time: the platforms' own
+ * animated scroll takes a length of its own choosing. Gives back the way to stop.
+ */
+function slide(scroller: ScrollView, from: number, to: number, done: () => void): () => void {
+  const started = Date.now();
+  let frame = 0;
+  const step = () => {
+    const t = Math.min(1, (Date.now() - started) / SLIDE_MS);
+    scroller.scrollTo({ x: from + (to - from) * ease(t), animated: false });
+    if (t < 1) frame = requestAnimationFrame(step);
+    else done();
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
 
 /**
  * The product's pictures, one page each. Autoplay runs while there is a next picture and
@@ -30,12 +52,22 @@ export function Slider({
 }) {
   const scroller = useRef<ScrollView>(null);
   const autoplay = images.length >= 2 && index < images.length - 1;
+  // A browser snaps every scroll of a paging scroller to a page, so paging rests while
+  // autoplay slides.
+  const [sliding, setSliding] = useState(false);
+
+  // The slide outlives the index it starts by changing; only leaving the page stops it.
+  const running = useRef(() => {});
+  useEffect(() => () => running.current(), []);
 
   useEffect(() => {
     if (!autoplay) return;
     const timer = setTimeout(() => {
-      scroller.current?.scrollTo({ x: (index + 1) * width, animated: true });
+      const view = scroller.current;
       onIndexChanged(index + 1);
+      if (!view) return;
+      setSliding(true);
+      running.current = slide(view, index * width, (index + 1) * width, () => setSliding(false));
     }, AUTOPLAY_MS);
     return () => clearTimeout(timer);
   }, [autoplay, index, width, onIndexChanged]);
@@ -55,7 +87,7 @@ export function Slider({
         ref={scroller}
         horizontal
         focusable
-        pagingEnabled
+        pagingEnabled={!sliding}
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={settled}
         scrollEventThrottle={16}

@@ -14,7 +14,7 @@ jest.mock('react-native-maps/src/specs/NativeAirMapsModule', () => ({
 const camera = { center: { lat: 24.7136, long: 46.6753 }, zoom: 15 };
 const markers: MapMarker[] = [
   { key: 'shop', position: { lat: 24.7, long: 46.6 }, title: 'المتجر' },
-  { key: 'customer', position: { lat: 24.8, long: 46.7 }, color: '#4E7EFD' },
+  { key: 'customer', position: { lat: 24.8, long: 46.7 }, color: '#4E7EFD', draggable: true },
 ];
 
 describe('map, native face', () => {
@@ -35,6 +35,7 @@ describe('map, native face', () => {
     expect(map.props.showsUserLocation).toBe(true);
     expect(screen.getByTestId('marker-shop').props.coordinate).toEqual({ latitude: 24.7, longitude: 46.6 });
     expect(screen.getByTestId('marker-customer').props.pinColor).toBe('#4E7EFD');
+    expect(['shop', 'customer'].map((key) => screen.getByTestId(`marker-${key}`).props.draggable)).toEqual([false, true]);
 
     await fireEvent(map, 'press', { nativeEvent: { coordinate: { latitude: 21.5, longitude: 39.2 } } });
     expect(taps).toEqual([{ lat: 21.5, long: 39.2 }]);

@@ -12,7 +12,7 @@ const { createRoot } = require('react-dom/client') as { createRoot(container: El
 const camera = { center: { lat: 24.7136, long: 46.6753 }, zoom: 15 };
 const markers: MapMarker[] = [
   { key: 'shop', position: { lat: 24.7, long: 46.6 }, title: 'المتجر' },
-  { key: 'customer', position: { lat: 24.8, long: 46.7 } },
+  { key: 'customer', position: { lat: 24.8, long: 46.7 }, draggable: true },
 ];
 
 let root: Root;
@@ -65,6 +65,8 @@ describe('map, web face', () => {
     expect(mapElement().classList.contains('leaflet-container')).toBe(true);
     expect(pins().map((p) => p.dataset.testid)).toEqual(['marker-shop', 'marker-customer']);
     expect(pins()[0]!.title).toBe('المتجر');
+    // Leaflet marks the box of a pin it lets the user drag.
+    expect(pins().map((p) => p.parentElement!.classList.contains('leaflet-marker-draggable'))).toEqual([false, true]);
 
     // A zero-sized jsdom map puts every point of the element at the centre.
     await act(async () => {
