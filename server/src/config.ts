@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { z } from 'zod';
 import { checkTimeZone } from './http/datetime';
 
 /** Everything the back-end can be told from outside; `build()` fills the rest with defaults. */
@@ -21,6 +22,13 @@ export interface Settings {
   webDir?: string;
   demoPassword: string;
   production: boolean;
+  /** Where main.ts listens (port 0: any free one). */
+  listen: { port: number; host: string };
+  /**
+   * The demo accounts: `demo` seeds them on an empty database, `0` never does, unset
+   * seeds them in development only (their password is one anyone can read).
+   */
+  seedMode?: '0' | '1' | 'demo';
   /** The IANA time zone the replies' dates and times are written in ("yyyy-MM-dd HH:mm:ss"). */
   timeZone: string;
   /** false silences the log (tests); otherwise a pino level. */
@@ -153,13 +161,6 @@ export interface Quotas {
   notificationsKept: number;
 }
 
-export const DEFAULT_QUOTAS: Quotas = {
-  entitiesPerProvider: 200,
-  productsPerEntity: 5_000,
-  picturesPerProduct: 50,
-  notificationsKept: 1_000,
-};
-
 /** What guards accounts and sessions beyond the codes. */
 export interface Security {
   /** A bearer token unused this long is dead (its holder signs in again). */
@@ -181,18 +182,6 @@ export interface Security {
   passwordHashes: number;
 }
 
-export const DEFAULT_SECURITY: Security = {
-  tokenIdleMs: 180 * 24 * 3600_000,
-  tokenMaxMs: 365 * 24 * 3600_000,
-  streamsPerToken: 3,
-  streamsPerProvider: 10,
-  streamsTotal: 2_000,
-  devicesPerProvider: 20,
-  allowedHosts: [],
-  // One thread of libuv's four stays free for files: pictures go on being served.
-  passwordHashes: 3,
-};
-
 export type SettingsInput = Partial<
   Omit<
     Settings,
@@ -208,9 +197,11 @@ export type SettingsInput = Partial<
     | 'security'
     | 'smsDelivery'
     | 'pictures'
+    | 'listen'
   >
 > & {
   dataDir: string;
+  listen?: Partial<Settings['listen']>;
   security?: Partial<Security>;
   quotas?: Partial<Quotas>;
   limits?: Partial<Settings['limits']>;
@@ -242,18 +233,20 @@ export interface SmsGateway {
 const MiB = 1024 * 1024;
 
 export function resolveSettings(input: SettingsInput): Settings {
-  const production = input.production ?? process.env.NODE_ENV === 'production';
+  const d = ENV_DEFAULTS;
   const settings: Settings = {
     dataDir: path.resolve(input.dataDir),
     databaseUrl: input.databaseUrl || undefined,
     publicUrl: input.publicUrl ? input.publicUrl.replace(/\/+$/, '') : undefined,
-    contentOrigins: input.contentOrigins ?? [],
+    contentOrigins: input.contentOrigins ?? d.contentOrigins,
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
     trustProxy: input.trustProxy || undefined,
-    demoPassword: input.demoPassword || 'demo1234',
-    production,
-    timeZone: input.timeZone || 'Asia/Riyadh',
-    logLevel: input.logLevel ?? 'info',
+    demoPassword: input.demoPassword || d.demoPassword,
+    production: input.production ?? false,
+    listen: { ...d.listen, ...input.listen },
+    seedMode: input.seedMode,
+    timeZone: input.timeZone || d.timeZone,
+    logLevel: input.logLevel ?? d.logLevel,
     limits: {
       fileBytes: 8 * MiB,
       files: 20,
@@ -264,53 +257,31 @@ export function resolveSettings(input: SettingsInput): Settings {
     },
     rateLimit: { max: 10, windowMs: 60_000, ...input.rateLimit },
     // Idle well above the push stream's heartbeat, which keeps that stream busy.
-    // A picture at the file limit over 64 kbit/s takes about 17 minutes to arrive.
-    timeouts: {
-      idleMs: 60_000,
-      requestMs: 20 * 60_000,
-      headersMs: 10_000,
-      bodyWindowMs: 10_000,
-      bodyMinBytesPerSecond: 2048,
-      ...input.timeouts,
-    },
-    connections: { max: 0, perAddress: 500, ...input.connections },
-    orphans: { graceMs: 3_600_000, everyMs: 3_600_000, ...input.orphans },
-    quotas: { ...DEFAULT_QUOTAS, ...input.quotas },
-    idempotency: { ttlMs: 24 * 60 * 60_000, ...input.idempotency },
+    timeouts: { idleMs: 60_000, bodyWindowMs: 10_000, ...d.timeouts, ...input.timeouts },
+    connections: { ...d.connections, ...input.connections },
+    orphans: { ...d.orphans, ...input.orphans },
+    quotas: { ...d.quotas, ...input.quotas },
+    idempotency: { ...d.idempotency, ...input.idempotency },
     passwordCost: input.passwordCost ?? 17,
     pictures: resolvePictures(input),
-    stopDelayMs: input.stopDelayMs ?? 0,
-    stopGraceMs: input.stopGraceMs ?? 25_000,
-    security: { ...DEFAULT_SECURITY, ...input.security },
+    stopDelayMs: input.stopDelayMs ?? d.stopDelayMs,
+    stopGraceMs: input.stopGraceMs ?? d.stopGraceMs,
+    security: { ...d.security, ...input.security },
     codes: {
-      digits: 6,
       ttlMs: 10 * 60_000,
       tries: 5,
-      perHour: 3,
-      perDay: 10,
-      lockAfter: 10,
       lockWindowMs: 24 * 60 * 60_000,
+      ...d.codes,
       ...input.codes,
     },
     push: {
       heartbeatMs: 15_000,
-      fcmEndpoint: 'https://fcm.googleapis.com',
-      retryBaseMs: 2_000,
-      retryMaxMs: 10 * 60_000,
-      giveUpMs: 24 * 3600_000,
-      leaseMs: 60_000,
-      pollMs: 5_000,
       sendTimeoutMs: 10_000,
       replayMs: 24 * 3600_000,
+      ...d.push,
       ...input.push,
     },
-    smsDelivery: {
-      retryBaseMs: 2_000,
-      retryMaxMs: 60_000,
-      leaseMs: 30_000,
-      pollMs: 5_000,
-      ...input.smsDelivery,
-    },
+    smsDelivery: { retryMaxMs: 60_000, leaseMs: 30_000, ...d.smsDelivery, ...input.smsDelivery },
   };
   try {
     checkTimeZone(settings.timeZone);
@@ -325,142 +296,362 @@ export function resolveSettings(input: SettingsInput): Settings {
   return settings;
 }
 
-/** The settings main.ts reads from the environment. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsInput {
-  return {
-    dataDir: env.DATA_DIR || './data',
-    databaseUrl: env.DATABASE_URL,
-    publicUrl: env.PUBLIC_URL,
-    trustProxy: env.TRUST_PROXY || undefined,
-    pictures: {
-      ...(env.PICTURE_STORE === 's3' || env.PICTURE_STORE === 'folder'
-        ? { store: env.PICTURE_STORE }
-        : {}),
-      ...(env.UPLOADS_DIR ? { dir: env.UPLOADS_DIR } : {}),
-      ...(env.PICTURE_SERVING === 'redirect' || env.PICTURE_SERVING === 'through'
-        ? { serving: env.PICTURE_SERVING }
-        : {}),
-      s3: {
-        bucket: env.S3_BUCKET || undefined,
-        region: env.S3_REGION || undefined,
-        endpoint: env.S3_ENDPOINT || undefined,
-        accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
-        secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
-        prefix: env.S3_PREFIX || undefined,
-        ...(env.S3_FORCE_PATH_STYLE ? { forcePathStyle: env.S3_FORCE_PATH_STYLE !== '0' } : {}),
-      },
-    },
-    webDir: env.WEB_DIR,
-    contentOrigins: (env.CONTENT_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
-    demoPassword: env.DEMO_PASSWORD,
-    timeZone: env.TIME_ZONE,
-    quotas: definedNumbers({
-      entitiesPerProvider: env.QUOTA_ENTITIES,
-      productsPerEntity: env.QUOTA_PRODUCTS,
-      picturesPerProduct: env.QUOTA_PICTURES,
-      notificationsKept: env.NOTIFICATIONS_KEPT,
-    }),
-    ...definedNumbers({ stopDelayMs: env.STOP_DELAY_MS, stopGraceMs: env.STOP_GRACE_MS }),
-    timeouts: definedNumbers({
-      headersMs: env.HEADERS_TIMEOUT_MS,
-      requestMs: env.REQUEST_TIMEOUT_MS,
-      bodyMinBytesPerSecond: env.BODY_MIN_BYTES_PER_SECOND,
-    }),
-    orphans: definedNumbers({ graceMs: env.ORPHAN_GRACE_MS, everyMs: env.ORPHAN_SWEEP_MS }),
-    connections: {
-      ...definedNumbers({ max: env.CONNECTIONS_MAX }),
-      // 0 turns the cap off, so it is read apart from the positive numbers.
-      ...(/^\d+$/.test(env.CONNECTIONS_PER_ADDRESS ?? '')
-        ? { perAddress: Number(env.CONNECTIONS_PER_ADDRESS) }
-        : {}),
-    },
-    security: {
-      ...(env.ALLOWED_HOSTS
-        ? {
-            allowedHosts: env.ALLOWED_HOSTS.split(',')
-              .map((h) => h.trim().toLowerCase())
-              .filter(Boolean),
-          }
-        : {}),
-      ...definedNumbers({
-        tokenIdleMs: env.TOKEN_IDLE_DAYS
-          ? String(Number(env.TOKEN_IDLE_DAYS) * 24 * 3600_000)
-          : undefined,
-        tokenMaxMs: env.TOKEN_MAX_DAYS
-          ? String(Number(env.TOKEN_MAX_DAYS) * 24 * 3600_000)
-          : undefined,
-        streamsPerToken: env.STREAMS_PER_TOKEN,
-        streamsPerProvider: env.STREAMS_PER_PROVIDER,
-        streamsTotal: env.STREAMS_TOTAL,
-        devicesPerProvider: env.DEVICES_PER_PROVIDER,
-        passwordHashes: env.PASSWORD_HASHES,
+/**
+ * One environment variable: how its text is read, what it takes (said when it is
+ * refused) and the value it has when unset. An empty text counts as unset.
+ */
+class Variable<T, D extends T | undefined = undefined> {
+  constructor(
+    readonly schema: z.ZodType<T, string>,
+    readonly takes: string,
+    readonly fallback: D,
+    /** How a refused text is shown: secrets not at all. */
+    readonly shown: (text: string) => string = (text) => JSON.stringify(text),
+  ) {}
+
+  default<V extends T>(fallback: V): Variable<T, T> {
+    return new Variable<T, T>(this.schema, this.takes, fallback, this.shown);
+  }
+
+  /** A secret: a refusal says how long it was, never what it was. */
+  hidden(): Variable<T, D> {
+    return new Variable(
+      this.schema,
+      this.takes,
+      this.fallback,
+      (t) => `${t.length} hidden characters`,
+    );
+  }
+
+  shownAs(shown: (text: string) => string): Variable<T, D> {
+    return new Variable(this.schema, this.takes, this.fallback, shown);
+  }
+}
+
+function variable<T>(schema: z.ZodType<T, string>, takes: string): Variable<T> {
+  return new Variable<T>(schema, takes, undefined);
+}
+
+/** setTimeout's longest wait; a longer one fires at once. */
+const TIMER_MAX = 2 ** 31 - 1;
+
+/** A whole number within bounds. */
+function whole(min: number, max = Number.MAX_SAFE_INTEGER): Variable<number> {
+  const range = max === Number.MAX_SAFE_INTEGER ? `${min} or more` : `from ${min} to ${max}`;
+  return variable(
+    z.string().trim().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max)),
+    `a whole number, ${range}`,
+  );
+}
+
+/** A number of milliseconds a timer waits: a whole number up to setTimeout's limit. */
+const millis = (min = 1) => whole(min, TIMER_MAX);
+
+const decimal = (min: number) =>
+  variable(
+    z
+      .string()
+      .trim()
+      .regex(/^\d+(\.\d+)?$/)
+      .transform(Number)
+      .pipe(z.number().min(min)),
+    `a number, ${min} or more`,
+  );
+
+const text = () => variable(z.string(), 'a text');
+
+function oneOf<const V extends readonly [string, ...string[]]>(values: V): Variable<V[number]> {
+  return variable(z.string().trim().pipe(z.enum(values)), `one of ${values.join(', ')}`);
+}
+
+/** An absolute address of one of these schemes. */
+function address(schemes: readonly string[]): Variable<string> {
+  return variable(
+    z
+      .string()
+      .trim()
+      .refine((t) => {
+        if (!URL.canParse(t)) return false;
+        const url = new URL(t);
+        return (
+          schemes.includes(url.protocol) && (url.host !== '' || !url.protocol.startsWith('http'))
+        );
       }),
+    `an address starting ${schemes.map((s) => `${s}//`).join(' or ')}`,
+  );
+}
+
+/** Comma- or space-separated words. */
+const list = (takes = 'words separated by commas') =>
+  variable(
+    z.string().transform((t) => t.split(/[\s,]+/).filter(Boolean)),
+    takes,
+  );
+
+const flag = () =>
+  variable(
+    z
+      .string()
+      .trim()
+      .pipe(z.enum(['0', '1', 'true', 'false']))
+      .transform((t) => t === '1' || t === 'true'),
+    '0, 1, true or false',
+  );
+
+const jsonTexts = () =>
+  variable(
+    z
+      .string()
+      .transform((t, ctx) => {
+        try {
+          return JSON.parse(t) as unknown;
+        } catch {
+          ctx.issues.push({ code: 'custom', message: 'not JSON', input: t });
+          return z.NEVER;
+        }
+      })
+      .pipe(z.record(z.string(), z.string())),
+    'a JSON object whose values are texts',
+  );
+
+const timeZone = () =>
+  variable(
+    z
+      .string()
+      .trim()
+      .refine((zone) => {
+        try {
+          checkTimeZone(zone);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    'an IANA time zone such as Asia/Riyadh',
+  );
+
+/** A database address with its password left out. */
+const withoutPassword = (t: string) => JSON.stringify(t.replace(/(\/\/[^/@:]*:)[^/@]*@/, '$1***@'));
+
+/**
+ * Every environment variable the back-end reads, and nothing reads the environment
+ * elsewhere. A new setting is a line here, its place in `fromEnv` below and a line in
+ * the README's list of settings (a test holds the two lists equal).
+ */
+export const ENVIRONMENT = {
+  PORT: whole(0, 65_535).default(8080),
+  HOST: text().default('127.0.0.1'),
+  NODE_ENV: text(),
+  DATA_DIR: text().default('./data'),
+  DATABASE_URL: address(['postgres:', 'postgresql:']).shownAs(withoutPassword),
+  PUBLIC_URL: address(['https:', 'http:']),
+  CONTENT_ORIGINS: list('origins separated by commas').default([]),
+  TRUST_PROXY: text(),
+  WEB_DIR: text(),
+  SEED: oneOf(['0', '1', 'demo']),
+  DEMO_PASSWORD: text().hidden().default('demo1234'),
+  LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TIME_ZONE: timeZone().default('Asia/Riyadh'),
+
+  QUOTA_ENTITIES: whole(1).default(200),
+  QUOTA_PRODUCTS: whole(1).default(5_000),
+  QUOTA_PICTURES: whole(1).default(50),
+  NOTIFICATIONS_KEPT: whole(1).default(1_000),
+
+  STOP_DELAY_MS: millis(0).default(0),
+  STOP_GRACE_MS: millis().default(25_000),
+  HEADERS_TIMEOUT_MS: millis().default(10_000),
+  // A picture at the file limit over 64 kbit/s takes about 17 minutes to arrive.
+  REQUEST_TIMEOUT_MS: millis().default(20 * 60_000),
+  BODY_MIN_BYTES_PER_SECOND: whole(1).default(2048),
+  CONNECTIONS_MAX: whole(0).default(0),
+  CONNECTIONS_PER_ADDRESS: whole(0).default(500),
+  ORPHAN_GRACE_MS: whole(1).default(3_600_000),
+  ORPHAN_SWEEP_MS: millis().default(3_600_000),
+  IDEMPOTENCY_TTL_MS: whole(1).default(24 * 3600_000),
+
+  ALLOWED_HOSTS: list('host names separated by commas').default([]),
+  TOKEN_IDLE_DAYS: decimal(0.001).default(180),
+  TOKEN_MAX_DAYS: decimal(0.001).default(365),
+  STREAMS_PER_TOKEN: whole(1).default(3),
+  STREAMS_PER_PROVIDER: whole(1).default(10),
+  STREAMS_TOTAL: whole(1).default(2_000),
+  DEVICES_PER_PROVIDER: whole(1).default(20),
+  // One thread of libuv's four stays free for files: pictures go on being served.
+  PASSWORD_HASHES: whole(1).default(3),
+
+  CODE_SECRET: text().hidden(),
+  CODE_DIGITS: whole(4, 12).default(6),
+  CODES_PER_HOUR: whole(1).default(3),
+  CODES_PER_DAY: whole(1).default(10),
+  CODE_LOCK_AFTER: whole(1).default(10),
+
+  FCM_CREDENTIALS: text(),
+  FCM_ENDPOINT: address(['https:', 'http:']).default('https://fcm.googleapis.com'),
+  FCM_TOKEN_ENDPOINT: address(['https:', 'http:']),
+  PUSH_RETRY_BASE_MS: millis().default(2_000),
+  PUSH_RETRY_MAX_MS: millis().default(10 * 60_000),
+  PUSH_GIVE_UP_MS: whole(1).default(24 * 3600_000),
+  PUSH_LEASE_MS: whole(1).default(60_000),
+  PUSH_POLL_MS: millis().default(5_000),
+
+  SMS_GATEWAY_URL: address(['https:', 'http:']),
+  SMS_GATEWAY_FORMAT: oneOf(['json', 'form']).default('json'),
+  SMS_GATEWAY_BODY: jsonTexts().default({ to: '{phone}', text: '{text}' }),
+  SMS_GATEWAY_TEXT: text().default('رمز التحقق: {code}'),
+  SMS_GATEWAY_USER: text(),
+  SMS_GATEWAY_PASSWORD: text().hidden(),
+  SMS_GATEWAY_TOKEN: text().hidden(),
+  SMS_RETRY_BASE_MS: millis().default(2_000),
+  SMS_POLL_MS: millis().default(5_000),
+
+  PICTURE_STORE: oneOf(['folder', 's3']),
+  PICTURE_SERVING: oneOf(['through', 'redirect']).default('through'),
+  UPLOADS_DIR: text(),
+  S3_BUCKET: text(),
+  S3_REGION: text().default('us-east-1'),
+  S3_ENDPOINT: address(['https:', 'http:']),
+  S3_FORCE_PATH_STYLE: flag(),
+  S3_ACCESS_KEY_ID: text().hidden(),
+  S3_SECRET_ACCESS_KEY: text().hidden(),
+  S3_PREFIX: text(),
+};
+
+export type Environment = {
+  [K in keyof typeof ENVIRONMENT]: (typeof ENVIRONMENT)[K] extends Variable<infer T, infer D>
+    ? T | D
+    : never;
+};
+
+/** A setting the start cannot go on with: each line names the variable, its text and what it takes. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Every variable read and checked; all that are wrong are named at once. */
+export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Environment {
+  const values: Record<string, unknown> = {};
+  const wrong: string[] = [];
+  for (const [name, v] of Object.entries(ENVIRONMENT) as Array<
+    [string, Variable<unknown, unknown>]
+  >) {
+    const given = env[name];
+    if (given === undefined || given === '') {
+      values[name] = v.fallback;
+      continue;
+    }
+    const read = v.schema.safeParse(given);
+    if (read.success) values[name] = read.data;
+    else wrong.push(`${name} is ${v.shown(given)}: it takes ${v.takes}`);
+  }
+  if (wrong.length) throw new SettingsError(wrong.join('; '));
+  return values as Environment;
+}
+
+/** Where each variable goes among the settings. */
+function fromEnv(e: Environment) {
+  return {
+    dataDir: e.DATA_DIR,
+    databaseUrl: e.DATABASE_URL,
+    publicUrl: e.PUBLIC_URL,
+    trustProxy: e.TRUST_PROXY,
+    webDir: e.WEB_DIR,
+    contentOrigins: e.CONTENT_ORIGINS,
+    demoPassword: e.DEMO_PASSWORD,
+    production: e.NODE_ENV === 'production',
+    seedMode: e.SEED,
+    listen: { port: e.PORT, host: e.HOST },
+    timeZone: e.TIME_ZONE,
+    logLevel: e.LOG_LEVEL,
+    quotas: {
+      entitiesPerProvider: e.QUOTA_ENTITIES,
+      productsPerEntity: e.QUOTA_PRODUCTS,
+      picturesPerProduct: e.QUOTA_PICTURES,
+      notificationsKept: e.NOTIFICATIONS_KEPT,
+    },
+    stopDelayMs: e.STOP_DELAY_MS,
+    stopGraceMs: e.STOP_GRACE_MS,
+    timeouts: {
+      headersMs: e.HEADERS_TIMEOUT_MS,
+      requestMs: e.REQUEST_TIMEOUT_MS,
+      bodyMinBytesPerSecond: e.BODY_MIN_BYTES_PER_SECOND,
+    },
+    orphans: { graceMs: e.ORPHAN_GRACE_MS, everyMs: e.ORPHAN_SWEEP_MS },
+    connections: { max: e.CONNECTIONS_MAX, perAddress: e.CONNECTIONS_PER_ADDRESS },
+    idempotency: { ttlMs: e.IDEMPOTENCY_TTL_MS },
+    security: {
+      allowedHosts: e.ALLOWED_HOSTS.map((h) => h.toLowerCase()),
+      tokenIdleMs: Math.round(e.TOKEN_IDLE_DAYS * 24 * 3600_000),
+      tokenMaxMs: Math.round(e.TOKEN_MAX_DAYS * 24 * 3600_000),
+      streamsPerToken: e.STREAMS_PER_TOKEN,
+      streamsPerProvider: e.STREAMS_PER_PROVIDER,
+      streamsTotal: e.STREAMS_TOTAL,
+      devicesPerProvider: e.DEVICES_PER_PROVIDER,
+      passwordHashes: e.PASSWORD_HASHES,
     },
     codes: {
-      ...(env.CODE_SECRET ? { secret: env.CODE_SECRET } : {}),
-      ...definedNumbers({
-        digits: env.CODE_DIGITS,
-        perHour: env.CODES_PER_HOUR,
-        perDay: env.CODES_PER_DAY,
-        lockAfter: env.CODE_LOCK_AFTER,
-      }),
+      secret: e.CODE_SECRET,
+      digits: e.CODE_DIGITS,
+      perHour: e.CODES_PER_HOUR,
+      perDay: e.CODES_PER_DAY,
+      lockAfter: e.CODE_LOCK_AFTER,
     },
-    ...(Number(env.IDEMPOTENCY_TTL_MS) > 0
-      ? { idempotency: { ttlMs: Number(env.IDEMPOTENCY_TTL_MS) } }
-      : {}),
     push: {
-      fcmCredentials: env.FCM_CREDENTIALS || undefined,
-      ...(env.FCM_ENDPOINT ? { fcmEndpoint: env.FCM_ENDPOINT } : {}),
-      ...(env.FCM_TOKEN_ENDPOINT ? { fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT } : {}),
-      ...definedNumbers({
-        retryBaseMs: env.PUSH_RETRY_BASE_MS,
-        retryMaxMs: env.PUSH_RETRY_MAX_MS,
-        giveUpMs: env.PUSH_GIVE_UP_MS,
-        leaseMs: env.PUSH_LEASE_MS,
-        pollMs: env.PUSH_POLL_MS,
-      }),
+      fcmCredentials: e.FCM_CREDENTIALS,
+      fcmEndpoint: e.FCM_ENDPOINT,
+      fcmTokenEndpoint: e.FCM_TOKEN_ENDPOINT,
+      retryBaseMs: e.PUSH_RETRY_BASE_MS,
+      retryMaxMs: e.PUSH_RETRY_MAX_MS,
+      giveUpMs: e.PUSH_GIVE_UP_MS,
+      leaseMs: e.PUSH_LEASE_MS,
+      pollMs: e.PUSH_POLL_MS,
     },
     smsDelivery: {
-      ...(env.SMS_GATEWAY_URL ? { gateway: gatewayFromEnv(env, env.SMS_GATEWAY_URL) } : {}),
-      ...definedNumbers({ retryBaseMs: env.SMS_RETRY_BASE_MS, pollMs: env.SMS_POLL_MS }),
+      gateway: e.SMS_GATEWAY_URL
+        ? {
+            url: e.SMS_GATEWAY_URL,
+            format: e.SMS_GATEWAY_FORMAT,
+            fields: e.SMS_GATEWAY_BODY,
+            text: e.SMS_GATEWAY_TEXT,
+            username: e.SMS_GATEWAY_USER,
+            password: e.SMS_GATEWAY_PASSWORD,
+            token: e.SMS_GATEWAY_TOKEN,
+            timeoutMs: 10_000,
+          }
+        : undefined,
+      retryBaseMs: e.SMS_RETRY_BASE_MS,
+      pollMs: e.SMS_POLL_MS,
     },
-  };
+    pictures: {
+      store: e.PICTURE_STORE,
+      dir: e.UPLOADS_DIR,
+      serving: e.PICTURE_SERVING,
+      s3: {
+        bucket: e.S3_BUCKET,
+        region: e.S3_REGION,
+        endpoint: e.S3_ENDPOINT,
+        forcePathStyle: e.S3_FORCE_PATH_STYLE,
+        accessKeyId: e.S3_ACCESS_KEY_ID,
+        secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+        prefix: e.S3_PREFIX,
+      },
+    },
+  } satisfies SettingsInput;
 }
 
-/** The gateway's settings; a body template that is not a JSON object of texts stops the start. */
-function gatewayFromEnv(env: NodeJS.ProcessEnv, url: string): SmsGateway {
-  const fields: unknown = JSON.parse(env.SMS_GATEWAY_BODY || '{"to":"{phone}","text":"{text}"}');
-  if (
-    !fields ||
-    typeof fields !== 'object' ||
-    Array.isArray(fields) ||
-    !Object.values(fields).every((v) => typeof v === 'string')
-  )
-    throw new Error('SMS_GATEWAY_BODY: give a JSON object whose values are texts');
-  return {
-    url,
-    format: env.SMS_GATEWAY_FORMAT === 'form' ? 'form' : 'json',
-    fields: fields as Record<string, string>,
-    text: env.SMS_GATEWAY_TEXT || 'رمز التحقق: {code}',
-    username: env.SMS_GATEWAY_USER || undefined,
-    password: env.SMS_GATEWAY_PASSWORD || undefined,
-    token: env.SMS_GATEWAY_TOKEN || undefined,
-    timeoutMs: 10_000,
-  };
+/**
+ * The settings main.ts reads from the environment; a malformed or out-of-range value
+ * throws a SettingsError naming it.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsInput {
+  return fromEnv(readEnvironment(env));
 }
 
-/** The whole positive numbers among environment texts; an empty or broken one keeps its default. */
-function definedNumbers<K extends string>(
-  texts: Record<K, string | undefined>,
-): Partial<Record<K, number>> {
-  const out: Partial<Record<K, number>> = {};
-  for (const [key, text] of Object.entries(texts) as Array<[K, string | undefined]>) {
-    const n = Number(text);
-    if (text && Number.isSafeInteger(n) && n > 0) out[key] = n;
-  }
-  return out;
-}
+/** What an unset variable gives: the defaults of the settings the environment reaches. */
+const ENV_DEFAULTS = fromEnv(readEnvironment({}));
 
+export const DEFAULT_QUOTAS: Quotas = ENV_DEFAULTS.quotas;
+export const DEFAULT_SECURITY: Security = ENV_DEFAULTS.security;
 function resolvePictures(input: SettingsInput): Settings['pictures'] {
   const given = input.pictures ?? {};
   const s3 = given.s3 ?? {};
@@ -469,12 +660,12 @@ function resolvePictures(input: SettingsInput): Settings['pictures'] {
   return {
     store,
     dir: path.resolve(given.dir ?? path.join(input.dataDir, 'uploads')),
-    serving: given.serving ?? 'through',
+    serving: given.serving ?? ENV_DEFAULTS.pictures.serving,
     ...(s3.bucket
       ? {
           s3: {
             bucket: s3.bucket,
-            region: s3.region ?? 'us-east-1',
+            region: s3.region ?? ENV_DEFAULTS.pictures.s3.region,
             ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
             // Servers other than Amazon's (MinIO, Ceph, test servers) name the bucket in the path.
             forcePathStyle: s3.forcePathStyle ?? s3.endpoint !== undefined,

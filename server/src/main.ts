@@ -1,11 +1,19 @@
 import { build } from './app';
-import { settingsFromEnv } from './config';
+import { SettingsError, settingsFromEnv, type SettingsInput } from './config';
 import { seedIfEmpty } from './seed/index';
 import { DEMO_PHONE } from './seed/account';
 
-const settings = settingsFromEnv();
+let settings: SettingsInput;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  // A setting's refusal is for the operator to read: its lines alone, without a stack.
+  if (!(error instanceof SettingsError)) throw error;
+  process.stderr.write(`Tavlin back-end cannot start: ${error.message}\n`);
+  process.exit(1);
+}
 // Picture addresses must not depend on whatever Host a client sends.
-if (process.env.NODE_ENV === 'production' && !settings.publicUrl) {
+if (settings.production && !settings.publicUrl) {
   process.stderr.write('PUBLIC_URL must be set in production: picture addresses are built on it\n');
   process.exit(1);
 }
@@ -19,13 +27,13 @@ const app = await build(settings).catch((error: unknown) => {
 // The demo accounts have a password anyone can read: production seeds them only when
 // asked by name (SEED=demo). In development SEED=0 starts on an empty database (the
 // app's tests of empty pages ask for that).
-const seedDemo = app.settings.production ? process.env.SEED === 'demo' : process.env.SEED !== '0';
+const { seedMode } = app.settings;
+const seedDemo = app.settings.production ? seedMode === 'demo' : seedMode !== '0';
 const seeded =
   seedDemo && (await seedIfEmpty({ db: app.db, settings: app.settings, log: app.log }));
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST || '127.0.0.1';
-await app.listen({ port: Number.isFinite(port) ? port : 8080, host });
+const { port, host } = app.settings.listen;
+await app.listen({ port, host });
 
 const address = app.server.address();
 const bound = typeof address === 'object' && address ? address.port : port;
