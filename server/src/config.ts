@@ -6,6 +6,8 @@ import { checkTimeZone } from './http/datetime';
 export interface Settings {
   dataDir: string;
   databaseUrl?: string;
+  /** The PostgreSQL connections (unused on SQLite). */
+  database: DatabaseSettings;
   /** Origin used for absolute picture addresses; the request's own origin when absent. */
   publicUrl?: string;
   /**
@@ -182,6 +184,17 @@ export interface Security {
   passwordHashes: number;
 }
 
+/**
+ * PostgreSQL connections: at most `poolMax` at once; a connection not made (or a free one
+ * not found) within `connectTimeoutMs`, or a statement without an answer within
+ * `statementTimeoutMs` (0: none), fails its request with a 503 rather than holding it.
+ */
+export interface DatabaseSettings {
+  poolMax: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+}
+
 export type SettingsInput = Partial<
   Omit<
     Settings,
@@ -198,9 +211,11 @@ export type SettingsInput = Partial<
     | 'smsDelivery'
     | 'pictures'
     | 'listen'
+    | 'database'
   >
 > & {
   dataDir: string;
+  database?: Partial<DatabaseSettings>;
   listen?: Partial<Settings['listen']>;
   security?: Partial<Security>;
   quotas?: Partial<Quotas>;
@@ -237,6 +252,7 @@ export function resolveSettings(input: SettingsInput): Settings {
   const settings: Settings = {
     dataDir: path.resolve(input.dataDir),
     databaseUrl: input.databaseUrl || undefined,
+    database: { ...d.database, ...input.database },
     publicUrl: input.publicUrl ? input.publicUrl.replace(/\/+$/, '') : undefined,
     contentOrigins: input.contentOrigins ?? d.contentOrigins,
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
@@ -444,6 +460,9 @@ export const ENVIRONMENT = {
   NODE_ENV: text(),
   DATA_DIR: text().default('./data'),
   DATABASE_URL: address(['postgres:', 'postgresql:']).shownAs(withoutPassword),
+  PG_POOL_MAX: whole(1, 10_000).default(10),
+  PG_CONNECT_TIMEOUT_MS: millis().default(5_000),
+  PG_STATEMENT_TIMEOUT_MS: millis(0).default(30_000),
   PUBLIC_URL: address(['https:', 'http:']),
   CONTENT_ORIGINS: list('origins separated by commas').default([]),
   TRUST_PROXY: text(),
@@ -553,6 +572,11 @@ function fromEnv(e: Environment) {
   return {
     dataDir: e.DATA_DIR,
     databaseUrl: e.DATABASE_URL,
+    database: {
+      poolMax: e.PG_POOL_MAX,
+      connectTimeoutMs: e.PG_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: e.PG_STATEMENT_TIMEOUT_MS,
+    },
     publicUrl: e.PUBLIC_URL,
     trustProxy: e.TRUST_PROXY,
     webDir: e.WEB_DIR,
@@ -652,6 +676,7 @@ const ENV_DEFAULTS = fromEnv(readEnvironment({}));
 
 export const DEFAULT_QUOTAS: Quotas = ENV_DEFAULTS.quotas;
 export const DEFAULT_SECURITY: Security = ENV_DEFAULTS.security;
+export const DEFAULT_DATABASE: DatabaseSettings = ENV_DEFAULTS.database;
 function resolvePictures(input: SettingsInput): Settings['pictures'] {
   const given = input.pictures ?? {};
   const s3 = given.s3 ?? {};

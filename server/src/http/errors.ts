@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
 import { QUOTA_TEXT, QuotaReached } from '../storage/quotas';
+import { isDatabaseUnavailable } from '../storage/postgres';
 
 /**
  * A refusal the service means to give: its status and the Arabic text the shop owner reads.
@@ -29,6 +30,7 @@ export const messages = {
   timeout: 'انتهت مهلة الطلب، يرجى المحاولة مرة اخرى',
   busy: 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل',
   noSpace: 'لا توجد مساحة كافية للحفظ حاليا، يرجى المحاولة لاحقا',
+  unavailable: 'الخدمة غير متاحة مؤقتا، يرجى المحاولة بعد قليل',
 } as const;
 
 export const badInput = (message: string = messages.invalid) => new HttpError(422, message);
@@ -72,6 +74,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isNoSpace(error)) {
       request.log.error({ err: error }, 'storage full');
       return reply.code(507).send(fail(messages.noSpace));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The pool makes new connections once the database answers: the client may retry.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(messages.unavailable));
     }
     if (error instanceof QuotaReached) {
       request.log.info({ quota: error.kind, limit: error.limit }, 'quota reached');

@@ -83,7 +83,12 @@ export const pushPlugin = global<{ settings: Settings }>(
     };
     // A notification stored by another instance (or the simulator) reaches the streams
     // held here through the bus; the row is read here, the notice names it only.
-    const bus = await openBus(app.db, settings.databaseUrl, app.log);
+    const bus = await openBus(
+      app.db,
+      settings.databaseUrl,
+      app.log,
+      settings.database.connectTimeoutMs,
+    );
     app.addHook('onClose', () => bus.close());
     app.health.require('push', () => bus.trouble());
     bus.onNotice(async ({ providerId, notificationId }: StoredNotice) => {

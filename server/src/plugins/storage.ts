@@ -1,7 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import pg from 'pg';
 import {
   DEFAULT_MIGRATION_TABLE,
   type DatabaseIntrospector,
@@ -13,7 +12,8 @@ import {
 } from 'kysely';
 import { isPostgres } from '../storage/dialect';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../config';
+import { DEFAULT_DATABASE, type DatabaseSettings, type Settings } from '../config';
+import { postgresPool, withoutStatementTimeout, type PoolLog } from '../storage/postgres';
 import { now, type Database, type DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
 import { withStatementCache } from '../storage/statements';
@@ -28,10 +28,17 @@ declare module 'fastify' {
 
 /** Opens the database the settings name (PostgreSQL when given a URL, else the SQLite file). */
 export async function openDatabase(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & {
+    database?: Partial<DatabaseSettings>;
+  },
+  log?: PoolLog,
 ): Promise<DB> {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = postgresPool(
+      settings.databaseUrl,
+      { ...DEFAULT_DATABASE, ...settings.database },
+      log,
+    );
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   await mkdir(settings.dataDir, { recursive: true });
@@ -89,7 +96,10 @@ async function migrator(db: DB): Promise<Migrator> {
 export async function migrate(db: DB): Promise<void> {
   // Most starts find every migration run; the migrator's own check lists all tables first.
   if ((await pendingMigrations(db)) === 0) return;
-  const { error, results } = await (await migrator(db)).migrateToLatest();
+  // A migration on a large table may take longer than any request should.
+  const { error, results } = await withoutStatementTimeout(async () =>
+    (await migrator(db)).migrateToLatest(),
+  );
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
@@ -151,7 +161,7 @@ export const storagePlugin = global<{ settings: Settings; db?: DB }>(
   async (app: FastifyInstance, opts) => {
     let db: DB | undefined = opts.db;
     try {
-      db ??= await openDatabase(opts.settings);
+      db ??= await openDatabase(opts.settings, app.log);
       await migrate(db);
       await proveWritable(db);
     } catch (error) {

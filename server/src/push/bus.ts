@@ -76,6 +76,7 @@ export async function postgresBus(
   db: DB,
   connectionString: string,
   log: FastifyBaseLogger,
+  connectTimeoutMs = 5_000,
 ): Promise<PushBus> {
   const channel = await channelFor(db);
   const self = randomBytes(8).toString('hex');
@@ -87,7 +88,12 @@ export async function postgresBus(
   let retry: NodeJS.Timeout | undefined;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString });
+    // A database that does not answer fails the attempt, which the next one follows.
+    const next = new pg.Client({
+      connectionString,
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+    });
     next.on('notification', (message) => {
       if (message.channel !== channel) return;
       const notice = decode(message.payload);
@@ -155,11 +161,12 @@ export async function openBus(
   db: DB,
   databaseUrl: string | undefined,
   log: FastifyBaseLogger,
+  connectTimeoutMs?: number,
 ): Promise<PushBus> {
   if (!isPostgres(db)) return localBus();
   if (!databaseUrl) {
     log.warn('PostgreSQL given without its address: pushes reach this instance’s streams only');
     return localBus();
   }
-  return postgresBus(db, databaseUrl, log);
+  return postgresBus(db, databaseUrl, log, connectTimeoutMs);
 }
