@@ -5,18 +5,27 @@ import { DEMO_PHONE, OTHER_PHONE, idsOf, providerId, tokenFor } from './support/
 import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
 import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
 import { ORDER_STATUSES, type OrderStatus } from '@tavlin/contract';
-import { OUTSIDE_STEPS, PROVIDER_STEPS, type ProviderStep } from '../src/orders/workflow';
+import {
+  OUTSIDE_STEPS,
+  PROVIDER_STEPS,
+  type OutsideStep,
+  type ProviderStep,
+} from '../src/orders/workflow';
+import { outsideStep } from '../src/orders/service';
+import { OrdersRepository } from '../src/storage/repositories/orders';
 
 let t: TestApp;
 let demo: string;
 let other: string;
 let mine: Awaited<ReturnType<typeof idsOf>>;
+let driverId: number;
 
 before(async () => {
   t = await startApp();
   demo = await tokenFor(t, DEMO_PHONE);
   other = await tokenFor(t, OTHER_PHONE);
   mine = await idsOf(t, DEMO_PHONE);
+  driverId = (await new OrdersRepository(t.app.db).drivers())[0]!.id;
 });
 after(() => t.close());
 
@@ -26,10 +35,19 @@ const statusOf = async (id: number) =>
     .select(['order_status', 'driver_type'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
-const putInStatus = (id: number, status: string, driverType = '') =>
+const driverOf = async (id: number) =>
+  (
+    await t.app.db
+      .selectFrom('orders')
+      .select('driver_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).driver_id;
+/** Puts the order in a status, with a driver who accepted it or (null) none. */
+const putInStatus = (id: number, status: string, driverType = '', driver: number | null = null) =>
   t.app.db
     .updateTable('orders')
-    .set({ order_status: status, driver_type: driverType })
+    .set({ order_status: status, driver_type: driverType, driver_id: driver })
     .where('id', '=', id)
     .execute();
 
@@ -93,8 +111,8 @@ describe('order reads', () => {
   });
 });
 
-// Which provider request each status allows, and where it leads; every status has a row,
-// and one the service does not know allows nothing.
+// Which provider request each status allows, and where it leads, for an order a driver
+// has accepted; every status has a row, and one the service does not know allows nothing.
 const ALLOWED: Record<OrderStatus | 'on_hold', Partial<Record<ProviderStep, OrderStatus>>> = {
   pending: { set_method: 'provider_select_driver' },
   driver_cancel: { set_method: 'provider_select_driver' },
@@ -121,7 +139,7 @@ describe("the provider's workflow requests", () => {
     for (const request of ['set_method', 'deliver_driver', 'driver_on_the_way'] as const) {
       const to = allowed[request];
       test(`${request} from ${from} is ${to ? `taken to ${to}` : 'refused'}`, async () => {
-        await putInStatus(mine.order, from, 'zuna');
+        await putInStatus(mine.order, from, 'zuna', driverId);
         const fields: Record<string, string> = { order_id: String(mine.order) };
         if (request === 'set_method') fields.driver_type = 'entity';
         const reply = await t.post(`/provider/${request}`, fields, demo);
@@ -140,6 +158,32 @@ describe("the provider's workflow requests", () => {
       });
     }
   }
+
+  test('an order handed over before any driver accepted waits for one: the accept goes through, the on-the-way step only after it', async () => {
+    await putInStatus(mine.order, 'provider_select_driver', 'zuna');
+    const handOver = await t.post('provider/deliver_driver', { order_id: String(mine.order) }, demo);
+    assert.equal(handOver.status, 200, JSON.stringify(handOver.body));
+    assert.equal((await statusOf(mine.order)).order_status, 'provider_deliver_driver');
+
+    const early = await t.post('provider/driver_on_the_way', { order_id: String(mine.order) }, demo);
+    assert.equal(early.status, 422);
+    assert.equal(early.body.message, PROVIDER_STEPS.driver_on_the_way.driverRefusal);
+    assert.match(String(early.body.message), /[\u0600-\u06FF]/);
+    assert.equal((await statusOf(mine.order)).order_status, 'provider_deliver_driver');
+
+    const accepted = await outsideStep(t.app.db, t.app.push, mine.order, 'driver_accept', driverId);
+    assert.equal(accepted.status, 'provider_deliver_driver');
+    assert.equal(await driverOf(mine.order), driverId);
+    // A second driver cannot take an order another has accepted.
+    await assert.rejects(outsideStep(t.app.db, t.app.push, mine.order, 'driver_accept', driverId), {
+      statusCode: 422,
+    });
+
+    const onTheWay = await t.post('provider/driver_on_the_way', { order_id: String(mine.order) }, demo);
+    assert.equal(onTheWay.status, 200, JSON.stringify(onTheWay.body));
+    assert.equal((await statusOf(mine.order)).order_status, 'driver_on_the_way');
+    assert.equal(await driverOf(mine.order), driverId);
+  });
 
   test('two hand-overs of the same order at once: exactly one goes through', async () => {
     await putInStatus(mine.order, 'provider_select_driver');
@@ -168,6 +212,89 @@ describe("the provider's workflow requests", () => {
       assert.equal((await statusOf(mine.order)).order_status, 'pending');
     });
   }
+});
+
+describe('the workflow as a whole, explored through the service', () => {
+  // Every step of every side, tried from every state an order can reach from "pending";
+  // a state is the status and whether a driver has accepted the order.
+  const ACTORS: Record<string, ReadonlyArray<ProviderStep | OutsideStep>> = {
+    provider: ['set_method', 'deliver_driver', 'driver_on_the_way'],
+    driver: ['driver_accept', 'driver_cancel', 'driver_finish'],
+    customer: ['client_finish', 'reject_order'],
+  };
+  const ENDS = new Set(['client_finish', 'reject_order']);
+  const WITH_DRIVER_ONLY = new Set(['driver_on_the_way', 'driver_finish', 'client_finish']);
+  type State = { status: string; driver: boolean };
+  const name = (s: State) => `${s.status}${s.driver ? ' (driver)' : ''}`;
+
+  async function attempt(state: State, step: ProviderStep | OutsideStep): Promise<State | null> {
+    await putInStatus(mine.order, state.status, 'zuna', state.driver ? driverId : null);
+    let moved: boolean;
+    if (step in PROVIDER_STEPS) {
+      const fields: Record<string, string> = { order_id: String(mine.order) };
+      if (step === 'set_method') fields.driver_type = 'zuna';
+      const reply = await t.post(`/provider/${step}`, fields, demo);
+      assert.ok([200, 422].includes(reply.status), `${step}: ${JSON.stringify(reply.body)}`);
+      if (reply.status === 422) assert.match(String(reply.body.message), /[\u0600-\u06FF]/);
+      moved = reply.status === 200;
+    } else {
+      moved = await outsideStep(t.app.db, t.app.push, mine.order, step as OutsideStep, driverId).then(
+        () => true,
+        (error: { statusCode?: number }) => {
+          assert.equal(error.statusCode, 422, String(error));
+          return false;
+        },
+      );
+    }
+    const after = { status: (await statusOf(mine.order)).order_status, driver: (await driverOf(mine.order)) !== null };
+    if (!moved) assert.deepEqual(after, state, `a refused ${step} changed ${name(state)}`);
+    return moved ? after : null;
+  }
+
+  test('from every reachable state some side can bring the order to an end, and none is on its way without a driver', async () => {
+    const edges = new Map<string, Array<{ by: string; step: string; to: string }>>();
+    const queue: State[] = [{ status: 'pending', driver: false }];
+    const seen = new Set([name(queue[0]!)]);
+    while (queue.length) {
+      const state = queue.shift()!;
+      const out: Array<{ by: string; step: string; to: string }> = [];
+      for (const [by, steps] of Object.entries(ACTORS)) {
+        for (const step of steps) {
+          const next = await attempt(state, step);
+          if (!next) continue;
+          out.push({ by, step, to: name(next) });
+          if (WITH_DRIVER_ONLY.has(next.status))
+            assert.ok(next.driver, `${step} by the ${by} sends ${name(state)} on its way without a driver`);
+          if (!seen.has(name(next))) {
+            seen.add(name(next));
+            queue.push(next);
+          }
+        }
+      }
+      edges.set(name(state), out);
+    }
+
+    // The order handed over before any driver accepted is one of the states, and leads on.
+    assert.deepEqual(
+      edges.get('provider_deliver_driver')?.map((e) => `${e.step} -> ${e.to}`).sort(),
+      ['driver_accept -> provider_deliver_driver (driver)', 'driver_cancel -> driver_cancel'],
+    );
+    for (const from of seen) {
+      const status = from.split(' ')[0]!;
+      if (ENDS.has(status)) {
+        assert.deepEqual(edges.get(from), [], `${from} is an end`);
+        continue;
+      }
+      const reach = new Set([from]);
+      for (const at of reach) for (const e of edges.get(at) ?? []) reach.add(e.to);
+      assert.ok(
+        [...reach].some((s) => ENDS.has(s.split(' ')[0]!)),
+        `no side can bring an order in ${from} to an end`,
+      );
+    }
+    const statuses = new Set([...seen].map((s) => s.split(' ')[0]));
+    assert.deepEqual([...statuses].sort(), [...ORDER_STATUSES].sort());
+  });
 });
 
 describe("another provider's order", () => {

@@ -178,14 +178,15 @@ describe('the simulator', () => {
   });
 });
 
-// Which driver or customer move each status allows, and where it leads; every other move
-// is refused and leaves the order as it was.
+// Which driver or customer move each status allows for an order no driver has accepted
+// yet, and where it leads; every other move is refused and leaves the order as it was.
+// One handed over before any driver accepted waits for an accept in its status.
 const OUTSIDE_ALLOWED: Record<string, Partial<Record<string, string>>> = {
   pending: { reject: 'reject_order' },
   driver_cancel: { reject: 'reject_order' },
   provider_select_driver: { 'driver-accept': 'driver_accept', reject: 'reject_order' },
   driver_accept: { 'driver-cancel': 'driver_cancel' },
-  provider_deliver_driver: { 'driver-cancel': 'driver_cancel' },
+  provider_deliver_driver: { 'driver-accept': 'provider_deliver_driver', 'driver-cancel': 'driver_cancel' },
   driver_on_the_way: { 'driver-finish': 'driver_finish', 'customer-finish': 'client_finish' },
   driver_finish: { 'customer-finish': 'client_finish' },
   client_finish: {},
@@ -225,7 +226,7 @@ describe("the simulator's moves", () => {
       test(`${command} from ${from} is ${to ? `taken to ${to}` : 'refused'}`, async () => {
         await t.app.db
           .updateTable('orders')
-          .set({ order_status: from })
+          .set({ order_status: from, driver_id: null })
           .where('id', '=', order)
           .execute();
         const run = await move(command);

@@ -3,7 +3,7 @@ import type { PushPayload } from '../push/fcm';
 import type { DB } from '../storage/schema';
 import type { NotificationRow } from '../storage/repositories/notifications';
 import { EntitiesRepository } from '../storage/repositories/entities';
-import { OrdersRepository, type NewOrder } from '../storage/repositories/orders';
+import { OrdersRepository, type MoveOutcome, type NewOrder } from '../storage/repositories/orders';
 import type { DriverType, OrderStatus } from '@tavlin/contract';
 import {
   NEW_ORDER_PUSH,
@@ -11,6 +11,7 @@ import {
   PROVIDER_STEPS,
   type OutsideStep,
   type ProviderStep,
+  type Step,
 } from './workflow';
 
 /**
@@ -27,6 +28,14 @@ export interface Notify {
 /** A request for a move that the order's status does not allow. */
 export const refused = (message: string) => new HttpError(422, message);
 
+/** Turns a move that did not happen into its refusal; gives back the status the order is in. */
+function settled(rule: Step, outcome: MoveOutcome): OrderStatus {
+  if (outcome === 'missing') throw notFound('الطلب غير موجود');
+  if (outcome === 'refused') throw refused(rule.refusal);
+  if (outcome === 'driver') throw refused(rule.driverRefusal ?? rule.refusal);
+  return outcome === 'kept' && rule.keeps ? rule.keeps : rule.to;
+}
+
 export async function providerStep(
   db: DB,
   providerId: number,
@@ -34,17 +43,14 @@ export async function providerStep(
   step: ProviderStep,
   driverType?: DriverType,
 ): Promise<OrderStatus> {
-  const rule = PROVIDER_STEPS[step];
+  const rule: Step = PROVIDER_STEPS[step];
   const outcome = await new OrdersRepository(db).move(
     providerId,
     orderId,
-    rule.from,
-    rule.to,
+    rule,
     driverType ? { driver_type: driverType } : {},
   );
-  if (outcome === 'missing') throw notFound('الطلب غير موجود');
-  if (outcome === 'refused') throw refused(rule.refusal);
-  return rule.to;
+  return settled(rule, outcome);
 }
 
 /** A move made by the driver's or the customer's side, told to the provider. */
@@ -64,24 +70,17 @@ export async function outsideStep(
       : step === 'driver_cancel'
         ? { driver_id: null }
         : {};
-  const row = await db.transaction().execute(async (tx) => {
-    const outcome = await new OrdersRepository(tx).move(
-      providerId,
-      orderId,
-      rule.from,
-      rule.to,
-      also,
-    );
-    if (outcome === 'missing') throw notFound('الطلب غير موجود');
-    if (outcome === 'refused') throw refused(rule.refusal);
-    return notify.record(tx, providerId, {
+  const { row, status } = await db.transaction().execute(async (tx) => {
+    const status = settled(rule, await new OrdersRepository(tx).move(providerId, orderId, rule, also));
+    const row = await notify.record(tx, providerId, {
       type: rule.push.type,
       title: rule.push.title,
       body: rule.push.body(orderId),
     });
+    return { row, status };
   });
   await notify.announce(row);
-  return { providerId, status: rule.to };
+  return { providerId, status };
 }
 
 export interface OrderRequest {

@@ -14,6 +14,15 @@ export interface Step {
   to: OrderStatus;
   /** Refusal text when the order is in any other status. */
   refusal: string;
+  /**
+   * Taken only by an order that a driver has accepted, or only by one no driver has
+   * accepted yet (then the driver is what the step records).
+   */
+  driver?: 'accepted' | 'none';
+  /** Refusal text when the status allows the step but the order's driver does not. */
+  driverRefusal?: string;
+  /** A status in which the step records what it carries and leaves the status as it is. */
+  keeps?: OrderStatus;
   /** Told to the provider when someone else made the step; provider steps tell no one. */
   push?: { type: PushType; title: string; body: (orderId: number) => string };
 }
@@ -24,6 +33,8 @@ export const PROVIDER_STEPS = {
     to: 'provider_select_driver',
     refusal: 'لا يمكن تحديد المندوب لهذا الطلب في حالته الحالية',
   },
+  // Handing over before a driver accepted is allowed: the order then waits, handed over,
+  // for a driver's accept, and goes on its way only once it has one.
   deliver_driver: {
     from: ['provider_select_driver', 'driver_accept'],
     to: 'provider_deliver_driver',
@@ -33,6 +44,8 @@ export const PROVIDER_STEPS = {
     from: ['provider_deliver_driver'],
     to: 'driver_on_the_way',
     refusal: 'لا يمكن تأكيد خروج المندوب لهذا الطلب في حالته الحالية',
+    driver: 'accepted',
+    driverRefusal: 'لم يقبل أي مندوب هذا الطلب بعد، انتظر قبول المندوب',
   },
 } as const satisfies Record<string, Step>;
 export type ProviderStep = keyof typeof PROVIDER_STEPS;
@@ -41,7 +54,10 @@ export const OUTSIDE_STEPS = {
   driver_accept: {
     from: ['provider_select_driver'],
     to: 'driver_accept',
+    keeps: 'provider_deliver_driver',
+    driver: 'none',
     refusal: 'لا يمكن للمندوب قبول هذا الطلب في حالته الحالية',
+    driverRefusal: 'قبل مندوب آخر هذا الطلب',
     push: {
       type: 'seller_accept_order',
       title: 'قبول الطلب',

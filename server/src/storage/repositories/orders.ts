@@ -190,7 +190,21 @@ async function driversOf(db: DB, ids: number[]): Promise<Map<number, DriverRow>>
   return found;
 }
 
-export type MoveOutcome = 'moved' | 'missing' | 'refused';
+/**
+ * What a move did: `kept` took the step and left the status as it was; `driver` found
+ * the status right but the order's driver not (see `MoveRule.driver`).
+ */
+export type MoveOutcome = 'moved' | 'kept' | 'missing' | 'refused' | 'driver';
+
+/** Where a move may start beyond its statuses; see the workflow's steps. */
+export interface MoveRule {
+  from: readonly string[];
+  to: string;
+  /** Only an order a driver accepted, or only one no driver has. */
+  driver?: 'accepted' | 'none';
+  /** A status the move leaves as it is, only writing what it carries. */
+  keeps?: string;
+}
 
 /** Orders with their bill, and the customers and drivers they name. */
 export class OrdersRepository {
@@ -299,31 +313,37 @@ export class OrdersRepository {
   }
 
   /**
-   * Moves one of the provider's orders to `to` only if it is in one of `from`; the
-   * check and the change are one statement, so two requests cannot both pass it.
+   * Moves one of the provider's orders to `rule.to` only if it is in one of `rule.from`
+   * (and its driver is as the rule asks); each check and its change are one statement, so
+   * two requests cannot both pass it.
    */
   async move(
     providerId: number,
     id: number,
-    from: readonly string[],
-    to: string,
+    rule: MoveRule,
     also: { driver_type?: string; driver_id?: number | null } = {},
   ): Promise<MoveOutcome> {
-    const result = await this.db
-      .updateTable('orders')
-      .set({ order_status: to, updated_at: now(), ...also })
-      .where('id', '=', id)
-      .where('provider_id', '=', providerId)
-      .where('order_status', 'in', from)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return 'moved';
-    const exists = await this.db
+    const update = (statuses: readonly string[], status?: string) =>
+      this.db
+        .updateTable('orders')
+        .set({ ...(status ? { order_status: status } : {}), updated_at: now(), ...also })
+        .where('id', '=', id)
+        .where('provider_id', '=', providerId)
+        .where('order_status', 'in', statuses)
+        .$if(rule.driver === 'accepted', (q) => q.where('driver_id', 'is not', null))
+        .$if(rule.driver === 'none', (q) => q.where('driver_id', 'is', null))
+        .executeTakeFirst();
+    if (Number((await update(rule.from, rule.to)).numUpdatedRows) === 1) return 'moved';
+    if (rule.keeps && Number((await update([rule.keeps])).numUpdatedRows) === 1) return 'kept';
+    const order = await this.db
       .selectFrom('orders')
-      .select('id')
+      .select(['order_status', 'driver_id'])
       .where('id', '=', id)
       .where('provider_id', '=', providerId)
       .executeTakeFirst();
-    return exists ? 'refused' : 'missing';
+    if (!order) return 'missing';
+    const statusFits = rule.from.includes(order.order_status) || rule.keeps === order.order_status;
+    return statusFits && rule.driver ? 'driver' : 'refused';
   }
 
   /**

@@ -103,3 +103,31 @@ it('moves an order placed by a customer through to the driver on the way', async
   await page.view.unmount();
   expect(await listLabel(id)).toBe('المندوب فى الطريق');
 });
+
+it('keeps an order handed over before any driver accepted from going on its way until one does', async () => {
+  const placed = await simulate('place-order');
+  const id = Number(/order (\d+) placed/.exec(placed)?.[1]);
+  let page = await reopen(id);
+  await fireEvent.press(screen.getByTestId('action-chooseDriver'));
+  await fireEvent.press(screen.getByTestId('choice-zuna'));
+  await tapAndHear('dialog-confirm', 'تم ارسال طلبك بنجاح');
+  await page.view.unmount();
+
+  // Handed over while a driver is still being sought.
+  page = await reopen(id);
+  await tapAndHear('action-handOver', 'تم ارسال الطلب بنجاح');
+  await page.view.unmount();
+  page = await reopen(id);
+  expect(page.labels).toEqual([' تم تسليم المندوب', 'تواصل مع العميل']);
+  await tapAndHear('action-onTheWay', 'لم يقبل أي مندوب هذا الطلب بعد، انتظر قبول المندوب');
+  await page.view.unmount();
+  expect(await listLabel(id)).toBe('تسليم المندوب');
+
+  // A driver accepts the handed-over order; now it can go.
+  await simulate('driver-accept', String(id));
+  page = await reopen(id);
+  expect(page.labels).toEqual([' تم تسليم المندوب', 'تواصل مع العميل']);
+  await tapAndHear('action-onTheWay', 'تم ارسال الطلب بنجاح');
+  await page.view.unmount();
+  expect(await listLabel(id)).toBe('المندوب فى الطريق');
+});
