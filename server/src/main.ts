@@ -70,4 +70,14 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
   process.exit(0);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
+// A supervisor signalling the whole process group, or a terminal's Ctrl-C, reaches node
+// both directly and through npm, which passes it on: the repeat must not cut the stop
+// short (node's default for a second SIGTERM is to die at once).
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void stop(signal);
+  });
+}

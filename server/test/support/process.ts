@@ -13,9 +13,23 @@ export interface ServiceProcess {
   output(): string;
 }
 
-export async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** How the service is started: from source by default, or as production starts it. */
+export interface Start {
+  program: string;
+  args: string[];
+  /** A process group of its own, which a signal to the group reaches whole. */
+  detached?: boolean;
+}
+
+const FROM_SOURCE: Start = { program: process.execPath, args: ['--import', 'tsx', 'src/main.ts'] };
+
+export async function startProcess(
+  env: Record<string, string>,
+  start: Start = FROM_SOURCE,
+): Promise<ServiceProcess> {
+  const child = spawn(start.program, start.args, {
     cwd: SERVER_DIR,
+    detached: start.detached ?? false,
     env: {
       ...process.env,
       NODE_ENV: 'development',
