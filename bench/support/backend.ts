@@ -207,6 +207,8 @@ export async function startProduct(opts: {
     NODE_ENV: 'production',
     // Production will not start without it; the empty database has no pictures to address.
     PUBLIC_URL: 'http://127.0.0.1',
+    // No code is texted in a benchmark.
+    SMS_OUTBOX: 'file',
   };
   delete env.DATABASE_URL;
   if (opts.webDir) env.WEB_DIR = opts.webDir;

@@ -20,8 +20,8 @@ import { idempotencyPlugin } from './plugins/idempotency';
 import { webDeliveryPlugin, webStaticOptions } from './plugins/web';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
-import { OutboxTransport, type SmsTransport } from './sms/index';
-import { HttpGatewayTransport } from './sms/gateway';
+import type { SmsTransport } from './sms/index';
+import { smsTransport } from './sms/gateway';
 import { QueuedSms } from './sms/queue';
 import { ownerOnlyDataFiles, ownerOnlyDir } from './security/files';
 
@@ -130,10 +130,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await ownerOnlyDataFiles(settings.dataDir);
   const sms = new QueuedSms(
     app.db,
-    opts.sms ??
-      (settings.smsDelivery.gateway
-        ? new HttpGatewayTransport(settings.smsDelivery.gateway)
-        : new OutboxTransport(settings.dataDir)),
+    opts.sms ?? smsTransport(settings, app.log),
     { ...settings.smsDelivery, giveUpMs: settings.codes.ttlMs },
     app.log,
   );

@@ -148,6 +148,11 @@ export interface Settings {
    */
   smsDelivery: {
     gateway?: SmsGateway;
+    /**
+     * `file`: codes go to the outbox file in the data folder, said on purpose. Production
+     * starts only with a gateway or this.
+     */
+    outbox?: 'file';
     retryBaseMs: number;
     retryMaxMs: number;
     leaseMs: number;
@@ -521,6 +526,7 @@ export const ENVIRONMENT = {
   SMS_GATEWAY_USER: text(),
   SMS_GATEWAY_PASSWORD: text().hidden(),
   SMS_GATEWAY_TOKEN: text().hidden(),
+  SMS_OUTBOX: oneOf(['file']),
   SMS_RETRY_BASE_MS: millis().default(2_000),
   SMS_POLL_MS: millis().default(5_000),
 
@@ -643,6 +649,7 @@ function fromEnv(e: Environment) {
             timeoutMs: 10_000,
           }
         : undefined,
+      outbox: e.SMS_OUTBOX,
       retryBaseMs: e.SMS_RETRY_BASE_MS,
       pollMs: e.SMS_POLL_MS,
     },

@@ -77,6 +77,7 @@ describe('logs', () => {
         DEMO_PASSWORD: 'demo-secret-9',
         SEED: 'demo',
         PUBLIC_URL: 'https://shop.example',
+        SMS_OUTBOX: 'file',
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,7 @@ import {
   NotificationsRepository,
   type NotificationRow,
 } from '../storage/repositories/notifications';
-import { FcmSender, type PushPayload } from '../push/fcm';
+import { FcmSender, readServiceAccount, type PushPayload } from '../push/fcm';
 import { DeliveryWorker } from '../push/delivery';
 import { catchUp, writeEvent } from '../push/stream-events';
 import { DeliveriesRepository } from '../storage/repositories/deliveries';
@@ -51,6 +51,8 @@ export const pushPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const notifications = new NotificationsRepository(app.db, settings.quotas.notificationsKept);
     const streams = new Map<string, Set<ServerResponse>>(); // `${providerId}:${deviceToken}`
+    // A file the service cannot push with stops the start, naming the file and its fault.
+    if (settings.push.fcmCredentials) await readServiceAccount(settings.push.fcmCredentials);
     const fcm = settings.push.fcmCredentials
       ? new FcmSender(
           settings.push.fcmCredentials,
@@ -91,6 +93,7 @@ export const pushPlugin = global<{ settings: Settings }>(
     );
     app.addHook('onClose', () => bus.close());
     app.health.require('push', () => bus.trouble());
+    if (fcm) app.health.require('fcm', () => fcm.trouble());
     bus.onNotice(async ({ providerId, notificationId }: StoredNotice) => {
       const prefix = `${providerId}:`;
       if (![...streams.keys()].some((key) => key.startsWith(prefix))) return;

@@ -1,5 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { createSign } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createPrivateKey, createSign } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 
 interface ServiceAccount {
@@ -7,6 +7,53 @@ interface ServiceAccount {
   client_email: string;
   private_key: string;
   token_uri?: string;
+}
+
+/** A credentials file the service cannot push with; the message names the file and the fault. */
+export class FcmCredentialsError extends Error {
+  override name = 'FcmCredentialsError';
+  constructor(
+    file: string,
+    /** What is wrong, without the file's name (readiness is answered to anyone). */
+    readonly fault: string,
+  ) {
+    super(`FCM_CREDENTIALS ${file}: ${fault}`);
+  }
+}
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * Reads a Firebase service-account file and checks what pushing needs of it, so a wrong
+ * file stops the start (and fails readiness) rather than the first push.
+ */
+export async function readServiceAccount(file: string): Promise<ServiceAccount> {
+  const refuse = (what: string) => new FcmCredentialsError(file, what);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    throw refuse(`cannot be read (${(error as NodeJS.ErrnoException).code ?? 'unknown'})`);
+  }
+  let account: unknown;
+  try {
+    account = JSON.parse(text);
+  } catch {
+    throw refuse('is not JSON');
+  }
+  if (!account || typeof account !== 'object' || Array.isArray(account))
+    throw refuse('is not a JSON object');
+  const { project_id, client_email, private_key, token_uri } = account as Record<string, unknown>;
+  for (const [name, value] of Object.entries({ client_email, private_key, project_id }))
+    if (!filled(value)) throw refuse(`has no ${name}`);
+  try {
+    createPrivateKey(private_key as string);
+  } catch {
+    throw refuse('its private_key is not a key that can be read (PEM expected)');
+  }
+  if (token_uri !== undefined && !(filled(token_uri) && URL.canParse(token_uri)))
+    throw refuse('its token_uri is not an address');
+  return account as ServiceAccount;
 }
 
 export interface PushPayload {
@@ -40,6 +87,8 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
   return Math.max(0, at - now);
 }
 
+/** How long a refusal of the credentials stands before the token endpoint is asked again. */
+const REFUSAL_KEPT_MS = 60_000;
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const b64url = (v: Buffer | string) => Buffer.from(v).toString('base64url');
 
@@ -50,6 +99,11 @@ const b64url = (v: Buffer | string) => Buffer.from(v).toString('base64url');
 export class FcmSender {
   private access: { token: Promise<string>; until: number } | null = null;
   private account: Promise<ServiceAccount> | null = null;
+  /** The file's change time when last read: a replaced file is read again. */
+  private readAt = 0;
+  /** Why the token endpoint last refused these credentials and when, until a token is had. */
+  private refused: { why: string; at: number } | null = null;
+  private fault = '';
 
   constructor(
     private readonly credentialsFile: string,
@@ -59,10 +113,44 @@ export class FcmSender {
   ) {}
 
   private loadAccount(): Promise<ServiceAccount> {
-    this.account ??= readFile(this.credentialsFile, 'utf8').then(
-      (t) => JSON.parse(t) as ServiceAccount,
-    );
+    this.account ??= readServiceAccount(this.credentialsFile);
+    this.account.catch(() => (this.account = null));
     return this.account;
+  }
+
+  /**
+   * Why this instance cannot push now, or null: the credentials file gone or broken
+   * (it is read again when it changes), or its key refused by the token endpoint. An
+   * endpoint that does not answer is the network's or Google's trouble, not this
+   * instance's: pushes wait in their queue for it.
+   */
+  async trouble(): Promise<string | null> {
+    const changed = await stat(this.credentialsFile).then(
+      (s) => s.ctimeMs,
+      () => -1,
+    );
+    if (changed !== this.readAt) {
+      this.account = null;
+      this.access = null;
+      this.refused = null;
+      this.readAt = changed;
+    }
+    try {
+      await this.loadAccount();
+      this.fault = '';
+    } catch (error) {
+      // Told once per fault, not at every probe.
+      if (String(error) !== this.fault) this.log.error({ err: error }, 'FCM credentials unusable');
+      this.fault = String(error);
+      return `credentials file ${error instanceof FcmCredentialsError ? error.fault : 'unreadable'}`;
+    }
+    // Asked again now and then, not at every probe; and never waited for: a slow
+    // endpoint must not make the probe itself fail.
+    if (!this.refused || Date.now() - this.refused.at > REFUSAL_KEPT_MS)
+      this.accessToken().catch((error: unknown) =>
+        this.log.warn({ err: error }, 'FCM access token not obtained'),
+      );
+    return this.refused?.why ?? null;
   }
 
   /** One token request at a time: messages sent together share its answer. */
@@ -101,7 +189,16 @@ export class FcmSender {
       }),
       signal: AbortSignal.timeout(10_000),
     });
-    if (!res.ok) throw new Error(`FCM token endpoint answered ${res.status}`);
+    if (!res.ok) {
+      // A refusal of the request itself is a refusal of these credentials.
+      if (res.status >= 400 && res.status < 500 && res.status !== 429)
+        this.refused = {
+          why: `FCM token endpoint refused the credentials (${res.status})`,
+          at: Date.now(),
+        };
+      throw new Error(`FCM token endpoint answered ${res.status}`);
+    }
+    this.refused = null;
     const body = (await res.json()) as { access_token: string; expires_in?: number };
     if (this.access) this.access.until = Date.now() + ((body.expires_in ?? 3600) - 60) * 1000;
     return body.access_token;

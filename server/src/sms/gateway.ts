@@ -1,6 +1,7 @@
-import type { SmsGateway } from '../config';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings, SmsGateway } from '../config';
 import { retryAfterMs } from '../push/fcm';
-import type { SmsMessage, SmsTransport } from './index';
+import { OutboxTransport, type SmsMessage, type SmsTransport } from './index';
 
 /**
  * How the gateway is asked: a POST to `url` whose body (a JSON object, or a URL-encoded
@@ -66,4 +67,28 @@ export class HttpGatewayTransport implements SmsTransport {
       retryAfterMs(res.headers.get('retry-after')),
     );
   }
+}
+
+/**
+ * Where codes go: the gateway when one is given, else the outbox file. Production does
+ * not start on the outbox unless told so by name: a shop owner would be told a code was
+ * sent while it lay in a file in plain text.
+ */
+export function smsTransport(
+  settings: Pick<Settings, 'production' | 'dataDir' | 'smsDelivery'>,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+): SmsTransport {
+  const { gateway, outbox } = settings.smsDelivery;
+  if (gateway) return new HttpGatewayTransport(gateway);
+  const transport = new OutboxTransport(settings.dataDir);
+  if (!settings.production) return transport;
+  if (outbox !== 'file')
+    throw new Error(
+      'production needs a way to text codes: set SMS_GATEWAY_URL to an HTTP SMS gateway ' +
+        `(or SMS_OUTBOX=file to write them, in plain text, to ${transport.file})`,
+    );
+  log.warn(
+    `SMS_OUTBOX=file: codes are written to ${transport.file} in plain text and reach nobody's phone`,
+  );
+  return transport;
 }

@@ -43,12 +43,17 @@ describe('starting the service', () => {
     { name: 'production without PUBLIC_URL', env: { NODE_ENV: 'production' }, demo: null },
     {
       name: 'production',
-      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example' },
+      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example', SMS_OUTBOX: 'file' },
       demo: false,
     },
     {
       name: 'production asking for the demo',
-      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://shop.example', SEED: 'demo' },
+      env: {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://shop.example',
+        SEED: 'demo',
+        SMS_OUTBOX: 'file',
+      },
       demo: true,
     },
     { name: 'development', env: { NODE_ENV: 'development' }, demo: true },

@@ -33,6 +33,8 @@ export interface FakeGoogle {
   sends(): Array<Recorded & { message: SentMessage }>;
   /** Changes how later messages are answered. */
   answer: Answerer;
+  /** How the token endpoint answers (200: a token; else Google's refusal of the grant). */
+  tokenStatus: number;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function startGoogle(answer: Answerer = () => ({ status: 200 })): P
     url: '',
     requests,
     answer,
+    tokenStatus: 200,
     sends: () =>
       requests
         .filter((r) => r.url.endsWith('/messages:send'))
@@ -72,8 +75,15 @@ export async function startGoogle(answer: Answerer = () => ({ status: 200 })): P
       requests.push(record);
       res.setHeader('content-type', 'application/json');
       if (req.url === '/token') {
-        record.status = 200;
-        return res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
+        record.status = fake.tokenStatus;
+        res.writeHead(fake.tokenStatus);
+        return res.end(
+          JSON.stringify(
+            fake.tokenStatus === 200
+              ? { access_token: 'access-1', expires_in: 3600 }
+              : { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
+          ),
+        );
       }
       const message = (JSON.parse(body) as { message: SentMessage }).message;
       const reply = fake.answer(message, sent++);
