@@ -5,6 +5,7 @@ import { overrideSettings } from '../../../Helper/settings';
 import { geocode as nominatimGeocode } from '../../../platform/geocode/geocode.web';
 import type { LocationAdapter } from '../../../platform/location';
 import { formParts, summary } from '../../../../test/support/multipart';
+import { Beneath, stackedPages } from '../../../../test/support/pageStack';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage, watchToasts } from '../../../../test/support/renderPage';
 import { devicePicture, queuedPicker } from '../../AddProduct/__tests__/pictures';
@@ -60,7 +61,7 @@ describe('entity editor', () => {
     const logo = devicePicture('pic1.jpg');
     const cover = devicePicture('cover.jpg');
     const { picker, asked } = queuedPicker([logo, cover]);
-    await renderPage(<AddAds picker={picker} mapServices={{ location: olaya, geocode: nominatimGeocode }} />);
+    await renderPage(<Beneath page={<AddAds picker={picker} mapServices={{ location: olaya, geocode: nominatimGeocode }} />} />);
 
     await screen.findByTestId('entity-name');
     await type('entity-name', 'مطعم الورد');
@@ -96,6 +97,11 @@ describe('entity editor', () => {
     await press('submit');
 
     expect(await screen.findByTestId('bottom-screen')).toBeTruthy();
+    // The editor gives its place to a fresh shell; the pages beneath stay.
+    expect(stackedPages()).toEqual([
+      { page: 'page-beneath', animated: false },
+      { page: 'bottom-screen', animated: true },
+    ]);
     expect(toasts.shown).toEqual(['تم اضافة الاعلان بنجاح']);
     toasts.stop();
     const sent = recorder.requests.find((r) => r.method === 'POST')!;

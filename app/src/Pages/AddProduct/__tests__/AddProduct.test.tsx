@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../../Helper/Prefs';
 import { formParts, summary } from '../../../../test/support/multipart';
+import { Beneath, stackedPages } from '../../../../test/support/pageStack';
 import type { RecordedRequest } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage, watchToasts } from '../../../../test/support/renderPage';
 import { withRecordingServer } from '../../../../test/support/servers';
@@ -54,8 +55,8 @@ describe('product editor', () => {
     const rose = devicePicture('rose.jpg');
     const tulip = devicePicture('tulip.jpg');
     const { picker, asked } = queuedPicker([rose, null, tulip]);
-    await renderPage(<AddProductPage id={5} product={product} picker={picker} />);
-    expect(screen.getByTestId('product-name').props.value).toBe('كبسة دجاج');
+    await renderPage(<Beneath page={<AddProductPage id={5} product={product} picker={picker} />} />);
+    expect((await screen.findByTestId('product-name')).props.value).toBe('كبسة دجاج');
 
     await fireEvent.press(screen.getByTestId('add-picture'));
     await pick('pick-camera');
@@ -82,6 +83,11 @@ describe('product editor', () => {
     const toasts = watchToasts();
     await fireEvent.press(screen.getByTestId('submit'));
     expect(await screen.findByTestId('bottom-screen')).toBeTruthy();
+    // The editor gives its place to a fresh shell; the pages beneath stay.
+    expect(stackedPages()).toEqual([
+      { page: 'page-beneath', animated: false },
+      { page: 'bottom-screen', animated: true },
+    ]);
     expect(toasts.shown).toEqual(['تم تعديل المنتج بنجاح']);
     toasts.stop();
 
@@ -112,8 +118,8 @@ describe('product editor', () => {
 
   it('deletes with "_method" alone: a refusal keeps the page, a success opens the shell', async () => {
     answer(() => ({ status: 403, body: { status: 'fail', message: 'غير مسموح', data: null } }));
-    await renderPage(<AddProductPage id={5} product={product} />);
-    await fireEvent.press(screen.getByTestId('delete-product'));
+    await renderPage(<Beneath page={<AddProductPage id={5} product={product} />} />);
+    await fireEvent.press(await screen.findByTestId('delete-product'));
     await expectToast('غير مسموح');
     expect(screen.getByTestId('product-editor')).toBeTruthy();
 
@@ -121,6 +127,10 @@ describe('product editor', () => {
     const toasts = watchToasts();
     await fireEvent.press(screen.getByTestId('delete-product'));
     expect(await screen.findByTestId('bottom-screen')).toBeTruthy();
+    expect(stackedPages()).toEqual([
+      { page: 'page-beneath', animated: false },
+      { page: 'bottom-screen', animated: true },
+    ]);
     expect(toasts.shown).toEqual(['تم حذف المنتج بنجاح']);
     toasts.stop();
     for (const sent of posts()) {

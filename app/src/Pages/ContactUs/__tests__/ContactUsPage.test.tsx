@@ -4,6 +4,7 @@ import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
 import { overrideSettings } from '../../../Helper/settings';
 import { formFields } from '../../../../test/support/multipart';
+import { stackedPages } from '../../../../test/support/pageStack';
 import { type Reply, startRecordingServer } from '../../../../test/support/recordingServer';
 import { deferred, outlastToast, renderPage, shownToast, signInDemo } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer, withReferenceServer } from '../../../../test/support/servers';
@@ -34,8 +35,12 @@ describe('against the reference back-end', () => {
     await fireEvent.press(screen.getByText('العودة الرئيسية'));
     await screen.findByTestId('bottom-screen');
     expect(screen.queryByTestId('success-dialog')).toBeNull();
-    // The contact page stays beneath the new shell.
+    // The contact page stays beneath the new shell, which comes without a transition.
     expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
+    expect(stackedPages()).toEqual([
+      { page: 'contact-page', animated: false },
+      { page: 'bottom-screen', animated: false },
+    ]);
   });
 
   it('sends a subject of blanks, which the service itself refuses with its message', async () => {

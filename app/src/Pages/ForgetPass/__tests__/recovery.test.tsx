@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { failureTexts } from '../../../Helper/failure';
 import { formFields } from '../../../../test/support/multipart';
+import { stackedPageNames, stackedPages } from '../../../../test/support/pageStack';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
@@ -40,16 +41,20 @@ async function toResetStep(code: string) {
 describe('password recovery', () => {
   it('carries the number and the code, as typed, through the three steps to a new login page', async () => {
     await toResetStep(' 12 34 ');
-    expect(screen.queryByTestId('forget-page')).toBeNull();
-    expect(screen.queryByTestId('code-forget-page')).toBeNull();
+    // Each step took the place of the one before, above the login page.
+    expect(stackedPages()).toEqual([
+      { page: 'login-page', animated: false },
+      { page: 'reset-page', animated: true },
+    ]);
 
     await fireEvent.changeText(screen.getByTestId('reset-password'), '   ');
     await fireEvent.changeText(screen.getByTestId('reset-confirm'), '   ');
     await fireEvent.press(screen.getByTestId('reset-submit'));
 
     await expectToast('تم تغير كلمة السر سجل الدخول الآن', 'center');
-    await waitFor(() => expect(screen.queryByTestId('reset-page')).toBeNull());
-    expect(screen.getAllByTestId('login-page', { includeHiddenElements: true })).toHaveLength(2);
+    // The new login page takes the last step's place: the reset page is not left beneath it.
+    await waitFor(() => expect(stackedPageNames()).toEqual(['login-page', 'login-page']));
+    expect(stackedPages()[1]!.animated).toBe(true);
 
     expect(server.requests.map((r) => [r.url, r.headers.authorization, formFields(r)])).toEqual([
       ['/api/send_code', undefined, [['phone', '0512345678']]],
@@ -66,17 +71,17 @@ describe('password recovery', () => {
   it('goes back from the code step to the login page, the first step being gone', async () => {
     await toCodeStep();
     await fireEvent.press(screen.getByText('الرجوع'));
-    await waitFor(() => expect(screen.queryByTestId('code-forget-page')).toBeNull());
-    expect(screen.getAllByTestId('login-page', { includeHiddenElements: true })).toHaveLength(1);
+    await waitFor(() => expect(stackedPageNames()).toEqual(['login-page']));
   });
 
   it.each([
-    ['the first step', startRecovery, 'forget-back'],
-    ['the last step', () => toResetStep('1111'), 'reset-back'],
-  ])('opens a new login page on top from "الرجوع" on %s', async (_case, reach, link) => {
+    ['the first step', startRecovery, 'forget-back', 'forget-page'],
+    ['the last step', () => toResetStep('1111'), 'reset-back', 'reset-page'],
+  ])('opens a new login page on top from "الرجوع" on %s', async (_case, reach, link, step) => {
     await reach();
     await fireEvent.press(screen.getByTestId(link));
-    await waitFor(() => expect(screen.getAllByTestId('login-page', { includeHiddenElements: true })).toHaveLength(2));
+    await waitFor(() => expect(stackedPageNames()).toEqual(['login-page', step, 'login-page']));
+    expect(stackedPages().map((p) => p.animated)).toEqual([false, true, true]);
   });
 
   it.each([

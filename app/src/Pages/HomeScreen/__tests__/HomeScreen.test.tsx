@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { overrideSettings } from '../../../Helper/settings';
+import { stackedPages } from '../../../../test/support/pageStack';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';
@@ -46,11 +47,24 @@ describe('home tab', () => {
         if (part === 'rest') expect(screen.getByTestId(`${card}-rest`).props.accessibilityLabel).toBe('إضافة اعلان');
         await fireEvent.press(screen.getByTestId(`${card}-${part}`));
         expect(await screen.findByTestId('entity-editor')).toBeTruthy();
-        // The editor starts empty whichever control opened it.
+        // The editor starts empty whichever control opened it, on top, without a transition.
         expect(await screen.findByText('أختر القسم')).toBeTruthy();
-        expect(screen.queryByText('بيتزا مارجريتا')).toBeNull();
+        expect(stackedPages()).toEqual([
+          { page: 'home-page', animated: false },
+          { page: 'entity-editor', animated: false },
+        ]);
       },
     );
+
+    it('opens the empty editor from + with the usual transition', async () => {
+      await renderPage(<HomeScreen />);
+      await fireEvent.press(await screen.findByTestId('add-entity'));
+      expect(await screen.findByText('أختر القسم')).toBeTruthy();
+      expect(stackedPages()).toEqual([
+        { page: 'home-page', animated: false },
+        { page: 'entity-editor', animated: true },
+      ]);
+    });
 
     it("opens a shop's page from the top bar's products action, asking which shop", async () => {
       await renderPage(<HomeScreen />);
@@ -64,6 +78,10 @@ describe('home tab', () => {
       await fireEvent.press(within(sheet).getByText('مطعم ليالي الرياض'));
       expect(await screen.findByText('بيتزا مارجريتا')).toBeTruthy();
       expect(screen.queryByTestId('store-sheet')).toBeNull();
+      expect(stackedPages()).toEqual([
+        { page: 'home-page', animated: false },
+        { page: 'store-page', animated: true },
+      ]);
     });
   });
 

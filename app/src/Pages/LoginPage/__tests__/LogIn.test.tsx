@@ -5,6 +5,7 @@ import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
 import { resetDeviceStorage } from '../../../../test/support/device';
 import { formFields } from '../../../../test/support/multipart';
+import { stackedPages } from '../../../../test/support/pageStack';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
@@ -41,7 +42,8 @@ describe('LogIn', () => {
     await typeAndSend('0500000000', 'demo1234');
 
     await screen.findByTestId('bottom-screen');
-    expect(screen.queryByTestId('login-page')).toBeNull();
+    // Replaced, not covered: going back from the shell cannot return to the login form.
+    expect(stackedPages()).toEqual([{ page: 'bottom-screen', animated: true }]);
     const [request] = server.requests;
     expect(request!.url).toBe('/api/login');
     expect(request!.headers.accept).toBe('application/json');

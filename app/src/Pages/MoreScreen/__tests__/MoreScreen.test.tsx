@@ -8,6 +8,7 @@ import { share } from '../../../platform/share';
 import { TavlinProvider } from '../../../TavlinProvider';
 import { resetDeviceStorage } from '../../../../test/support/device';
 import { formFields } from '../../../../test/support/multipart';
+import { stackedPages } from '../../../../test/support/pageStack';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
@@ -155,7 +156,8 @@ describe('logout', () => {
     expect(await screen.findByTestId('splash')).toBeOnTheScreen();
     expect(Prefs.getString('token')).toBe('');
     expect(await screen.findByTestId('login-page', {}, { timeout: 4000 })).toBeOnTheScreen();
-    expect(screen.queryByTestId('bottom-screen')).toBeNull();
+    // A new root: the old shell is nowhere, not even beneath.
+    expect(stackedPages()).toEqual([{ page: 'login-page', animated: true }]);
     await waitFor(() => expect(Prefs.getString('msgToken')).toBe('fcm-2'));
   }, 15_000);
 });

@@ -7,6 +7,7 @@ import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
 import { PAGE_TIMEOUT_MS, withRecordingServer } from '../../../../test/support/servers';
+import { Beneath, stackedPages } from '../../../../test/support/pageStack';
 import { ActiveAccount } from '../view';
 
 jest.mock('../../HomeScreen/view', () => require('../../BottomScreen/__tests__/probePages').probeModule('HomeScreen', 'home-page'));
@@ -22,7 +23,9 @@ beforeEach(async () => {
 });
 
 async function sendCode(code: string) {
-  await renderPage(<ActiveAccount phone="0512345678" />);
+  // Opened on top of the registration, as the app opens it.
+  await renderPage(<Beneath page={<ActiveAccount phone="0512345678" />} />);
+  await screen.findByTestId('verify-code');
   await fireEvent.changeText(screen.getByTestId('verify-code'), code);
   await fireEvent.press(screen.getByTestId('verify-submit'));
 }
@@ -34,6 +37,11 @@ describe('ActiveAccount', () => {
     await sendCode(' ab 12 ');
 
     await screen.findByTestId('bottom-screen');
+    // The verification page gives its place to the shell; the pages beneath stay.
+    expect(stackedPages()).toEqual([
+      { page: 'page-beneath', animated: false },
+      { page: 'bottom-screen', animated: true },
+    ]);
     const [request] = server.requests;
     expect(request!.url).toBe('/api/verify');
     expect(request!.headers.authorization).toBeUndefined();
