@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { checkTimeZone } from './http/datetime';
+import { DEFAULT_REFERENCE_FILE } from './reference/index';
 
 /** Everything the back-end can be told from outside; `build()` fills the rest with defaults. */
 export interface Settings {
@@ -22,6 +23,8 @@ export interface Settings {
    */
   trustProxy?: string;
   webDir?: string;
+  /** The reference data (places, sections, shared classifications, texts) loaded at start. */
+  referenceFile: string;
   demoPassword: string;
   production: boolean;
   /** Where main.ts listens (port 0: any free one). */
@@ -262,6 +265,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     contentOrigins: input.contentOrigins ?? d.contentOrigins,
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
     trustProxy: input.trustProxy || undefined,
+    referenceFile: path.resolve(input.referenceFile || DEFAULT_REFERENCE_FILE),
     demoPassword: input.demoPassword || d.demoPassword,
     production: input.production ?? false,
     listen: { ...d.listen, ...input.listen },
@@ -472,6 +476,7 @@ export const ENVIRONMENT = {
   CONTENT_ORIGINS: list('origins separated by commas').default([]),
   TRUST_PROXY: text(),
   WEB_DIR: text(),
+  REFERENCE_FILE: text(),
   SEED: oneOf(['0', '1', 'demo']),
   DEMO_PASSWORD: text().hidden().default('demo1234'),
   LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -586,6 +591,7 @@ function fromEnv(e: Environment) {
     publicUrl: e.PUBLIC_URL,
     trustProxy: e.TRUST_PROXY,
     webDir: e.WEB_DIR,
+    referenceFile: e.REFERENCE_FILE,
     contentOrigins: e.CONTENT_ORIGINS,
     demoPassword: e.DEMO_PASSWORD,
     production: e.NODE_ENV === 'production',

@@ -17,6 +17,17 @@ if (settings.production && !settings.publicUrl) {
   process.stderr.write('PUBLIC_URL must be set in production: picture addresses are built on it\n');
   process.exit(1);
 }
+// The demo accounts would otherwise sign in with the password the README publishes.
+if (
+  process.env.NODE_ENV === 'production' &&
+  process.env.SEED === 'demo' &&
+  !process.env.DEMO_PASSWORD
+) {
+  process.stderr.write(
+    'SEED=demo in production needs DEMO_PASSWORD: the demo accounts sign in with it\n',
+  );
+  process.exit(1);
+}
 // A service that cannot work (a database it may not write, say) says why and stops.
 const app = await build(settings).catch((error: unknown) => {
   process.stderr.write(
@@ -24,8 +35,8 @@ const app = await build(settings).catch((error: unknown) => {
   );
   process.exit(1);
 });
-// The demo accounts have a password anyone can read: production seeds them only when
-// asked by name (SEED=demo). In development SEED=0 starts on an empty database (the
+// Every start loads the reference data (in build); the demo accounts, their shops and
+// orders come on top, in production only when asked by name (SEED=demo). In development SEED=0 starts on an empty database (the
 // app's tests of empty pages ask for that).
 const { seedMode } = app.settings;
 const seedDemo = app.settings.production ? seedMode === 'demo' : seedMode !== '0';

@@ -19,6 +19,8 @@ import { migrationProvider } from '../storage/migrations/index';
 import { withStatementCache } from '../storage/statements';
 import { sqliteKysely } from '../storage/sqlite';
 import { global } from './global';
+import { withStartLock } from '../storage/start-lock';
+import { loadReferenceAtStart, type ReferenceReport } from '../reference/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -157,13 +159,29 @@ async function proveWritable(db: DB): Promise<void> {
     .execute();
 }
 
+function logLoad(app: FastifyInstance, file: string, report: ReferenceReport): void {
+  const { added, changed, removed, kept, texts } = report;
+  app.log.info({ file, added, changed, removed, texts }, 'reference data loaded');
+  // Rows the file no longer names but that accounts, entities or orders point at.
+  if (kept.length > 0)
+    app.log.warn(
+      { file, kept },
+      `reference data: ${kept.length} rows the file leaves out are in use and kept`,
+    );
+}
+
 export const storagePlugin = global<{ settings: Settings; db?: DB }>(
   async (app: FastifyInstance, opts) => {
     let db: DB | undefined = opts.db;
+    let loaded: ReferenceReport | null = null;
     try {
       db ??= await openDatabase(opts.settings, app.log);
-      await migrate(db);
-      await proveWritable(db);
+      // Instances started together take turns: each finds what the one before made.
+      loaded = await withStartLock(db, async (session) => {
+        await migrate(session);
+        await proveWritable(session);
+        return loadReferenceAtStart(session, opts.settings.referenceFile);
+      });
     } catch (error) {
       const code = readOnlyCode(error);
       if (!code) throw error;
@@ -175,6 +193,7 @@ export const storagePlugin = global<{ settings: Settings; db?: DB }>(
         { cause: error },
       );
     }
+    if (loaded) logLoad(app, opts.settings.referenceFile, loaded);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

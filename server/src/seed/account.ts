@@ -1,60 +1,17 @@
 import type { SeedContext } from './index';
 import { hashPassword } from '../security/passwords';
-import { now } from '../storage/schema';
+import { now, type DB } from '../storage/schema';
 
 export const DEMO_PHONE = '0500000000';
 export const OTHER_PHONE = '0511111111';
 
-const PLACES: Array<[country: string, cities: string[]]> = [
-  [
-    'السعودية',
-    [
-      'الرياض',
-      'جدة',
-      'مكة المكرمة',
-      'المدينة المنورة',
-      'الدمام',
-      'الخبر',
-      'الطائف',
-      'تبوك',
-      'أبها',
-      'بريدة',
-    ],
-  ],
-  ['مصر', ['القاهرة', 'الإسكندرية', 'الجيزة', 'المنصورة', 'أسوان', 'الأقصر']],
-  ['الإمارات', ['أبوظبي', 'دبي', 'الشارقة', 'عجمان', 'العين']],
-  ['الكويت', ['مدينة الكويت', 'حولي', 'الجهراء']],
-  ['البحرين', ['المنامة', 'المحرق']],
-  ['قطر', ['الدوحة', 'الوكرة']],
-  ['عُمان', ['مسقط', 'صلالة', 'صحار']],
-  ['الأردن', ['عمّان', 'إربد', 'الزرقاء']],
-];
+const cityByKey = (db: DB, key: string) =>
+  db.selectFrom('cities').select(['id', 'country_id']).where('key', '=', key).executeTakeFirst();
 
 export async function seedAccount({ db, settings }: SeedContext): Promise<void> {
-  const ids: number[] = [];
-  for (const [position, [country, cities]] of PLACES.entries()) {
-    const { id } = await db
-      .insertInto('countries')
-      .values({ name: country, position })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(id);
-    await db
-      .insertInto('cities')
-      .values(cities.map((name, i) => ({ country_id: id, name, position: i })))
-      .execute();
-  }
-  const riyadh = await db
-    .selectFrom('cities')
-    .select('id')
-    .where('name', '=', 'الرياض')
-    .executeTakeFirstOrThrow();
-  const jeddah = await db
-    .selectFrom('cities')
-    .select('id')
-    .where('name', '=', 'جدة')
-    .executeTakeFirstOrThrow();
-
+  // The places come from the reference data; a file without them leaves these unset.
+  const riyadh = await cityByKey(db, 'sa.riyadh');
+  const jeddah = await cityByKey(db, 'sa.jeddah');
   const at = now();
   const [demoHash, otherHash] = await Promise.all([
     hashPassword(settings.demoPassword, settings.passwordCost),
@@ -70,8 +27,8 @@ export async function seedAccount({ db, settings }: SeedContext): Promise<void> 
         password_hash: demoHash,
         image: null,
         gender: 'male',
-        country_id: ids[0]!,
-        city_id: riyadh.id,
+        country_id: riyadh?.country_id ?? null,
+        city_id: riyadh?.id ?? null,
         verified: 1,
         created_at: at,
         updated_at: at,
@@ -83,8 +40,8 @@ export async function seedAccount({ db, settings }: SeedContext): Promise<void> 
         password_hash: otherHash,
         image: null,
         gender: 'female',
-        country_id: ids[0]!,
-        city_id: jeddah.id,
+        country_id: jeddah?.country_id ?? null,
+        city_id: jeddah?.id ?? null,
         verified: 1,
         created_at: at,
         updated_at: at,

@@ -13,25 +13,6 @@ import { ProductsRepository } from '../storage/repositories/products';
 import { parseMoney } from '../domain/money';
 import { ClassificationsRepository } from '../storage/repositories/classifications';
 
-const CATEGORIES = ['مطاعم', 'مقاهي', 'حلويات', 'بقالة', 'عطور', 'ملابس'];
-
-const CLASSIFICATIONS = [
-  'بيتزا',
-  'برجر',
-  'مشويات',
-  'سلطات',
-  'وجبات سريعة',
-  'قهوة مختصة',
-  'مشروبات باردة',
-  'كيك',
-  'حلويات شرقية',
-  'تمور',
-  'معجنات',
-  'عصائر طازجة',
-  'مأكولات بحرية',
-  'فطور',
-];
-
 interface DemoProduct {
   name: string;
   desc: string;
@@ -44,6 +25,7 @@ interface DemoEntity {
   owner: string;
   name: string;
   desc: string;
+  /** The key of its section in the reference data. */
   category: string;
   classifications: string[];
   motif: Motif;
@@ -65,7 +47,7 @@ export const DEMO_ENTITIES: DemoEntity[] = [
     owner: DEMO_PHONE,
     name: 'مطعم ليالي الرياض',
     desc: 'مشويات وبيتزا على الحطب، توصيل سريع داخل الرياض',
-    category: 'مطاعم',
+    category: 'restaurants',
     classifications: ['مشويات', 'بيتزا', 'برجر'],
     motif: 'pizza',
     tint: [200, 60, 50],
@@ -111,7 +93,7 @@ export const DEMO_ENTITIES: DemoEntity[] = [
     owner: DEMO_PHONE,
     name: 'مقهى النخلة',
     desc: 'قهوة مختصة ومشروبات باردة وحلا يومي',
-    category: 'مقاهي',
+    category: 'cafes',
     classifications: ['قهوة مختصة', 'مشروبات باردة', 'كيك'],
     motif: 'coffee',
     tint: [110, 70, 45],
@@ -160,7 +142,7 @@ export const DEMO_ENTITIES: DemoEntity[] = [
     owner: DEMO_PHONE,
     name: 'حلويات الورد',
     desc: 'حلويات شرقية وتمور فاخرة وعلب هدايا',
-    category: 'حلويات',
+    category: 'sweets',
     classifications: ['حلويات شرقية', 'تمور'],
     motif: 'kunafa',
     tint: [220, 120, 150],
@@ -194,7 +176,7 @@ export const DEMO_ENTITIES: DemoEntity[] = [
     owner: OTHER_PHONE,
     name: 'مخبز الحي',
     desc: 'خبز ومعجنات طازجة كل صباح',
-    category: 'بقالة',
+    category: 'grocery',
     classifications: ['معجنات', 'فطور'],
     motif: 'box',
     tint: [210, 160, 90],
@@ -223,26 +205,22 @@ export const DEMO_ENTITIES: DemoEntity[] = [
 const money = (text: string) => parseMoney(text)!;
 
 export async function seedCatalogue({ db, settings }: SeedContext): Promise<void> {
-  await db
-    .insertInto('categories')
-    .values(CATEGORIES.map((name, position) => ({ name, position })))
+  // Sections and the shared classifications come from the reference data; a name it
+  // does not hold becomes the provider's own classification, as typed in the editor.
+  const sections = await db
+    .selectFrom('categories')
+    .select(['id', 'key'])
+    .orderBy('position')
     .execute();
-  await db
-    .insertInto('classifications')
-    .values(CLASSIFICATIONS.map((name) => ({ name })))
-    .execute();
-
+  if (sections.length === 0)
+    throw new Error('the reference data holds no category for the demo entities');
   for (const entity of DEMO_ENTITIES) {
     const provider = await db
       .selectFrom('providers')
       .select('id')
       .where('phone', '=', entity.owner)
       .executeTakeFirstOrThrow();
-    const category = await db
-      .selectFrom('categories')
-      .select('id')
-      .where('name', '=', entity.category)
-      .executeTakeFirstOrThrow();
+    const category = sections.find((c) => c.key === entity.category) ?? sections[0]!;
     const classificationIds = await new ClassificationsRepository(db).resolve(
       provider.id,
       entity.classifications,

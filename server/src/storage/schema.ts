@@ -62,12 +62,15 @@ export interface OneTimeCodesTable {
 
 export interface CountriesTable {
   id: Generated<number>;
+  /** Stable across loads of the reference data, which find the row by it. */
+  key: Generated<string | null>;
   name: string;
   position: number;
 }
 
 export interface CitiesTable {
   id: Generated<number>;
+  key: Generated<string | null>;
   country_id: number;
   name: string;
   position: number;
@@ -109,4 +112,6 @@ export interface SiteTextsTable {
 
 export interface Database {
   service_checks: { name: string; at: string };
+  service_state: { name: string; value: string };
+  staged_pictures: { name: string; staged_at: string };
 }

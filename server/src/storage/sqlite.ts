@@ -63,3 +63,9 @@ export function readAtOnce<O>(
   if (!statement.reader) return null;
   return statement.all(parameters) as O[];
 }
+
+/** The file a SQLite database of `sqliteKysely` lives in; undefined for PostgreSQL or memory. */
+export function sqliteFile(db: Kysely<Database>): string | undefined {
+  const name = (direct.get(db)?.database as { name?: unknown } | undefined)?.name;
+  return typeof name === 'string' && name !== '' && name !== ':memory:' ? name : undefined;
+}

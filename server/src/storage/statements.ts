@@ -43,7 +43,10 @@ function rowsBuiltHere(statement: Statement): SqliteStatement {
  * so a kept statement is never in use twice at once. Texts vary only with the length of
  * an `in (...)` list, so a bounded set, oldest use dropped first, holds them all.
  */
-export function withStatementCache(file: SqliteFile, capacity = 500): SqliteDatabase {
+export function withStatementCache(
+  file: SqliteFile,
+  capacity = 500,
+): SqliteDatabase & { readonly name: string } {
   const kept = new Map<string, SqliteStatement>();
   return {
     close: () => {
@@ -52,6 +55,10 @@ export function withStatementCache(file: SqliteFile, capacity = 500): SqliteData
     },
     get inTransaction() {
       return file.inTransaction;
+    },
+    // The file's path, for the lock of starts beside it.
+    get name() {
+      return file.name;
     },
     prepare(sql: string) {
       let statement = kept.get(sql);

@@ -53,6 +53,7 @@ describe('starting the service', () => {
         PUBLIC_URL: 'https://shop.example',
         SEED: 'demo',
         SMS_OUTBOX: 'file',
+        DEMO_PASSWORD,
       },
       demo: true,
     },
@@ -62,7 +63,9 @@ describe('starting the service', () => {
   for (const { name, env, demo } of starts) {
     it(`in ${name}: ${demo === null ? 'refuses to start' : demo ? 'seeds the demo' : 'seeds nothing'}`, async () => {
       const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-start-'));
-      const run = { env: { SEED: '', PUBLIC_URL: '', ...env } };
+      const run = {
+        env: { SEED: '', PUBLIC_URL: '', DEMO_PASSWORD: '', SMS_OUTBOX: 'file', ...env },
+      };
       try {
         if (demo === null) {
           const refused = await failedStart(dataDir, run);

@@ -99,8 +99,8 @@ export async function freshSchema(base: string): Promise<{ url: string }> {
 const auth = (token?: string | null): Record<string, string> =>
   token ? { authorization: `Bearer ${token}` } : {};
 
-/** Seeders of the account area alone: providers, places, notifications, texts (fast). */
-export const ACCOUNT_SEEDERS = ['account', 'information', 'notifications'] as const;
+/** Seeders of the account area alone: providers and notifications (fast). */
+export const ACCOUNT_SEEDERS = ['account', 'notifications'] as const;
 
 /**
  * The real back-end on 127.0.0.1, an ephemeral port and a fresh data folder, seeded

@@ -13,12 +13,14 @@ import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
 import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
+import * as referenceKeys from './090_reference_keys';
+import * as pictureStaging from './091_picture_staging';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
  * line here (account 00x, catalogue 01x, orders 02x, then 030–089 for the service's own
  * bookkeeping: security 03x, limits 04x, instances 05x, delivery 06x, conformance 07x,
- * repeated changes 08x).
+ * repeated changes 08x, reference keys and the picture store's bookkeeping 09x).
  */
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -35,6 +37,8 @@ export const migrations: Record<string, Migration> = {
   '061_sms_deliveries': smsDeliveries,
   '070_own_classifications': ownClassifications,
   '080_idempotency': idempotency,
+  '090_reference_keys': referenceKeys,
+  '091_picture_staging': pictureStaging,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -3,6 +3,7 @@ import type { DB } from '../schema';
 
 export interface CategoriesTable {
   id: Generated<number>;
+  key: Generated<string | null>;
   name: string;
   position: number;
 }

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../dialect';
 
 export interface ClassificationsTable {
   id: Generated<number>;
+  key: Generated<string | null>;
   name: string;
   /** The provider who typed it; null for the shared list every provider sees. */
   provider_id: number | null;
