@@ -17,12 +17,9 @@ if (settings.production && !settings.publicUrl) {
   process.stderr.write('PUBLIC_URL must be set in production: picture addresses are built on it\n');
   process.exit(1);
 }
-// The demo accounts would otherwise sign in with the password the README publishes.
-if (
-  process.env.NODE_ENV === 'production' &&
-  process.env.SEED === 'demo' &&
-  !process.env.DEMO_PASSWORD
-) {
+// The demo accounts would otherwise sign in with the password the README publishes: the
+// setting's default does not count, only a password given.
+if (settings.production && settings.seedMode === 'demo' && !process.env.DEMO_PASSWORD) {
   process.stderr.write(
     'SEED=demo in production needs DEMO_PASSWORD: the demo accounts sign in with it\n',
   );
@@ -36,8 +33,8 @@ const app = await build(settings).catch((error: unknown) => {
   process.exit(1);
 });
 // Every start loads the reference data (in build); the demo accounts, their shops and
-// orders come on top, in production only when asked by name (SEED=demo). In development SEED=0 starts on an empty database (the
-// app's tests of empty pages ask for that).
+// orders come on top, in production only when asked by name (SEED=demo). In development
+// SEED=0 starts without them (the app's tests of empty pages ask for that).
 const { seedMode } = app.settings;
 const seedDemo = app.settings.production ? seedMode === 'demo' : seedMode !== '0';
 const seeded =
