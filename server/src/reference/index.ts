@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
@@ -18,11 +19,15 @@ import { ServiceStateRepository } from '../storage/repositories/service-state';
  * own across loads.
  */
 
-/** The file the service loads unless REFERENCE_FILE names another. */
-export const DEFAULT_REFERENCE_FILE = path.resolve(
-  import.meta.dirname,
-  '../../reference/reference.json',
-);
+/**
+ * The file the service loads unless REFERENCE_FILE names another: `server/reference/`,
+ * seen from this source file or from the compiled `server/dist/main.js`.
+ */
+export const DEFAULT_REFERENCE_FILE =
+  ['../../reference/reference.json', '../reference/reference.json']
+    .map((relative) => path.resolve(import.meta.dirname, relative))
+    .find((file) => existsSync(file)) ??
+  path.resolve(import.meta.dirname, '../../reference/reference.json');
 
 const Key = z
   .string()
