@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type onRouteHookHandler } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type onRouteHookHandler,
+} from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { resolveSettings, type Settings, type SettingsInput } from './config';
@@ -24,10 +30,18 @@ import type { SmsTransport } from './sms/index';
 import { smsTransport } from './sms/gateway';
 import { QueuedSms } from './sms/queue';
 import { ownerOnlyDataFiles, ownerOnlyDir } from './security/files';
+import {
+  logFinishedRequests,
+  newInstanceId,
+  requestIds,
+  requestSerializer,
+} from './http/request-log';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** This start of the service: in every log line and request id. */
+    instanceId: string;
     sms: SmsTransport;
     /** Route config for endpoints that guess at secrets (login, codes): per-route limit. */
     guarded: () => { rateLimit: { max: number; timeWindow: number } };
@@ -71,6 +85,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     );
   });
   const proxy = settings.trustProxy;
+  const instanceId = newInstanceId();
   const hops = proxy && /^\d+$/.test(proxy) ? Number(proxy) : null;
   const app = Fastify({
     ...(proxy
@@ -81,9 +96,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: settings.logLevel,
+            base: { pid: process.pid, hostname: hostname(), instance: instanceId },
             redact: { paths: REDACT, censor: '[redacted]' },
+            serializers: { req: requestSerializer },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
+    // One line per request, written when it is finished (logFinishedRequests).
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIds(instanceId, proxy !== undefined),
     bodyLimit: settings.limits.bodyBytes,
     // Migrations run inside the storage plugin: on a large or busy database they can
     // take far longer than Fastify's ten seconds, and a start cut short there is a
@@ -113,11 +134,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // runs; the app still needs the envelope to read the refusal.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      void reply.code(status).headers(app.replyHeaders(request.url)).send(fail(textFor(status)));
+      void reply
+        .code(status)
+        .headers(app.replyHeaders(request.url))
+        .send(fail(textFor(status)));
     },
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('settings', settings);
+  app.decorate('instanceId', instanceId);
+  logFinishedRequests(app);
   app.decorate('guarded', () => ({
     rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
   }));

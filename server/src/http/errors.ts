@@ -92,7 +92,7 @@ export function installErrorHandler(app: FastifyInstance): void {
           ? error.statusCode
           : 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'request refused');
+      request.log.info({ refusal: error.code, status }, 'request refused');
       return reply.code(status).send(fail(textFor(status)));
     }
     request.log.error({ err: error }, 'request failed');

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config';
 import { fail } from '../http/envelope';
 import { messages, textFor } from '../http/errors';
+import { redactedUrl } from '../http/request-log';
 import { global } from './global';
 
 /** The most of a refused request's body that is read to keep its connection. */
@@ -192,7 +193,7 @@ function watchBody(
 
   function cut() {
     stop();
-    request.log.info({ url: request.url }, 'request body too slow; cut off');
+    request.log.info({ url: redactedUrl(request.url) }, 'request body too slow; cut off');
     if (reply.sent || reply.raw.headersSent) {
       socket.destroy();
       return;
