@@ -161,6 +161,22 @@ export interface Settings {
     leaseMs: number;
     pollMs: number;
   };
+  /**
+   * Pushes to browsers through their push service (VAPID), which reach a closed tab too.
+   * Off, a browser hears of a notification only through an open page's stream.
+   */
+  webPush: WebPush;
+}
+
+export interface WebPush {
+  enabled: boolean;
+  /** The VAPID key pair, base64url; in development made once in the data folder when absent. */
+  publicKey?: string;
+  privateKey?: string;
+  /** Who the push services may contact about our pushes: a mailto: or https: address. */
+  subject: string;
+  /** Push services a browser's subscription may name: these hosts and their subdomains. */
+  hosts: string[];
 }
 
 export interface Quotas {
@@ -220,6 +236,7 @@ export type SettingsInput = Partial<
     | 'pictures'
     | 'listen'
     | 'database'
+    | 'webPush'
   >
 > & {
   dataDir: string;
@@ -239,6 +256,7 @@ export type SettingsInput = Partial<
   idempotency?: Partial<Settings['idempotency']>;
   push?: Partial<Settings['push']>;
   smsDelivery?: Partial<Settings['smsDelivery']>;
+  webPush?: Partial<WebPush>;
 };
 
 /** An HTTP SMS gateway's request; see sms/gateway.ts for what each part means. */
@@ -307,6 +325,7 @@ export function resolveSettings(input: SettingsInput): Settings {
       ...input.push,
     },
     smsDelivery: { retryMaxMs: 60_000, leaseMs: 30_000, ...d.smsDelivery, ...input.smsDelivery },
+    webPush: resolveWebPush(input, d.webPush),
   };
   try {
     checkTimeZone(settings.timeZone);
@@ -455,6 +474,16 @@ const timeZone = () =>
     'an IANA time zone such as Asia/Riyadh',
   );
 
+/** A VAPID key as base64url, of so many bytes once decoded. */
+const vapidKey = (bytes: number) =>
+  variable(
+    z
+      .string()
+      .trim()
+      .refine((t) => /^[A-Za-z0-9_-]+$/.test(t) && Buffer.from(t, 'base64url').length === bytes),
+    `${bytes} bytes as base64url`,
+  );
+
 /** A database address with its password left out. */
 const withoutPassword = (t: string) => JSON.stringify(t.replace(/(\/\/[^/@:]*:)[^/@]*@/, '$1***@'));
 
@@ -545,6 +574,18 @@ export const ENVIRONMENT = {
   S3_ACCESS_KEY_ID: text().hidden(),
   S3_SECRET_ACCESS_KEY: text().hidden(),
   S3_PREFIX: text(),
+
+  WEB_PUSH: flag(),
+  VAPID_PUBLIC_KEY: vapidKey(65),
+  VAPID_PRIVATE_KEY: vapidKey(32).hidden(),
+  VAPID_SUBJECT: address(['mailto:', 'https:']),
+  // The push services of Chrome and Android, Firefox, Edge and Safari.
+  WEB_PUSH_HOSTS: list('host names separated by commas').default([
+    'fcm.googleapis.com',
+    'push.services.mozilla.com',
+    'notify.windows.com',
+    'push.apple.com',
+  ]),
 };
 
 export type Environment = {
@@ -659,6 +700,13 @@ function fromEnv(e: Environment) {
       retryBaseMs: e.SMS_RETRY_BASE_MS,
       pollMs: e.SMS_POLL_MS,
     },
+    webPush: {
+      enabled: e.WEB_PUSH,
+      publicKey: e.VAPID_PUBLIC_KEY,
+      privateKey: e.VAPID_PRIVATE_KEY,
+      subject: e.VAPID_SUBJECT,
+      hosts: e.WEB_PUSH_HOSTS.map((h) => h.toLowerCase()),
+    },
     pictures: {
       store: e.PICTURE_STORE,
       dir: e.UPLOADS_DIR,
@@ -690,6 +738,34 @@ const ENV_DEFAULTS = fromEnv(readEnvironment({}));
 export const DEFAULT_QUOTAS: Quotas = ENV_DEFAULTS.quotas;
 export const DEFAULT_SECURITY: Security = ENV_DEFAULTS.security;
 export const DEFAULT_DATABASE: DatabaseSettings = ENV_DEFAULTS.database;
+/**
+ * Web push is on in development (its keys are made in the data folder) and, in
+ * production, where its keys are given; a production start with it on needs both keys
+ * and a subject, since a push service refuses pushes it cannot trace to anyone.
+ */
+function resolveWebPush(input: SettingsInput, d: Partial<WebPush>): WebPush {
+  const given = { ...d, ...input.webPush };
+  const production = input.production ?? false;
+  const { publicKey, privateKey } = given;
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: give both or neither');
+  const enabled = given.enabled ?? (!production || Boolean(publicKey));
+  if (production && enabled) {
+    if (!publicKey)
+      throw new Error(
+        'web push is on (WEB_PUSH): give VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (`npx web-push generate-vapid-keys` makes a pair), or WEB_PUSH=0',
+      );
+    if (!given.subject)
+      throw new Error('web push is on: give VAPID_SUBJECT, a mailto: or https: address of yours');
+  }
+  return {
+    enabled,
+    ...(publicKey && privateKey ? { publicKey, privateKey } : {}),
+    subject: given.subject ?? 'mailto:webpush@localhost',
+    hosts: given.hosts ?? [],
+  };
+}
+
 function resolvePictures(input: SettingsInput): Settings['pictures'] {
   const given = input.pictures ?? {};
   const s3 = given.s3 ?? {};

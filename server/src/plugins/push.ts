@@ -12,6 +12,8 @@ import { DeliveriesRepository } from '../storage/repositories/deliveries';
 import type { DB } from '../storage/schema';
 import { global } from './global';
 import { openBus, type StoredNotice } from '../push/bus';
+import { vapidKeys, WebPushSender } from '../push/web-push';
+import { WebPushRepository } from '../storage/repositories/web-push';
 
 /** How soon a browser should come back when its stream ends for a stop (the event stream's own field). */
 const RECONNECT_HINT = 'retry: 1000\n\n';
@@ -40,10 +42,17 @@ export interface Push {
   ): void;
 }
 
+/** Web push, where it is on: the key browsers subscribe with, and their subscriptions. */
+export interface WebPushService {
+  publicKey: string;
+  subscriptions: WebPushRepository;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     push: Push;
     notifications: NotificationsRepository;
+    webPush: WebPushService | null;
   }
 }
 
@@ -61,7 +70,16 @@ export const pushPlugin = global<{ settings: Settings }>(
           app.log,
         )
       : null;
-    const worker = new DeliveryWorker(app.db, fcm, settings.push, app.log);
+    const keys = settings.webPush.enabled
+      ? await vapidKeys(settings.webPush, settings.dataDir)
+      : null;
+    const worker = new DeliveryWorker(
+      app.db,
+      fcm,
+      settings.push,
+      app.log,
+      keys && new WebPushSender(keys, settings.webPush.subject, app.log),
+    );
     app.addHook('onReady', async () => worker.start());
 
     const heartbeat = setInterval(() => {
@@ -140,6 +158,10 @@ export const pushPlugin = global<{ settings: Settings }>(
       },
     };
     app.decorate('notifications', notifications);
+    app.decorate(
+      'webPush',
+      keys && { publicKey: keys.publicKey, subscriptions: new WebPushRepository(app.db) },
+    );
     app.decorate('push', push);
   },
 );

@@ -8,8 +8,10 @@ import {
   type Outcome,
 } from '../storage/repositories/deliveries';
 import { SessionsRepository } from '../storage/repositories/sessions';
+import { WebPushRepository } from '../storage/repositories/web-push';
 import { DueLoop } from './due-loop';
-import type { FcmSender, SendOutcome } from './fcm';
+import type { FcmSender, PushMessage, SendOutcome } from './fcm';
+import type { WebPushSender } from './web-push';
 
 type Timing = Pick<
   Settings['push'],
@@ -67,6 +69,7 @@ export function outcomeOf(
 export class DeliveryWorker {
   private readonly deliveries: DeliveriesRepository;
   private readonly sessions: SessionsRepository;
+  private readonly subscriptions: WebPushRepository;
   private readonly loop: DueLoop;
 
   constructor(
@@ -75,9 +78,12 @@ export class DeliveryWorker {
     private readonly fcm: FcmSender | null,
     private readonly timing: Timing,
     log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+    /** None when web push is off: pushes to browsers are then cancelled. */
+    private readonly webPush: WebPushSender | null = null,
   ) {
     this.deliveries = new DeliveriesRepository(db);
     this.sessions = new SessionsRepository(db);
+    this.subscriptions = new WebPushRepository(db);
     this.loop = new DueLoop(
       () => this.pass(),
       () => this.deliveries.nextDue(),
@@ -108,12 +114,13 @@ export class DeliveryWorker {
   }
 
   private async deliver(row: DueDelivery): Promise<void> {
+    const web = row.device_token.startsWith('web-');
     let outcome: Outcome;
     if (row.title === null || row.body === null || row.type === null) {
       outcome = { state: 'cancelled', error: 'notification deleted' };
     } else if (!row.device_current) {
       outcome = { state: 'cancelled', error: 'device signed out' };
-    } else if (!this.fcm) {
+    } else if (!web && !this.fcm) {
       outcome = { state: 'failed', error: 'FCM is not configured' };
     } else if (Date.parse(row.created_at) + this.timing.giveUpMs < Date.now()) {
       // What the last try was answered stays on the row: it is why the push never went.
@@ -123,17 +130,37 @@ export class DeliveryWorker {
         error: row.last_error ?? 'not sent in time',
       };
     } else {
-      const sent = await this.fcm.send(
-        row.device_token,
-        { notificationId: row.notification_id, title: row.title, body: row.body, type: row.type },
-        this.timing.sendTimeoutMs,
-      );
-      outcome = outcomeOf(row, sent, this.timing, Date.now());
+      const message: PushMessage = {
+        notificationId: row.notification_id,
+        title: row.title,
+        body: row.body,
+        type: row.type,
+      };
+      const sent = web
+        ? await this.sendToBrowser(row.device_token, message)
+        : await this.fcm!.send(row.device_token, message, this.timing.sendTimeoutMs);
+      outcome =
+        sent === null
+          ? { state: 'cancelled', error: 'browser unsubscribed' }
+          : outcomeOf(row, sent, this.timing, Date.now());
     }
     await this.deliveries.settle(row, outcome, now());
     if (outcome.state === 'dropped') {
-      await this.sessions.dropDevice(row.device_token);
+      // A browser whose subscription is gone still has its page's stream: only the
+      // subscription goes, while a phone FCM does not know is gone altogether.
+      if (web) await this.subscriptions.forget(row.device_token);
+      else await this.sessions.dropDevice(row.device_token);
       await this.deliveries.dropDevice(row.device_token);
     }
+  }
+
+  /** Null when the browser no longer holds a subscription (or web push was turned off). */
+  private async sendToBrowser(
+    deviceToken: string,
+    message: PushMessage,
+  ): Promise<SendOutcome | null> {
+    const subscription = this.webPush && (await this.subscriptions.byDevice(deviceToken));
+    if (!this.webPush || !subscription) return null;
+    return this.webPush.send(subscription, message, this.timing.sendTimeoutMs);
   }
 }

@@ -428,7 +428,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/logout', async (request) => {
     const form = validate(LogoutForm, await readForm(request));
     const session = await identify(app, request);
-    if (session) await app.sessions.close(session, form.device_token);
+    if (session) {
+      const own = form.device_token
+        ? (await app.sessions.devices(session.providerId)).includes(form.device_token)
+        : false;
+      await app.sessions.close(session, form.device_token);
+      // The browser signed out here hears nothing more through its push service.
+      if (own) await app.webPush?.subscriptions.forget(form.device_token);
+    }
     return ok({}, 'تم تسجيل الخروج بنجاح');
   });
 

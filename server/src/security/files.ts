@@ -36,6 +36,7 @@ const PRIVATE_FILES = [
   'sms-outbox.jsonl',
   'simulator-bridge.json',
   CODE_SECRET_FILE,
+  'vapid-keys.json',
 ];
 
 /**
@@ -51,14 +52,24 @@ export async function ownerOnlyDataFiles(dataDir: string): Promise<void> {
 /**
  * The key codes are stored under. Without one in the settings it is made once, at random,
  * in the data folder, and kept: another key would make every live code unreadable.
- * Two processes starting on one folder together agree on the file the first one wrote.
  */
 export async function codeSecret(dataDir: string, configured?: string): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
   const file = path.join(dataDir, CODE_SECRET_FILE);
-  // Written aside and linked into place, so the file is never seen half written.
+  await keepOnce(file, randomBytes(32).toString('hex') + '\n');
+  const kept = (await readFile(file, 'utf8')).trim();
+  if (kept.length < 32) throw new Error(`${file} holds no usable secret`);
+  return Buffer.from(kept, 'utf8');
+}
+
+/**
+ * Writes the file, readable by its owner only, unless it exists: a secret made once and
+ * kept. Two processes starting on one folder together agree on the file the first one
+ * wrote, since it is written aside and linked into place, never seen half written.
+ */
+export async function keepOnce(file: string, content: string): Promise<void> {
   const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(aside, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  await writeFile(aside, content, { mode: 0o600, flag: 'wx' });
   try {
     await link(aside, file);
   } catch (error) {
@@ -67,7 +78,4 @@ export async function codeSecret(dataDir: string, configured?: string): Promise<
     await unlink(aside);
   }
   await chmod(file, 0o600);
-  const kept = (await readFile(file, 'utf8')).trim();
-  if (kept.length < 32) throw new Error(`${file} holds no usable secret`);
-  return Buffer.from(kept, 'utf8');
 }

@@ -13,6 +13,14 @@ const OUTCOMES: Record<string, string> = {
   cancelled: 'not sent',
 };
 
+/** A browser's pushes go through its own push service, and only its subscription can go. */
+const BROWSER_OUTCOMES: Record<string, string> = {
+  ...OUTCOMES,
+  sent: 'accepted by its push service',
+  dropped: 'its push service no longer knows the subscription; subscription removed',
+  failed: 'refused by its push service; not tried again',
+};
+
 /**
  * For the provider's latest notifications: each phone it was pushed to, how many tries
  * it took, what came of them and when; and the browsers, which hear of it on their
@@ -50,17 +58,19 @@ export async function pushReport(
   for (const n of notifications) {
     out(`#${n.id}  ${n.created_at}  ${n.type}  "${n.body}"`);
     const rows = deliveries.filter((d) => d.notification_id === n.id);
-    if (rows.length === 0) out('    no push to a phone was queued (none was signed in)');
+    if (rows.length === 0)
+      out('    no push was queued (no phone signed in, no browser subscribed)');
     for (const d of rows) {
+      const browser = d.device_token.startsWith('web-');
       const status = d.last_status ? `HTTP ${d.last_status}` : '';
       const error =
         d.last_error && !d.last_error.includes(String(d.last_status)) ? d.last_error : '';
       const why = [status, error].filter(Boolean).join(', ');
       const tries = `${d.attempts} ${d.attempts === 1 ? 'try' : 'tries'}`;
       out(
-        `    phone ${shortToken(d.device_token).padEnd(16)} ${d.state.padEnd(9)} ` +
-          `${tries.padEnd(9)} ${d.updated_at}  ` +
-          `${OUTCOMES[d.state] ?? ''}${why ? ` (${why})` : ''}` +
+        `    ${browser ? 'browser' : 'phone'} ${shortToken(d.device_token).padEnd(16)} ` +
+          `${d.state.padEnd(9)} ${tries.padEnd(9)} ${d.updated_at}  ` +
+          `${(browser ? BROWSER_OUTCOMES : OUTCOMES)[d.state] ?? ''}${why ? ` (${why})` : ''}` +
           (d.state === 'queued' ? `; next at ${d.next_at}` : ''),
       );
     }
@@ -69,6 +79,6 @@ export async function pushReport(
     browsers.length === 0
       ? 'browsers: none signed in'
       : `browsers: ${browsers.map(shortToken).join(', ')} (told live on their stream; a stream ` +
-          'reopened within 24 h is given what it missed)',
+          'reopened within 24 h is given what it missed; a subscribed one also by its push service)',
   );
 }

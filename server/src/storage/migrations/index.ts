@@ -11,6 +11,7 @@ import * as serviceChecks from './040_service_checks';
 import * as instances from './050_instances';
 import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
+import * as webPush from './065_web_push';
 import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
 import * as referenceKeys from './090_reference_keys';
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '050_instances': instances,
   '060_push_deliveries': pushDeliveries,
   '061_sms_deliveries': smsDeliveries,
+  '065_web_push': webPush,
   '070_own_classifications': ownClassifications,
   '080_idempotency': idempotency,
   '090_reference_keys': referenceKeys,

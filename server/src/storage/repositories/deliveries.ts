@@ -41,7 +41,7 @@ export interface DueDelivery extends DeliveryRow {
   device_current: boolean;
 }
 
-const isPhone = (token: string) => !token.startsWith('web-');
+const isWeb = (token: string) => token.startsWith('web-');
 
 export type Outcome = TryOutcome<DeliveryState>;
 
@@ -50,8 +50,9 @@ export class DeliveriesRepository {
   constructor(private readonly db: DB) {}
 
   /**
-   * Stores a notification and queues one push per phone of the provider. Run it inside
-   * the transaction of the change that causes it: both stand or fall together.
+   * Stores a notification and queues one push per phone of the provider, and per browser
+   * that subscribed to pushes. Run it inside the transaction of the change that causes
+   * it: both stand or fall together.
    */
   async recordNotification(
     providerId: number,
@@ -59,20 +60,22 @@ export class DeliveriesRepository {
     kept: number,
   ): Promise<NotificationRow> {
     const row = await new NotificationsRepository(this.db, kept).add(providerId, message);
-    const phones = (
+    const targets = (
       await this.db
-        .selectFrom('devices')
-        .select('device_token')
-        .where('provider_id', '=', providerId)
+        .selectFrom('devices as v')
+        .leftJoin('web_push_subscriptions as w', 'w.device_token', 'v.device_token')
+        .select(['v.device_token', 'w.device_token as subscribed'])
+        .where('v.provider_id', '=', providerId)
         .execute()
     )
-      .map((d) => d.device_token)
-      .filter(isPhone);
-    if (phones.length > 0) {
+      // A browser without a subscription hears only through its open page's stream.
+      .filter((d) => !isWeb(d.device_token) || d.subscribed !== null)
+      .map((d) => d.device_token);
+    if (targets.length > 0) {
       await this.db
         .insertInto('push_deliveries')
         .values(
-          phones.map((device_token) => ({
+          targets.map((device_token) => ({
             notification_id: row.id,
             provider_id: providerId,
             device_token,
