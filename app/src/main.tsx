@@ -11,7 +11,7 @@ import { afterSplash, fetchLaterPages } from './Helper/startUp';
 import { exitApp } from './platform/exitApp';
 import { offlineCopy } from './platform/offlineCopy';
 import { TavlinProvider } from './TavlinProvider';
-import { rtl } from './Helper/rtl';
+import { laidOut } from './Helper/rtl';
 
 function Main() {
   const [ready, setReady] = useState(false);
@@ -49,7 +49,7 @@ function Main() {
 /** What a browser tab shows once the user chose to close the app and the tab stayed open. */
 function Closed() {
   return (
-    <View style={styles.closed} testID="app-closed">
+    <View {...laidOut('rtl', styles.closed)} testID="app-closed">
       <Text style={styles.closedTitle}>تم إغلاق التطبيق</Text>
       <Text style={styles.closedText}>
         يمكنك إغلاق هذه الصفحة، أو إعادة تحميلها لفتح التطبيق من جديد
@@ -60,7 +60,7 @@ function Closed() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: theme.primary },
-  closed: { flex: 1, ...rtl, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   closedTitle: { ...text.bold, fontSize: 20, color: theme.black },
   closedText: { ...text.regular, fontSize: 15, color: theme.grey, textAlign: 'center' },
 });

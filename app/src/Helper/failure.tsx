@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { text, theme } from './app_theme';
 import { isRequestFailure, UnreadableReplyError } from './errors';
 import { showToast } from './utils';
-import { rtl } from './rtl';
+import { laidOut } from './rtl';
 
 // Every page words a failed request the same way: these texts are the only ones.
 export const failureTexts = {
@@ -36,7 +36,7 @@ export function failureText(error: unknown): string {
 /** In place of a page's content when its load failed: the reason and a way to try again. */
 export function LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
-    <View style={styles.box} testID="load-failure">
+    <View {...laidOut('rtl', styles.box)} testID="load-failure">
       <Text style={styles.message}>{failureText(error)}</Text>
       <Pressable testID="retry" accessibilityRole="button" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryText}>إعادة المحاولة</Text>
@@ -57,7 +57,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
     gap: 16,
-    ...rtl,
   },
   message: { ...text.regular, fontSize: 16, color: theme.black, textAlign: 'center' },
   retry: {

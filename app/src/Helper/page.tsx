@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { text, theme } from './app_theme';
 import { useCanGoBack, useNav } from './navigation';
-import { rtl } from './rtl';
+import { laidOut } from './rtl';
 
 export type TopBarProps = {
   title?: ReactNode;
@@ -51,7 +51,7 @@ export function Page({
       testID={testID}
       // The page's content is its main landmark; the shell's tab bar is its navigation.
       role="main"
-      style={[styles.page, { backgroundColor: background, paddingTop: insets.top }, style]}
+      {...laidOut('rtl', [styles.page, { backgroundColor: background, paddingTop: insets.top }, style])}
     >
       {bar ? <TopBar {...barProps} /> : null}
       <View style={styles.body}>{children}</View>
@@ -134,7 +134,7 @@ function BackArrow({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, ...rtl },
+  page: { flex: 1 },
   body: { flex: 1 },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   elevated: {

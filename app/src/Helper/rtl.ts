@@ -1,9 +1,16 @@
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+
+export type Direction = 'rtl' | 'ltr';
 
 /**
- * Lays a view and everything inside it out right to left. Natively that is the layout
- * direction; in a browser it is the CSS direction, which react-native-web sets from
- * `writingDirection` (it refuses `direction`), and which flex rows and start/end follow.
+ * The props that lay a view and everything inside it out in one direction, around the
+ * view's own style. On a phone the direction is a layout style. In a browser it is the
+ * view's `dir`: react-native-web resolves `start` and `end` (margins, paddings, borders,
+ * positions) against the nearest view given one, and the attribute sets the CSS direction
+ * that rows and text follow; a style alone turns the rows but leaves `end` on the right.
+ * Every frame that starts a layout of its own (a page, the shell, a sheet, a dialog, a
+ * floating banner) is given one.
  */
-export const rtl: ViewStyle =
-  Platform.OS === 'web' ? ({ writingDirection: 'rtl' } as ViewStyle) : { direction: 'rtl' };
+export function laidOut(direction: Direction, style?: StyleProp<ViewStyle>): Pick<ViewProps, 'style'> {
+  return Platform.OS === 'web' ? ({ dir: direction, style } as ViewProps) : { style: [{ direction }, style] };
+}

@@ -6,7 +6,7 @@ import { AppTheme, font, text, theme } from '../../Helper/app_theme';
 import { useBackKey } from '../../Helper/navigation';
 import { exitApp } from '../../platform/exitApp';
 import { showAlert } from '../widgets/Dialogs';
-import { rtl } from '../../Helper/rtl';
+import { laidOut } from '../../Helper/rtl';
 import { lazyPage } from '../../Helper/lazyPage';
 
 const HomeScreen = lazyPage(() => import('../later'), 'HomeScreen');
@@ -74,7 +74,7 @@ export function BottomScreen() {
   });
 
   return (
-    <View style={styles.shell} testID="bottom-screen">
+    <View {...laidOut('rtl', styles.shell)} testID="bottom-screen">
       {/* Only the selected page is mounted: one that leaves is discarded and starts afresh on return. */}
       <View style={styles.page}>{tabs[selected]!.page()}</View>
       <View role="navigation">
@@ -113,7 +113,7 @@ export function BottomScreen() {
 const IDLE_LABEL = 'rgba(158, 158, 158, 0.9)';
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, ...rtl, backgroundColor: theme.white },
+  shell: { flex: 1, backgroundColor: theme.white },
   page: { flex: 1 },
   bar: {
     flexDirection: 'row',

@@ -11,7 +11,7 @@ import { type PageLoad, usePageLoad } from '../../Helper/pageLoad';
 import { OrderController } from './Controller';
 import type { Datum, OrderList, OrdersModels } from './Model';
 import { statusLabel } from './statusLabels';
-import { CARD_GAP, CARD_HEIGHT, OrderCard } from './widgets/OrderCard';
+import { CARD_GAP, CARD_HEIGHT, OrderCard, useCardLayout } from './widgets/OrderCard';
 
 const OrderDetails = lazyPage(() => import('../later'), 'OrderDetails');
 
@@ -56,6 +56,7 @@ export function Orders() {
   const whole = useWholeList(shown.kind === 'shown' ? shown.value : undefined);
 
   const open = useCallback((id: number) => nav.push(<OrderDetails id={id} />), [nav]);
+  const layout = useCardLayout();
 
   const cardModel = useCallback<ListRenderItem<Datum>>(
     ({ item }) => (
@@ -66,9 +67,10 @@ export function Orders() {
         status={statusLabel(item.orderStatus)}
         total={item.totalPrice}
         onPress={() => open(item.id)}
+        layout={layout}
       />
     ),
-    [open],
+    [open, layout],
   );
 
   const buildView = () => {
@@ -83,7 +85,8 @@ export function Orders() {
         data={data}
         renderItem={cardModel}
         keyExtractor={keyOf}
-        getItemLayout={layoutOf}
+        // Stacked cards are as high as their text, which only drawing them tells.
+        getItemLayout={layout.stacked ? undefined : layoutOf}
         // A few screens' worth of cards exist at any time, however long the list.
         initialNumToRender={8}
         maxToRenderPerBatch={8}

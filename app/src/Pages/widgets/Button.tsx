@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { rtl } from '../../Helper/rtl';
+import { laidOut } from '../../Helper/rtl';
 
 const GRADIENT_RIGHT = [0x21, 0x19, 0x5b];
 const GRADIENT_LEFT = [0x17, 0x0f, 0x4a];
@@ -34,7 +34,7 @@ function GradientBar({
         style={[styles.gradientBar, { width: width * 0.8 }]}
       >
         {/* Fixed right to left, so the first band is always at the right-hand end. */}
-        <View style={styles.bands} pointerEvents="none">
+        <View {...laidOut('rtl', styles.bands)} pointerEvents="none">
           {bandColours.map((colour) => (
             <View key={colour} style={[styles.band, { backgroundColor: colour }]} />
           ))}
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bands: { ...StyleSheet.absoluteFill, flexDirection: 'row', ...rtl },
+  bands: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   band: { flex: 1 },
   dialogBar: {
     alignSelf: 'stretch',

@@ -6,8 +6,9 @@ import { theme } from '../../Helper/app_theme';
 /**
  * A card's picture, 150 high and cropped to fill. On a narrow phone the cell is too short
  * for 150 and the lines under it; the picture then gives up height so that no line is
- * cut (the lines never shrink). One that does not load leaves its area empty (a pale
- * block), so the card keeps its shape and its taps.
+ * cut (the lines never shrink), down to PICTURE_MIN, below which the cell grows instead
+ * (large text). One that does not load leaves its area empty (a pale block), so the card
+ * keeps its shape and its taps.
  */
 export function CardPicture({ uri, testID }: { uri: string; testID?: string }) {
   const [failed, setFailed] = useState(false);
@@ -20,11 +21,23 @@ export function CardPicture({ uri, testID }: { uri: string; testID?: string }) {
   );
 }
 
+/**
+ * The room a card's picture takes: what the card's cell leaves under its lines, from
+ * PICTURE_MIN up to 150. A box around the picture (a tap area) takes this room itself.
+ */
+export const PICTURE_MIN = 60;
+export const pictureRoom = {
+  // Grows into the room first; what is left beyond 150 goes to what follows it.
+  flexGrow: 1000,
+  flexShrink: 1,
+  flexBasis: 0,
+  minHeight: PICTURE_MIN,
+  maxHeight: 150,
+} as const;
+
 const styles = StyleSheet.create({
   box: {
-    height: 150,
-    flexShrink: 1,
-    minHeight: 60,
+    ...pictureRoom,
     alignSelf: 'stretch',
     backgroundColor: theme.background,
     overflow: 'hidden',

@@ -5,7 +5,7 @@ import { text, theme } from '../../Helper/app_theme';
 import { backKey } from '../../platform/backKey';
 import { focus } from '../../platform/focus';
 import { Button } from './Button';
-import { rtl } from '../../Helper/rtl';
+import { laidOut } from '../../Helper/rtl';
 
 type OpenDialog = {
   id: number;
@@ -148,7 +148,7 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }) {
   return (
     <View
       ref={layer}
-      style={styles.layer}
+      {...laidOut('rtl', styles.layer)}
       testID={dialog.testID}
       // One that waits for an answer is announced as an alert.
       role={dialog.dismissible ? 'dialog' : 'alertdialog'}
@@ -194,7 +194,7 @@ export const Dialogs = {
 };
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', ...rtl },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   card: {
     width: '82%',

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
+import { laidOut } from '../../Helper/rtl';
 
 export const MAP_ACCENT = '#00ccd1';
 
@@ -29,7 +30,7 @@ export function MapSearchBar({
   lookingUp: boolean;
 }) {
   return (
-    <View style={styles.searchBar} testID="search-bar">
+    <View {...laidOut('rtl', styles.searchBar)} testID="search-bar">
       <View style={styles.searchStart}>
         {lookingUp ? (
           <ActivityIndicator size="small" color={MAP_ACCENT} testID="address-lookup" />
@@ -65,7 +66,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.white,
     // The bar reads right to left on every platform, inside the map's left-to-right stack.
     flexDirection: 'row',
-    ...Platform.select({ web: {}, default: { direction: 'rtl' as const } }),
     alignItems: 'center',
     paddingHorizontal: 16,
     gap: 10,

@@ -1,10 +1,11 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font, theme } from '../../Helper/app_theme';
 import { Loader } from '../../Helper/loader';
 import { type Nav, useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
+import { laidOut } from '../../Helper/rtl';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { geocode as deviceGeocode, type GeocodeAdapter } from '../../platform/geocode';
@@ -169,7 +170,7 @@ export function MapPage({
       {!chosen || !start ? (
         <Loader radius={15} />
       ) : (
-        <View style={styles.stack}>
+        <View {...laidOut('ltr', styles.stack)}>
           <MapView
             camera={{ center: start, zoom: 15, bearing: 0, tilt: 0 }}
             showsCompass
@@ -208,7 +209,7 @@ export function MapPage({
 const PIN = 44;
 const styles = StyleSheet.create({
   // The map and what floats on it keep the map's own left-to-right layout.
-  stack: { flex: 1, ...Platform.select({ web: {}, default: { direction: 'ltr' as const } }) },
+  stack: { flex: 1 },
   pinLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // The pin's tip, not its middle, marks the centre.
   pin: { width: PIN, height: PIN, marginBottom: PIN, resizeMode: 'contain' },

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { rtl } from '../../Helper/rtl';
+import { laidOut } from '../../Helper/rtl';
 
 // In a browser a sheet still sliding away keeps the keyboard focus from the page opened
 // next, so there it goes at once.
@@ -38,7 +38,7 @@ type SheetFrameProps = {
 function SheetFrame({ visible, onClose, testID, title, children }: SheetFrameProps) {
   return (
     <Modal visible={visible} transparent animationType={SLIDE} onRequestClose={onClose} aria-label={title}>
-      <View style={styles.layer}>
+      <View {...laidOut('rtl', styles.layer)}>
         {/* A screen reader closes the sheet with the back gesture instead. */}
         <Pressable testID={`${testID}-barrier`} accessible={false} style={StyleSheet.absoluteFill} onPress={onClose} />
         {children}
@@ -149,7 +149,7 @@ export function ActionSheet({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)', ...rtl },
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   bottomSheet: {
     backgroundColor: theme.white,
     borderTopStartRadius: 16,

@@ -6,7 +6,7 @@ import { openPushChannel } from './channel.web';
 import { chime } from './chime.web';
 import { onlyFirstDeliveries } from './handOnce';
 import type { LocalNotification, PushAdapter } from './index';
-import { rtl } from '../../Helper/rtl';
+import { laidOut } from '../../Helper/rtl';
 
 const DEVICE_TOKEN_KEY = 'tavlin.pushDeviceToken';
 const BANNER_MS = 5000;
@@ -62,7 +62,7 @@ function Banner() {
     <Pressable
       testID="push-banner"
       accessibilityRole="alert"
-      style={styles.banner}
+      {...laidOut('rtl', styles.banner)}
       onPress={() => {
         setBanner(null);
         onSelect(shown.payload);
@@ -137,7 +137,6 @@ const styles = StyleSheet.create({
     top: 12,
     start: 12,
     end: 12,
-    ...rtl,
     backgroundColor: theme.white,
     borderRadius: 12,
     borderStartWidth: 4,

@@ -6,10 +6,22 @@ import { text, theme } from '../../../Helper/app_theme';
 export type StripEntry = { key: string; uri: string };
 
 /** The product's pictures, each with a round badge that takes it out of the list. */
-export function PictureStrip({ entries, onRemove }: { entries: readonly StripEntry[]; onRemove: (key: string) => void }) {
+export function PictureStrip({
+  entries,
+  onRemove,
+}: {
+  entries: readonly StripEntry[];
+  onRemove: (key: string) => void;
+}) {
   if (!entries.length) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} testID="picture-strip">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+      testID="picture-strip"
+    >
       {entries.map((entry, i) => (
         <View key={entry.key} style={styles.tile} testID={`picture-${i}`}>
           <Image source={{ uri: entry.uri }} style={styles.picture} resizeMode="cover" />
@@ -35,6 +47,8 @@ export function PictureStrip({ entries, onRemove }: { entries: readonly StripEnt
 const SIZE = 90;
 const styles = StyleSheet.create({
   strip: { alignSelf: 'stretch', marginTop: 12, flexGrow: 0 },
+  // Room for the badges, which stand out of their tiles at the top and the start.
+  row: { paddingStart: 6 },
   tile: { width: SIZE, height: SIZE, marginEnd: 10, marginTop: 6 },
   picture: { width: SIZE, height: SIZE, borderRadius: 10, backgroundColor: theme.background },
   badge: {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CardPicture } from '../../widgets/CardPicture';
+import { CardPicture, pictureRoom } from '../../widgets/CardPicture';
 import { gridCard } from '../../widgets/gridCard';
 
 // Every part of the card opens an empty editor for a new entity, whatever entity the card
@@ -64,7 +64,7 @@ export function HomeProductCard({ logo, name, classification, onOpen, testID }: 
 
 const styles = StyleSheet.create({
   // The picture alone gives way when the cell is short.
-  picture: { flexShrink: 1 },
+  picture: pictureRoom,
   line: { paddingHorizontal: 10, paddingTop: 6 },
   rest: { flex: 1, minHeight: 8 },
 });

@@ -32,7 +32,8 @@ export const NotificationCard = {
 
 const styles = StyleSheet.create({
   card: {
-    height: 70,
+    // Grows with large text rather than cutting its lines.
+    minHeight: 70,
     alignSelf: 'stretch',
     justifyContent: 'center',
     backgroundColor: theme.white,

@@ -1,14 +1,11 @@
 import { type ReactNode, useRef } from 'react';
-import { Image, Platform, Pressable, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { theme } from '../../../Helper/app_theme';
+import { laidOut } from '../../../Helper/rtl';
 
 const deleteIcon = require('../../../../assets/delete.png') as number;
-
-// A direction is a style on phones; the browser's views take it as their "dir" attribute.
-const laidOut = (direction: 'ltr' | 'rtl'): ViewProps =>
-  Platform.OS === 'web' ? ({ dir: direction } as ViewProps) : { style: { direction } };
 
 /**
  * A row that slides towards the start to uncover its delete action at the end side,

@@ -1,11 +1,30 @@
-import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { text, theme } from '../../../Helper/app_theme';
 
 /** Height of a card including its gap, so the list can place any card without drawing those before it. */
 export const CARD_HEIGHT = 100;
 export const CARD_GAP = 8;
+
+/**
+ * Whether the cards stack their parts, for a screen too narrow for its text: large text
+ * (the platform's font scale, or a browser's zoom, which narrows the page) would
+ * otherwise lay the total over the date and push the number and the status out of the
+ * card. A card in a row is CARD_HEIGHT high; a stacked one is as high as its text.
+ */
+export function useCardLayout(): CardLayout {
+  const { width, fontScale } = useWindowDimensions();
+  // The row's fixed parts (margins, picture, bar) take ROW_FIXED; its texts want about
+  // ROW_TEXT at the design's size, and three lines of them fill the height up to
+  // TALLEST_SCALE times that size.
+  const stacked = fontScale > TALLEST_SCALE || width < ROW_FIXED + ROW_TEXT * fontScale;
+  return useMemo(() => ({ stacked, fontScale }), [stacked, fontScale]);
+}
+export type CardLayout = { stacked: boolean; fontScale: number };
+const ROW_FIXED = 130;
+const ROW_TEXT = 200;
+const TALLEST_SCALE = 1.15;
 
 export type OrderCardProps = {
   image: string;
@@ -14,19 +33,32 @@ export type OrderCardProps = {
   status: string;
   total: string;
   onPress: () => void;
+  /** Stacked for large text (useCardLayout); in a row by default. */
+  layout?: CardLayout;
 };
 
 /** One order of the list: its picture, number, date and status, then the total. */
-export const OrderCard = memo(function OrderCard({ image, number, date, status, total, onPress }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({
+  image,
+  number,
+  date,
+  status,
+  total,
+  onPress,
+  layout,
+}: OrderCardProps) {
+  const stacked = layout?.stacked === true;
   return (
     <Pressable
       testID={`order-card-${number}`}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, stacked && stackedStyles.card, pressed && styles.pressed]}
     >
       <Image source={{ uri: image }} style={styles.picture} resizeMode="cover" />
-      <View style={styles.details}>
+      <View
+        style={[styles.details, stacked && [stackedStyles.details, { flexBasis: DETAILS_ROOM * layout.fontScale }]]}
+      >
         <Text style={styles.number}>{number}</Text>
         <View style={styles.line}>
           <Image source={require('../../../../assets/date.png')} style={styles.icon} />
@@ -39,8 +71,8 @@ export const OrderCard = memo(function OrderCard({ image, number, date, status, 
           </Text>
         </View>
       </View>
-      <View style={styles.bar} />
-      <View style={styles.total}>
+      <View style={stacked ? stackedStyles.rule : styles.bar} />
+      <View style={[styles.total, stacked && stackedStyles.total]}>
         <Text style={styles.amount}>{total}</Text>
         <Text style={styles.amount}> ر . س </Text>
       </View>
@@ -75,4 +107,22 @@ const styles = StyleSheet.create({
   bar: { width: 1, alignSelf: 'stretch', marginVertical: 14, backgroundColor: theme.secondaryHeader },
   total: { width: 90, alignItems: 'center', justifyContent: 'center' },
   amount: { ...text.bold, fontSize: 15, color: theme.primary, textAlign: 'center' },
+});
+
+// Stacked, the picture and the column of number, date and status share a row while the
+// column has room for its lines (else it goes under the picture), and the total stands
+// centred under a rule across the card. The texts wrap rather than being cut.
+const DETAILS_ROOM = 120;
+const stackedStyles = StyleSheet.create({
+  card: {
+    height: 'auto',
+    minHeight: CARD_HEIGHT,
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    paddingVertical: 10,
+    rowGap: 6,
+  },
+  details: { flexGrow: 1, flexBasis: DETAILS_ROOM, marginStart: 0, paddingStart: 10 },
+  rule: { flexBasis: '100%', height: 1, backgroundColor: theme.secondaryHeader },
+  total: { flexBasis: '100%', width: 'auto' },
 });

@@ -1,0 +1,72 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type Box = { left: number; right: number; top: number; bottom: number };
+
+export async function boxOf(locator: Locator, label: string): Promise<Box> {
+  const box = await locator.boundingBox();
+  expect(box, `${label}: on screen`).not.toBeNull();
+  return { left: box!.x, right: box!.x + box!.width, top: box!.y, bottom: box!.y + box!.height };
+}
+
+export const overlap = (a: Box, b: Box): boolean =>
+  a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+
+/** On a right-to-left page the start is the right: `start` stands wholly right of `end`. */
+export async function expectStartRightOfEnd(start: Locator, end: Locator, label: string): Promise<void> {
+  const [a, b] = [await boxOf(start, `${label} (start)`), await boxOf(end, `${label} (end)`)];
+  expect(a.left, `${label}: the start side (${a.left}–${a.right}) right of the end side (${b.left}–${b.right})`).toBeGreaterThanOrEqual(
+    b.right - 0.5,
+  );
+}
+
+/** A row of views laid out right to left: its first child at the right, its last at the left. */
+export async function expectRowRightToLeft(row: Locator, label: string): Promise<void> {
+  const children = row.locator(':scope > *');
+  expect(await children.count(), `${label}: a row of two or more`).toBeGreaterThanOrEqual(2);
+  await expectStartRightOfEnd(children.first(), children.last(), label);
+}
+
+/**
+ * The frame in front (a page, a sheet, a dialog) lays itself out right to left, as the
+ * browser and react-native-web both read it: the `dir` that react-native-web resolves
+ * start and end against, and the CSS direction that rows and text follow.
+ */
+export async function expectRightToLeftFrame(frame: Locator, label: string): Promise<void> {
+  const { dir, direction } = await frame.evaluate((el) => ({
+    dir: el.closest('[dir]')?.getAttribute('dir') ?? null,
+    direction: getComputedStyle(el).direction,
+  }));
+  expect({ dir, direction }, label).toEqual({ dir: 'rtl', direction: 'rtl' });
+}
+
+/** The top bar of the page in front: a row from its start (back arrow or title) to its end (actions). */
+export const topBar = (page: Page) => page.getByTestId('top-bar').filter({ visible: true });
+
+/**
+ * Waits until what the page shows no longer changes for reasons of its own: fonts and
+ * pictures are in and no request is under way.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.fonts.status === 'loaded' && [...document.images].every((img) => img.complete),
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * Compares what the browser shows with the picture kept in e2e/pictures (renewed on
+ * purpose with UPDATE_SNAPSHOTS=1). Texts that change with the day the demo data was
+ * made (order and notification dates) are covered; everything else must match.
+ */
+export async function expectPicture(page: Page, name: string, options: { mask?: Locator[]; fullScale?: boolean } = {}) {
+  await settle(page);
+  await expect(page, name).toHaveScreenshot(`${name}.png`, {
+    mask: [page.getByText(/^\s*\d{4}-\d{2}-\d{2}/).filter({ visible: true }), ...(options.mask ?? [])],
+    maskColor: '#FF00FF',
+    scale: options.fullScale ? 'device' : 'css',
+  });
+}
