@@ -32,11 +32,17 @@ export async function expectRowRightToLeft(row: Locator, label: string): Promise
  * start and end against, and the CSS direction that rows and text follow.
  */
 export async function expectRightToLeftFrame(frame: Locator, label: string): Promise<void> {
-  const { dir, direction } = await frame.evaluate((el) => ({
-    dir: el.closest('[dir]')?.getAttribute('dir') ?? null,
-    direction: getComputedStyle(el).direction,
-  }));
-  expect({ dir, direction }, label).toEqual({ dir: 'rtl', direction: 'rtl' });
+  // Polled: a frame that was just put in front may still be replacing the one before.
+  await expect
+    .poll(
+      () =>
+        frame.evaluate((el) => ({
+          dir: el.closest('[dir]')?.getAttribute('dir') ?? null,
+          direction: getComputedStyle(el).direction,
+        })),
+      { message: label },
+    )
+    .toEqual({ dir: 'rtl', direction: 'rtl' });
 }
 
 /** The top bar of the page in front: a row from its start (back arrow or title) to its end (actions). */

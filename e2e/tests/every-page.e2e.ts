@@ -91,11 +91,16 @@ test('the catalogue pages, their sheets and the location picker', async ({ page,
     [
       // The "+" floats at the bottom end: the left, under the title at the start.
       [home.getByRole('heading'), shown(page, 'add-entity')],
+      [home.getByRole('heading'), shown(page, 'open-store')],
       [shown(page, `entity-${entities[0]!.id}`), shown(page, `entity-${entities[1]!.id}`)],
     ],
   );
 
-  await shown(page, `entity-${entities[0]!.id}-picture`).click();
+  await shown(page, 'open-store').click();
+  const stores = page.getByTestId('store-sheet');
+  await expect(stores.getByRole('button').first()).toBeVisible();
+  await look(page, 'home-store-sheet', stores);
+  await shown(page, `store-${entities[0]!.id}`).click();
   const store = shown(page, 'store-page');
   await expect(shown(page, `product-${products[1]!.id}`)).toBeVisible();
   await look(

@@ -1,0 +1,157 @@
+import type { Locator, Page } from '@playwright/test';
+import { apiGet, tokenOf } from '../support/api';
+import { openStore, shown, signIn } from '../support/app';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, test } from '../support/fixtures';
+import { type Box, boxOf, expectPicture, overlap } from '../support/look';
+
+type Part = Box & { text: string; kind: 'text' | 'picture'; ellipsis: boolean; whole: boolean };
+
+/**
+ * The texts and pictures of a card with where they stand. A text is whole when nothing of
+ * it overflows its own box; one cut with an ellipsis is allowed to be cut that way alone.
+ */
+async function partsOf(card: Locator): Promise<{ card: Box; parts: Part[] }> {
+  return card.evaluate((el) => {
+    const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const parts: Part[] = [];
+    for (const node of Array.from(el.querySelectorAll<HTMLElement>('div'))) {
+      const style = getComputedStyle(node);
+      const rect = node.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const text = node.childElementCount === 0 ? (node.textContent ?? '').trim() : '';
+      if (text) {
+        parts.push({
+          ...box(rect),
+          text,
+          kind: 'text',
+          ellipsis: style.textOverflow === 'ellipsis',
+          whole: node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1,
+        });
+      } else if (style.backgroundImage !== 'none' && style.backgroundImage.startsWith('url(')) {
+        // Where a picture is drawn: the part of it its frame lets show.
+        const frame = node.parentElement!.parentElement!.getBoundingClientRect();
+        parts.push({
+          left: Math.max(rect.left, frame.left),
+          right: Math.min(rect.right, frame.right),
+          top: Math.max(rect.top, frame.top),
+          bottom: Math.min(rect.bottom, frame.bottom),
+          text: 'picture',
+          kind: 'picture',
+          ellipsis: false,
+          whole: true,
+        });
+      }
+    }
+    return { card: box(el.getBoundingClientRect()), parts };
+  });
+}
+
+/**
+ * Within a card nothing overlaps and everything stands inside it; every text shows whole
+ * but the lines cut with an ellipsis by design. `whole` names texts that must show whole
+ * whatever their style.
+ */
+async function expectCardLaidOut(card: Locator, label: string, whole: RegExp[] = []) {
+  const { card: frame, parts } = await partsOf(card);
+  expect(parts.filter((p) => p.kind === 'text').length, `${label}: its lines`).toBeGreaterThanOrEqual(2);
+  for (const part of parts) {
+    const inside =
+      part.left >= frame.left - 0.5 && part.right <= frame.right + 0.5 && part.top >= frame.top - 0.5 && part.bottom <= frame.bottom + 0.5;
+    expect(inside, `${label}: "${part.text}" inside the card`).toBe(true);
+    if (part.kind === 'text') {
+      const mustBeWhole = !part.ellipsis || whole.some((re) => re.test(part.text));
+      if (mustBeWhole) expect(part.whole && !part.ellipsis, `${label}: "${part.text}" whole`).toBe(true);
+    }
+  }
+  for (const [i, a] of parts.entries()) {
+    for (const b of parts.slice(i + 1)) {
+      expect(overlap(a, b), `${label}: "${a.text}" over "${b.text}"`).toBe(false);
+    }
+  }
+}
+
+/** The "+" covers no text and no picture of the cards on screen. */
+async function expectPlusClear(page: Page, cards: Locator, fab: string, label: string) {
+  const plus = await boxOf(shown(page, fab), `${label}: the "+"`);
+  for (const card of await cards.all()) {
+    if (!(await card.isVisible())) continue;
+    const { parts } = await partsOf(card);
+    for (const part of parts) expect(overlap(part, plus), `${label}: the "+" over "${part.text}"`).toBe(false);
+  }
+}
+
+async function scrollToEnd(list: Locator) {
+  await list.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      if (node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible') node.scrollTop = node.scrollHeight;
+    }
+  });
+}
+
+const screens = [
+  // The text at 200 %: the browser's zoom on a 360 px phone, half as wide at twice the density.
+  { name: '200', viewport: { width: 180, height: 370 }, deviceScaleFactor: 2 },
+  { name: 'landscape', viewport: { width: 740, height: 360 }, deviceScaleFactor: 1 },
+] as const;
+
+for (const screen of screens) {
+  test.describe(`text at ${screen.name}`, () => {
+    test.use({ viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor, timezoneId: 'Asia/Riyadh' });
+    const picture = (page: Page, name: string) =>
+      screen.name === '200' ? expectPicture(page, `text-200-${name}`, { fullScale: true }) : Promise.resolve();
+
+    test('the cards of every list keep their lines whole and apart, and the "+" covers none', async ({ page, backend }) => {
+      const token = await tokenOf(backend, DEMO_PHONE, DEMO_PASSWORD);
+      const entities = (await apiGet<Array<{ id: number }>>(backend, token, '/provider/entities')).data;
+      const products = (await apiGet<Array<{ id: number }>>(backend, token, `/provider/entities/${entities[0]!.id}`)).data;
+      const orders = (await apiGet<Array<{ id: number }>>(backend, token, '/provider/orders')).data;
+
+      await signIn(page, backend);
+      const entityCards = page.locator(entities.map((e) => `[data-testid="entity-${e.id}"]`).join(', '));
+      await expect(entityCards.first()).toBeVisible();
+      await picture(page, 'home');
+      if (screen.name === 'landscape') await expectPlusClear(page, entityCards, 'add-entity', 'home');
+      for (const entity of entities) {
+        const card = shown(page, `entity-${entity.id}`);
+        await card.scrollIntoViewIfNeeded();
+        await expectCardLaidOut(card, `entity ${entity.id}`);
+      }
+      await scrollToEnd(shown(page, 'entity-grid'));
+      await expectPlusClear(page, entityCards, 'add-entity', 'home at its end');
+
+      await openStore(page, entities[0]!.id);
+      const productCards = page.locator(products.map((p) => `[data-testid="product-${p.id}"]`).join(', '));
+      await expect(productCards.first()).toBeVisible();
+      await picture(page, 'store');
+      if (screen.name === 'landscape') await expectPlusClear(page, productCards, 'add-product', 'store');
+      for (const product of products) {
+        const card = shown(page, `product-${product.id}`);
+        await card.scrollIntoViewIfNeeded();
+        await expectCardLaidOut(card, `product ${product.id}`);
+      }
+      await scrollToEnd(shown(page, 'product-grid'));
+      await expectPlusClear(page, productCards, 'add-product', 'store at its end');
+      await shown(page, 'back').click();
+
+      await shown(page, 'tab-orders').click();
+      await expect(shown(page, `order-card-${orders[0]!.id}`)).toBeVisible();
+      await picture(page, 'orders');
+      for (const order of orders) {
+        const card = shown(page, `order-card-${order.id}`);
+        await card.scrollIntoViewIfNeeded();
+        // The number and the status show whole, as every other line of the card.
+        await expectCardLaidOut(card, `order ${order.id}`, [/^\d+$/]);
+      }
+
+      await shown(page, 'tab-more').click();
+      await shown(page, 'more-notifications').click();
+      const notes = shown(page, 'notifications-page').getByTestId('notification-card');
+      await expect(notes.first()).toBeVisible();
+      await picture(page, 'notifications');
+      for (const [i, note] of (await notes.all()).entries()) {
+        await note.scrollIntoViewIfNeeded();
+        await expectCardLaidOut(note, `notification ${i + 1}`);
+      }
+    });
+  });
+}
