@@ -29,6 +29,7 @@ import type { DB } from './storage/schema';
 import type { SmsTransport } from './sms/index';
 import { smsTransport } from './sms/gateway';
 import { QueuedSms } from './sms/queue';
+import { TextBudget } from './sms/budget';
 import { ownerOnlyDataFiles, ownerOnlyDir } from './security/files';
 import {
   logFinishedRequests,
@@ -43,6 +44,8 @@ declare module 'fastify' {
     /** This start of the service: in every log line and request id. */
     instanceId: string;
     sms: SmsTransport;
+    /** What the service may still text this hour; its refusals are counted and emitted. */
+    textBudget: TextBudget;
     /** Route config for endpoints that guess at secrets (login, codes): per-route limit. */
     guarded: () => { rateLimit: { max: number; timeWindow: number } };
   }
@@ -161,6 +164,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     app.log,
   );
   app.decorate('sms', sms);
+  app.decorate('textBudget', new TextBudget(settings.phones, app.log));
   app.addHook('onReady', async () => sms.start());
   app.addHook('preClose', () => sms.stop());
   await app.register(healthPlugin);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { checkTimeZone } from './http/datetime';
 import { DEFAULT_REFERENCE_FILE } from './reference/index';
+import { regionOf, type Region } from './domain/phones';
 
 /** Everything the back-end can be told from outside; `build()` fills the rest with defaults. */
 export interface Settings {
@@ -81,6 +82,7 @@ export interface Settings {
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   security: Security;
+  phones: Phones;
   codes: {
     digits: number;
     ttlMs: number;
@@ -187,6 +189,21 @@ export interface Quotas {
   notificationsKept: number;
 }
 
+/** How numbers are read, what a change of number leaves behind, and what may be texted. */
+export interface Phones {
+  /** The region (ISO 3166) a number is read in when its form names no country. */
+  defaultRegion: Region;
+  /** How long a number replaced by a profile change stays a way back into the account. */
+  oldNumberMs: number;
+  /**
+   * Texts the service sends in an hour: in all, and to one country calling code; one
+   * client network (its /24 or /64) may take this percentage of the whole at most.
+   */
+  textsPerHour: number;
+  textsPerPrefixPerHour: number;
+  textsAddressShare: number;
+}
+
 /** What guards accounts and sessions beyond the codes. */
 export interface Security {
   /** A bearer token unused this long is dead (its holder signs in again). */
@@ -229,6 +246,7 @@ export type SettingsInput = Partial<
     | 'orphans'
     | 'quotas'
     | 'codes'
+    | 'phones'
     | 'push'
     | 'idempotency'
     | 'security'
@@ -250,6 +268,7 @@ export type SettingsInput = Partial<
   connections?: Partial<Settings['connections']>;
   orphans?: Partial<Settings['orphans']>;
   codes?: Partial<Settings['codes']>;
+  phones?: Partial<Phones>;
   pictures?: Partial<Omit<Settings['pictures'], 's3'>> & {
     s3?: Partial<NonNullable<Settings['pictures']['s3']>>;
   };
@@ -310,6 +329,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     stopDelayMs: input.stopDelayMs ?? d.stopDelayMs,
     stopGraceMs: input.stopGraceMs ?? d.stopGraceMs,
     security: { ...d.security, ...input.security },
+    phones: { ...d.phones, ...input.phones },
     codes: {
       ttlMs: 10 * 60_000,
       tries: 5,
@@ -334,6 +354,12 @@ export function resolveSettings(input: SettingsInput): Settings {
       `time zone "${settings.timeZone}" is not known: give an IANA name such as Asia/Riyadh`,
     );
   }
+  const region = regionOf(settings.phones.defaultRegion);
+  if (!region)
+    throw new Error(
+      `DEFAULT_REGION "${settings.phones.defaultRegion}" is no country the number plans know: give an ISO code such as SA`,
+    );
+  settings.phones.defaultRegion = region;
   const { digits } = settings.codes;
   if (!Number.isInteger(digits) || digits < 4 || digits > 12)
     throw new Error(`codes of ${digits} digits: give 4 to 12`);
@@ -458,6 +484,18 @@ const jsonTexts = () =>
     'a JSON object whose values are texts',
   );
 
+/** A country the number plans know, by its ISO 3166 code. */
+const region = () =>
+  variable(
+    z.string().transform((t, ctx) => {
+      const known = regionOf(t);
+      if (known) return known;
+      ctx.issues.push({ code: 'custom', message: 'no such region', input: t });
+      return z.NEVER;
+    }),
+    'an ISO 3166 country code such as SA',
+  );
+
 const timeZone = () =>
   variable(
     z
@@ -543,6 +581,12 @@ export const ENVIRONMENT = {
   CODES_PER_HOUR: whole(1).default(3),
   CODES_PER_DAY: whole(1).default(10),
   CODE_LOCK_AFTER: whole(1).default(10),
+
+  DEFAULT_REGION: region().default('SA'),
+  OLD_PHONE_DAYS: decimal(0.001).default(30),
+  SMS_PER_HOUR: whole(1).default(1_000),
+  SMS_PER_PREFIX_PER_HOUR: whole(1).default(500),
+  SMS_ADDRESS_SHARE: whole(1, 100).default(5),
 
   FCM_CREDENTIALS: text(),
   FCM_ENDPOINT: address(['https:', 'http:']).default('https://fcm.googleapis.com'),
@@ -665,6 +709,13 @@ function fromEnv(e: Environment) {
       streamsTotal: e.STREAMS_TOTAL,
       devicesPerProvider: e.DEVICES_PER_PROVIDER,
       passwordHashes: e.PASSWORD_HASHES,
+    },
+    phones: {
+      defaultRegion: e.DEFAULT_REGION,
+      oldNumberMs: Math.round(e.OLD_PHONE_DAYS * 24 * 3600_000),
+      textsPerHour: e.SMS_PER_HOUR,
+      textsPerPrefixPerHour: e.SMS_PER_PREFIX_PER_HOUR,
+      textsAddressShare: e.SMS_ADDRESS_SHARE,
     },
     codes: {
       secret: e.CODE_SECRET,

@@ -41,6 +41,7 @@ before(async () => {
       .values({
         fullname: 'مزود القوائم',
         phone: '0599887766',
+        phone_key: '+966599887766',
         email: 'lists-owner@example.test',
         password_hash: 'x',
         image: null,

@@ -152,6 +152,7 @@ describe('quotas per provider', () => {
       .values({
         fullname: 'مزود',
         phone: '0533333333',
+        phone_key: '+966533333333',
         email: 'racing@example.test',
         password_hash: 'x',
         image: null,

@@ -85,8 +85,8 @@ for (const target of targets) {
         'seeds only once',
       );
       const providers = new ProvidersRepository(db);
-      a = (await providers.byPhone('0500000000'))!.id;
-      b = (await providers.byPhone('0511111111'))!.id;
+      a = (await providers.byKey('+966500000000'))!.id;
+      b = (await providers.byKey('+966511111111'))!.id;
     });
     after(async () => {
       await db.destroy();
@@ -277,6 +277,7 @@ for (const target of targets) {
         .values({
           fullname: 'x',
           phone: '0500000000',
+          phone_key: '+966500000000',
           email: 'x@y.z',
           password_hash: 'h',
           verified: 0,

@@ -19,9 +19,14 @@ import {
   validate,
 } from '../http/validate';
 import {
+  ClaimReplaced,
+  NumberChanges,
   ProvidersRepository,
   type NewProvider,
+  type PhoneNumberOf,
   type Profile,
+  type ProviderRow,
+  wayBackOf,
 } from '../storage/repositories/providers';
 import { CodesRepository, type CodeCheck } from '../storage/repositories/codes';
 import {
@@ -35,7 +40,9 @@ import { GeographyRepository } from '../storage/repositories/geography';
 import { HashGate, burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
 import { newCode } from '../security/tokens';
 import { isUniqueViolation } from '../storage/dialect';
+import { now } from '../storage/schema';
 import type { CodePurpose } from '../sms/index';
+import { lastDigits, phoneIdentity, regionOf, type Region } from '../domain/phones';
 
 const Named = z.object({ id: z.number().int(), name: z.string() });
 
@@ -76,7 +83,15 @@ const text = {
   wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
   badCity: 'قم بالتاكد من الدولة والمدينة',
   badPicture: 'الصورة المرفقة غير صالحة',
+  textsSpent: 'لا يمكن إرسال رسائل نصية حاليا بسبب كثرة الطلبات، حاول مرة أخرى لاحقا',
 } as const;
+
+/** Told to the number an account has just left, which stays a way back into it for a while. */
+const changedNotice = (to: string) =>
+  `رقم جوال حسابك تغيّر إلى رقم ينتهي بـ ${lastDigits(to)}. إن لم تكن أنت، استرجع حسابك بهذا الرقم.`;
+/** Told to an account whose unproven number its real owner has just proven. */
+const displacedNotice = (taken: string) =>
+  `تحقق صاحب الرقم الذي ينتهي بـ ${lastDigits(taken)} من رقمه بحساب جديد، فعاد رقم جوال حسابك إلى هذا الرقم.`;
 
 const LoginForm = z.object({
   username: phoneField(text.badLogin),
@@ -135,6 +150,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const limits = new CodeLimits(app.db);
   const HOUR = 60 * 60_000;
   const geography = new GeographyRepository(app.db);
+  const changes = new NumberChanges(app.db);
+  const { phones } = settings;
+  const shared = await providers.sharingNumbers();
+  if (shared.length > 0)
+    app.log.warn(
+      { accounts: shared },
+      `${shared.length} accounts share a phone number with another account: each signs in with the number as it was typed until the operator settles them (phone_conflict names the number they share)`,
+    );
   const guarded = { config: app.guarded() };
   const gate = new HashGate(
     settings.security.passwordHashes,
@@ -182,6 +205,54 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return new HttpError(429, message);
   }
 
+  /** The key a number typed without a country has in the default region. */
+  const keyOf = (phone: string) => phoneIdentity(phone, phones.defaultRegion).key;
+  /** A key's own local form and country code (a key holds its country). */
+  const localOf = (key: string) => phoneIdentity(key, phones.defaultRegion).local;
+  const prefixOf = (key: string) =>
+    phoneIdentity(key.replace(/^\?/, ''), phones.defaultRegion).prefix;
+  const find = (phone: string, registering = false) =>
+    providers.byPhone(phone, keyOf(phone), registering);
+
+  /** The region a form's number is read in: its country's, else the default one. */
+  async function regionFor(countryId: number | null | undefined): Promise<Region> {
+    const iso = countryId == null ? null : await geography.isoCode(countryId);
+    return regionOf(iso) ?? phones.defaultRegion;
+  }
+
+  /**
+   * A place in the hour's budget of texts for one to this country code, taken before
+   * anything of the request is stored; past the budget the request is refused whole.
+   * The caller gives the place back when no text goes after all.
+   */
+  async function spendText(request: FastifyRequest, answer: FastifyReply, prefix: string) {
+    const taken = await app.textBudget.take(app.db, request.ip, prefix);
+    if (taken.ok) return taken.ids;
+    answer.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
+    throw new HttpError(taken.scope === 'address' ? 429 : 503, text.textsSpent);
+  }
+
+  /** Runs `work` on a place in the texts' budget, given back if `work` fails. */
+  async function withText<T>(
+    request: FastifyRequest,
+    answer: FastifyReply,
+    prefix: string,
+    work: () => Promise<T>,
+  ): Promise<T> {
+    const spent = await spendText(request, answer, prefix);
+    try {
+      return await work();
+    } catch (error) {
+      await limits.release(spent);
+      throw error;
+    }
+  }
+
+  // A code to the number a change replaced is counted apart from the account's own, so
+  // whoever holds the new number cannot spend or lock the way back by asking for codes.
+  const accountOf = (providerId: number, purpose: CodePurpose) =>
+    purpose === 'restore' ? `${accountSubject(providerId)}:restore` : accountSubject(providerId);
+
   /**
    * A few codes an hour and a day to one number and to one account, whoever asks and
    * from wherever: asking again must neither flood the phone nor bring fresh guesses.
@@ -189,12 +260,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   async function allowSend(
     answer: FastifyReply,
     providerId: number,
-    phone: string,
+    phoneKey: string,
     counters: CodeLimits = limits,
+    purpose: CodePurpose = 'verify',
   ) {
     const taken = await counters.take(
       'sent',
-      [phoneSubject(phone), accountSubject(providerId)],
+      [phoneSubject(phoneKey.replace(/^\?/, '')), accountOf(providerId, purpose)],
       [
         { max: settings.codes.perHour, ms: HOUR },
         { max: settings.codes.perDay, ms: 24 * HOUR },
@@ -207,13 +279,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   async function sendCode(
     answer: FastifyReply,
     providerId: number,
-    phone: string,
+    to: { phone: string; key: string },
     purpose: CodePurpose,
   ) {
-    await allowSend(answer, providerId, phone);
+    await allowSend(answer, providerId, to.key, limits, purpose);
     const code = newCode(settings.codes.digits);
     await codes.issue(providerId, purpose, code, settings.codes.ttlMs, settings.codes.tries);
-    await app.sms.send({ phone, code, purpose });
+    await app.sms.send({
+      phone: to.phone,
+      code,
+      purpose: purpose === 'verify' ? 'verify' : 'reset',
+    });
   }
 
   /**
@@ -231,7 +307,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   ) {
     const taken = await limits.take(
       'wrong',
-      [accountSubject(providerId)],
+      [accountOf(providerId, purpose)],
       [{ max: settings.codes.lockAfter, ms: settings.codes.lockWindowMs }],
     );
     if (!taken.ok) throw refuseFor(taken, answer, text.codesLocked);
@@ -261,7 +337,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/login', guarded, async (request) => {
     const form = validate(LoginForm, await readForm(request), text.badLogin);
-    const provider = await providers.byPhone(form.username);
+    const provider = await find(form.username);
     if (!provider) {
       await gate.run(() => burnPasswordCheck(form.password, settings.passwordCost));
       throw new HttpError(401, text.badLogin);
@@ -289,7 +365,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       await held.lock(id);
       if (await new CodesRepository(trx, secret).unexpired(id, 'verify'))
         throw new HttpError(422, text.codePending);
-      await allowSend(answer, id, details.phone, new CodeLimits(trx));
+      await allowSend(answer, id, details.phoneKey, new CodeLimits(trx));
       if (!(await held.replaceUnverified(id, details))) throw new HttpError(422, text.phoneTaken);
       await new CodesRepository(trx, secret).issue(
         id,
@@ -305,23 +381,30 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/register', guarded, async (request, answer) => {
     const form = validate(RegisterForm, await readForm(request));
     const { countryId, cityId } = await place(form.country_id, form.city_id);
-    const existing = await providers.byPhone(form.phone);
-    if (existing?.verified) throw new HttpError(422, text.phoneTaken);
+    const number = phoneIdentity(form.phone, await regionFor(countryId));
+    const holder = await providers.byKey(number.key);
+    // A number a profile change holds unproven is free to register: the registration
+    // waits beside it with a claim, and proving the number by its code takes it over.
+    const claim = holder?.verified === 1 && holder.phone_proven === 0;
+    const existing = claim ? await providers.byKey('?' + number.key) : holder;
+    if (existing?.verified || (await providers.keyInUse(number.key, holder?.id ?? null, now())))
+      throw new HttpError(422, text.phoneTaken);
     // Refused before the costly hash, and without a trace.
     if (existing && (await codes.unexpired(existing.id, 'verify')))
       throw new HttpError(422, text.codePending);
-    const details: NewProvider = {
-      fullname: form.fullname,
-      phone: form.phone,
-      email: form.email,
-      passwordHash: await hash(form.password),
-      gender: form.gender ?? null,
-      countryId: countryId ?? null,
-      cityId: cityId ?? null,
-    };
-    if (existing) {
-      await replaceAttempt(answer, existing.id, details);
-    } else {
+    await withText(request, answer, number.prefix, async () => {
+      const details: NewProvider = {
+        fullname: form.fullname,
+        phone: form.phone,
+        phoneKey: claim ? '?' + number.key : number.key,
+        phoneLocal: number.local,
+        email: form.email,
+        passwordHash: await hash(form.password),
+        gender: form.gender ?? null,
+        countryId: countryId ?? null,
+        cityId: cityId ?? null,
+      };
+      if (existing) return replaceAttempt(answer, existing.id, details);
       let id: number;
       try {
         id = await providers.create(details);
@@ -330,52 +413,111 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
       try {
-        await sendCode(answer, id, form.phone, 'verify');
+        await sendCode(answer, id, { phone: form.phone, key: number.key }, 'verify');
       } catch (error) {
         // No code can reach the number now: an account nobody can verify is no account.
         await providers.removeUnverified(id);
         throw error;
       }
-    }
+    });
     return ok({ phone: form.phone }, 'تم التسجيل بنجاح، أدخل كود التفعيل المرسل إلى جوالك');
   });
 
   app.post('/verify', guarded, async (request, answer) => {
     const form = validate(VerifyForm, await readForm(request), text.wrongCode);
-    const provider = await providers.byPhone(form.phone);
-    if (!provider || provider.verified) throw new HttpError(422, text.wrongCode);
+    const provider = await find(form.phone, true);
+    if (!provider) throw new HttpError(422, text.wrongCode);
     await checkCode(answer, provider.id, 'verify', form.code, true);
     // The details the code was sent for, or nothing: a registration that replaced them
     // meanwhile has a code of its own.
-    if (!(await providers.markVerified(provider.id, provider.password_hash)))
+    if (provider.phone_key.startsWith('?')) await settleClaim(provider);
+    else if (!(await providers.markVerified(provider.id, provider.password_hash)))
       throw new HttpError(422, text.expiredCode);
     return signedIn(request, provider.id, form.device_token, form.type);
   });
 
+  /**
+   * The registration's code proved a number a profile change held unproven: the number
+   * is the registration's now, and the account that held it goes back to the number it
+   * had, and is told there.
+   */
+  async function settleClaim(claimant: ProviderRow): Promise<void> {
+    const key = claimant.phone_key.slice(1);
+    const settled = await changes
+      .settleClaim(claimant.id, claimant.password_hash, key, localOf)
+      .catch((error: unknown) => {
+        if (error instanceof ClaimReplaced) throw new HttpError(422, text.expiredCode);
+        throw error;
+      });
+    if (!settled) {
+      // The holder proved the number first: the claim can never be settled now.
+      await providers.removeUnverified(claimant.id);
+      throw new HttpError(422, text.phoneTaken);
+    }
+    if (settled.displaced) {
+      await app.sms.send({
+        phone: settled.displaced.phone,
+        code: '',
+        purpose: 'notice',
+        text: displacedNotice(claimant.phone),
+      });
+    }
+  }
+
+  /**
+   * Whose recovery a number starts, and to which number its code goes: the account that
+   * has the number, else the account this number was until a change replaced it, which
+   * keeps it as a way back for a while.
+   */
+  async function recovering(phone: string): Promise<{
+    provider: ProviderRow;
+    purpose: 'reset' | 'restore';
+    to: { phone: string; key: string };
+  } | null> {
+    const provider = await find(phone);
+    if (provider)
+      return { provider, purpose: 'reset', to: { phone: provider.phone, key: provider.phone_key } };
+    const left = await providers.byOldKey([...new Set([keyOf(phone), phone])], now());
+    if (!left?.old_phone_key) return null;
+    return {
+      provider: left,
+      purpose: 'restore',
+      to: { phone: left.old_phone ?? phone, key: left.old_phone_key },
+    };
+  }
+
   app.post('/send_code', guarded, async (request, answer) => {
     const form = validate(PhoneForm, await readForm(request));
-    const provider = await providers.byPhone(form.phone);
-    if (!provider) throw new HttpError(422, text.unknownPhone);
-    await sendCode(answer, provider.id, form.phone, 'reset');
+    const found = await recovering(form.phone);
+    if (!found) throw new HttpError(422, text.unknownPhone);
+    await withText(request, answer, prefixOf(found.to.key), () =>
+      sendCode(answer, found.provider.id, found.to, found.purpose),
+    );
     return ok({}, 'تم إرسال كود التحقق إلى جوالك');
   });
 
   app.post('/check_code', guarded, async (request, answer) => {
     const form = validate(CheckCodeForm, await readForm(request), text.wrongCode);
-    const provider = await providers.byPhone(form.phone);
-    if (!provider) throw new HttpError(422, text.wrongCode);
-    await checkCode(answer, provider.id, 'reset', form.code, false);
+    const found = await recovering(form.phone);
+    if (!found) throw new HttpError(422, text.wrongCode);
+    await checkCode(answer, found.provider.id, found.purpose, form.code, false);
     return ok({}, 'الكود صحيح، أدخل كلمة المرور الجديدة');
   });
 
   app.post('/reset_password', guarded, async (request, answer) => {
     const form = validate(ResetForm, await readForm(request), text.wrongCode);
-    const provider = await providers.byPhone(form.phone);
-    if (!provider) throw new HttpError(422, text.wrongCode);
-    await checkCode(answer, provider.id, 'reset', form.code, true);
+    const found = await recovering(form.phone);
+    if (!found) throw new HttpError(422, text.wrongCode);
+    const { provider } = found;
+    await checkCode(answer, provider.id, found.purpose, form.code, true);
     await providers.setPassword(provider.id, await hash(form.password));
     // Receiving the code proves the phone is his, which is all verification asks.
     await providers.markVerified(provider.id);
+    // A code to the number a change replaced takes the account back to it; one to the
+    // account's number proves that number.
+    if (found.purpose === 'restore') await changes.goBack(provider.id, localOf);
+    else await changes.prove(provider.id, found.to.key);
+    // Every session ends, the push streams with them: whoever changed the number is out.
     await app.sessions.closeAll(provider.id);
     return ok({}, 'تم تغيير كلمة المرور بنجاح');
   });
@@ -386,22 +528,64 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return reply(ProfileReply, profileOut(request, p), 'تم جلب البيانات بنجاح');
   });
 
-  app.post('/profile', { config: { files: true } }, async (request) => {
+  /**
+   * The number a profile form brings. The form sends the number on every save, so the key
+   * is read again only when its text changed; another spelling of the same number is
+   * only shown differently. A new number is another account's if any account has it,
+   * claims it, or keeps it as its way back, unless it is this account's own way back.
+   */
+  async function newNumber(
+    current: ProviderRow,
+    phone: string | undefined,
+    countryId: number | null,
+  ) {
+    if (phone === undefined || phone === current.phone) return {};
+    const read = phoneIdentity(phone, await regionFor(countryId));
+    if (read.key === current.phone_key) return { respelled: phone };
+    if (
+      read.key !== current.old_phone_key &&
+      (await providers.keyInUse(read.key, current.id, now()))
+    )
+      throw new HttpError(422, text.phoneUsed);
+    const number: PhoneNumberOf = { phone, key: read.key, local: read.local };
+    return { number };
+  }
+
+  app.post('/profile', { config: { files: true } }, async (request, answer) => {
     const form = validate(ProfileForm, await readForm(request));
     const id = request.provider.id;
     const current = (await providers.byId(id))!;
     const { countryId, cityId } = await place(form.country_id, form.city_id);
-    if (form.phone !== undefined && form.phone !== current.phone) {
-      const owner = await providers.byPhone(form.phone);
-      if (owner && owner.id !== id) throw new HttpError(422, text.phoneUsed);
-    }
+    const { number, respelled } = await newNumber(
+      current,
+      form.phone,
+      countryId ?? current.country_id,
+    );
+    // The notice goes to the way back: the number being left, or the one kept already.
+    const spent =
+      number && number.key !== current.old_phone_key
+        ? await spendText(request, answer, prefixOf(wayBackOf(current)))
+        : [];
+    let told = false;
     const image = form.image ? await form.image.commit() : undefined;
     let replaced: string | null;
     try {
+      if (number) {
+        const { wayBack } = await changes.change(id, number, phones.oldNumberMs);
+        if (wayBack) {
+          await app.sms.send({
+            phone: wayBack.phone,
+            code: '',
+            purpose: 'notice',
+            text: changedNotice(number.phone),
+          });
+          told = true;
+        }
+      }
       replaced = await providers.update(id, {
         fullname: form.fullname,
         email: form.email,
-        phone: form.phone,
+        phone: respelled,
         image,
         countryId,
         // A new country without a city drops the old city, which belongs elsewhere.
@@ -411,6 +595,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       });
     } catch (error) {
       if (image) await app.uploads.remove(image);
+      if (!told) await limits.release(spent);
       if (isUniqueViolation(error)) throw new HttpError(422, text.phoneUsed);
       throw error;
     }

@@ -1,6 +1,7 @@
 import type { SeedContext } from './index';
 import { hashPassword } from '../security/passwords';
 import { now, type DB } from '../storage/schema';
+import { phoneIdentity } from '../domain/phones';
 
 export const DEMO_PHONE = '0500000000';
 export const OTHER_PHONE = '0511111111';
@@ -23,6 +24,8 @@ export async function seedAccount({ db, settings }: SeedContext): Promise<void> 
       {
         fullname: 'متجر تافلين التجريبي',
         phone: DEMO_PHONE,
+        phone_key: phoneIdentity(DEMO_PHONE, 'SA').key,
+        phone_local: phoneIdentity(DEMO_PHONE, 'SA').local,
         email: 'demo@tavlin.example',
         password_hash: demoHash,
         image: null,
@@ -36,6 +39,8 @@ export async function seedAccount({ db, settings }: SeedContext): Promise<void> 
       {
         fullname: 'مخبز الحي',
         phone: OTHER_PHONE,
+        phone_key: phoneIdentity(OTHER_PHONE, 'SA').key,
+        phone_local: phoneIdentity(OTHER_PHONE, 'SA').local,
         email: 'bakery@tavlin.example',
         password_hash: otherHash,
         image: null,

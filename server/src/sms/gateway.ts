@@ -7,7 +7,7 @@ import { OutboxTransport, type SmsMessage, type SmsTransport } from './index';
  * How the gateway is asked: a POST to `url` whose body (a JSON object, or a URL-encoded
  * form with the same fields) holds `fields`, each value a template that may name
  * {phone}, {code}, {purpose} and {text} (the message as the person reads it, itself
- * made from `text`). Basic credentials or a bearer token go in the Authorization
+ * made from `text`, or a notice's own text). Basic credentials or a bearer token go in the Authorization
  * header; a gateway that wants its key among the fields names it there.
  */
 export type GatewaySettings = SmsGateway;
@@ -34,7 +34,7 @@ export class HttpGatewayTransport implements SmsTransport {
   async send(message: SmsMessage): Promise<void> {
     const s = this.settings;
     const values = { phone: message.phone, code: message.code, purpose: message.purpose, text: '' };
-    values.text = fill(s.text, values);
+    values.text = message.text ?? fill(s.text, values);
     const fields = Object.fromEntries(
       Object.entries(s.fields).map(([key, template]) => [key, fill(template, values)]),
     );

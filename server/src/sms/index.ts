@@ -1,12 +1,19 @@
 import { appendFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export type CodePurpose = 'verify' | 'reset';
+/** `restore`: a recovery code sent to the number a change replaced (texted as a `reset`). */
+export type CodePurpose = 'verify' | 'reset' | 'restore';
+
+/** What a text is for, as the gateway's templates see it: a code, or a notice to read. */
+export type SmsPurpose = 'verify' | 'reset' | 'notice';
 
 export interface SmsMessage {
   phone: string;
+  /** Empty for a notice. */
   code: string;
-  purpose: CodePurpose;
+  purpose: SmsPurpose;
+  /** A notice's whole text; a code's text is made from the gateway's template. */
+  text?: string;
 }
 
 /** Where codes go out. A real SMS gateway plugs in here; the default writes a local outbox. */

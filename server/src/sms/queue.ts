@@ -68,7 +68,12 @@ export class QueuedSms implements SmsTransport {
   private async deliver(row: SmsRow): Promise<void> {
     if (row.code === null) return;
     try {
-      await this.transport.send({ phone: row.phone, code: row.code, purpose: row.purpose });
+      await this.transport.send({
+        phone: row.phone,
+        code: row.code,
+        purpose: row.purpose,
+        ...(row.body !== null ? { text: row.body } : {}),
+      });
       await this.rows.settle(row, { state: 'sent' }, now());
     } catch (err) {
       const failure = err instanceof SmsSendError ? err : new SmsSendError(String(err), true);

@@ -18,7 +18,20 @@ export interface Database {
 export interface ProvidersTable {
   id: Generated<number>;
   fullname: string;
+  /** The number as typed, what the account shows. */
   phone: string;
+  /** The number's identity, unique: E.164 (see domain/phones.ts), else the text as typed. */
+  phone_key: string;
+  /** The national form's digits, by which a number of another country is found. */
+  phone_local: string | null;
+  /** 0 while the number came by a profile change and no code sent to it was used. */
+  phone_proven: Generated<number>;
+  /** The E.164 key this account shares with another since keys began; null once settled. */
+  phone_conflict: string | null;
+  /** The number this one replaced, a way back into the account until `old_phone_until`. */
+  old_phone: string | null;
+  old_phone_key: string | null;
+  old_phone_until: string | null;
   email: string;
   password_hash: string;
   image: string | null;
@@ -65,6 +78,8 @@ export interface CountriesTable {
   /** Stable across loads of the reference data, which find the row by it. */
   key: Generated<string | null>;
   name: string;
+  /** ISO 3166 alpha-2, the region its numbers are read in. */
+  iso_code: string | null;
   position: number;
 }
 

@@ -188,11 +188,13 @@ export async function startApp(
 export interface OutboxLine {
   phone: string;
   code: string;
-  purpose: 'verify' | 'reset';
+  purpose: 'verify' | 'reset' | 'notice';
+  /** A notice's text (it has no code). */
+  text?: string;
   time: string;
 }
 
-/** The codes the service has "texted" so far, oldest first. */
+/** The codes and notices the service has "texted" so far, oldest first. */
 export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
   const { readFile } = await import('node:fs/promises');
   const text = await readFile(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
@@ -204,7 +206,9 @@ export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
 
 /** The last code texted to a phone. */
 export async function lastCode(dataDir: string, phone: string): Promise<string> {
-  const line = (await readOutbox(dataDir)).filter((l) => l.phone === phone).at(-1);
+  const line = (await readOutbox(dataDir))
+    .filter((l) => l.phone === phone && l.purpose !== 'notice')
+    .at(-1);
   if (!line) throw new Error(`no code was sent to ${phone}`);
   return line.code;
 }

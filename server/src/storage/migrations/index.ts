@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as account from './001_account';
 import * as notifications from './002_notifications';
 import * as information from './003_information';
+import * as phoneKeys from './004_phone_keys';
 import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
@@ -11,6 +12,7 @@ import * as serviceChecks from './040_service_checks';
 import * as instances from './050_instances';
 import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
+import * as smsNotices from './062_sms_notices';
 import * as webPush from './065_web_push';
 import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
@@ -27,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '001_account': account,
   '002_notifications': notifications,
   '003_information': information,
+  '004_phone_keys': phoneKeys,
   '010_catalogue': catalogue,
   '020_orders': orders,
   '030_code_limits': codeLimits,
@@ -36,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '050_instances': instances,
   '060_push_deliveries': pushDeliveries,
   '061_sms_deliveries': smsDeliveries,
+  '062_sms_notices': smsNotices,
   '065_web_push': webPush,
   '070_own_classifications': ownClassifications,
   '080_idempotency': idempotency,

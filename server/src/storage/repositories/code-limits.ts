@@ -11,13 +11,14 @@ declare module '../schema' {
 
 export interface CodeEventsTable {
   id: Generated<number>;
-  /** "phone:0500000000" or "account:12". */
+  /** "phone:+966500000000", "account:12", or a budget's ("texts:all"). */
   subject: string;
   kind: CodeEventKind;
   at: string;
 }
 
-export type CodeEventKind = 'sent' | 'wrong';
+/** `text`: a text the service sent, counted against its budgets. */
+export type CodeEventKind = 'sent' | 'wrong' | 'text';
 
 export interface Allowance {
   /** At most `max` events of a kind per subject in the last `ms`. */
@@ -25,7 +26,15 @@ export interface Allowance {
   ms: number;
 }
 
-export type Taken = { ok: true; ids: number[] } | { ok: false; retryAfterMs: number };
+/** A refusal names the first subject that had no place left. */
+export type Taken =
+  { ok: true; ids: number[] } | { ok: false; retryAfterMs: number; subject: string };
+
+/** One subject and the allowances it is counted under. */
+export interface Counted {
+  subject: string;
+  allowances: Allowance[];
+}
 
 export const phoneSubject = (phone: string) => `phone:${phone}`;
 export const accountSubject = (providerId: number) => `account:${providerId}`;
@@ -45,8 +54,17 @@ export class CodeLimits {
    * subjects are locked for the transaction, so requests racing on any instance are
    * counted one after the other; SQLite runs one write transaction at a time anyway.
    */
-  async take(kind: CodeEventKind, subjects: string[], allowances: Allowance[]): Promise<Taken> {
-    const longest = Math.max(...allowances.map((a) => a.ms));
+  take(kind: CodeEventKind, subjects: string[], allowances: Allowance[]): Promise<Taken> {
+    return this.takeEach(
+      kind,
+      subjects.map((subject) => ({ subject, allowances })),
+    );
+  }
+
+  /** As `take`, each subject under allowances of its own. */
+  async takeEach(kind: CodeEventKind, counted: Counted[]): Promise<Taken> {
+    const subjects = counted.map((c) => c.subject);
+    const longest = Math.max(...counted.flatMap((c) => c.allowances.map((a) => a.ms)));
     const run = async (trx: Kysely<Database>): Promise<Taken> => {
       if (this.postgres)
         for (const subject of [...subjects].sort())
@@ -61,7 +79,8 @@ export class CodeLimits {
         .where('at', '<=', new Date(at - longest).toISOString())
         .execute();
       let retryAfterMs = 0;
-      for (const subject of subjects) {
+      let refusing = '';
+      for (const { subject, allowances } of counted) {
         for (const { max, ms } of allowances) {
           const counted = await trx
             .selectFrom('code_events')
@@ -74,10 +93,11 @@ export class CodeLimits {
             // A place frees up when the oldest counted event leaves the window.
             const oldest = counted.oldest ? Date.parse(counted.oldest) : at;
             retryAfterMs = Math.max(retryAfterMs, oldest + ms - at, 1000);
+            refusing ||= subject;
           }
         }
       }
-      if (retryAfterMs > 0) return { ok: false, retryAfterMs } as const;
+      if (retryAfterMs > 0) return { ok: false, retryAfterMs, subject: refusing } as const;
       const rows = await trx
         .insertInto('code_events')
         .values(subjects.map((subject) => ({ subject, kind, at: new Date(at).toISOString() })))

@@ -28,6 +28,19 @@ export class GeographyRepository {
     );
   }
 
+  /**
+   * The country's ISO 3166 code, the region its numbers are read in: its own, else its
+   * reference key when that is one ("sa"); null when neither says.
+   */
+  async isoCode(id: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('countries')
+      .select(['iso_code', 'key'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.iso_code ?? (row?.key && /^[a-z]{2}$/i.test(row.key) ? row.key : null);
+  }
+
   cities(countryId: number): Promise<Named[]> {
     return this.db
       .selectFrom('cities')

@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import type { DB } from '../schema';
 import { claimDue, nextDueAt, settleTry, type TryOutcome } from '../queue';
-import type { CodePurpose, SmsMessage } from '../../sms/index';
+import type { SmsMessage, SmsPurpose } from '../../sms/index';
 
 declare module '../schema' {
   interface Database {
@@ -14,9 +14,11 @@ export type SmsState = 'queued' | 'sent' | 'failed' | 'expired';
 export interface SmsDeliveriesTable {
   id: Generated<number>;
   phone: string;
-  purpose: CodePurpose;
+  purpose: SmsPurpose;
   /** The code to text; cleared once its message went or was given up. */
   code: string | null;
+  /** A notice's text (no code), cleared with the code. */
+  body: string | null;
   state: SmsState;
   attempts: Generated<number>;
   next_at: string;
@@ -42,6 +44,7 @@ export class SmsQueueRepository {
         phone: message.phone,
         purpose: message.purpose,
         code: message.code,
+        body: message.text ?? null,
         state: 'queued',
         attempts: 1,
         next_at: leaseUntil,
@@ -59,7 +62,14 @@ export class SmsQueueRepository {
   async settle(row: Pick<SmsRow, 'id' | 'attempts'>, outcome: SmsOutcome, at: string) {
     // The code is kept no longer than its message needs it.
     const done = outcome.state !== 'queued';
-    await settleTry(this.db, 'sms_deliveries', row, outcome, at, done ? { code: null } : {});
+    await settleTry(
+      this.db,
+      'sms_deliveries',
+      row,
+      outcome,
+      at,
+      done ? { code: null, body: null } : {},
+    );
   }
 
   nextDue(): Promise<string | null> {
