@@ -35,6 +35,8 @@ describe('a start with a malformed setting', { concurrency: 4 }, () => {
     ['LOG_LEVEL', 'loud', /info/],
     ['S3_FORCE_PATH_STYLE', 'yes', /0, 1/],
     ['TOKEN_IDLE_DAYS', 'forever', /number/],
+    ['DEFAULT_REGION', 'Saudi', /ISO 3166/],
+    ['SMS_ADDRESS_SHARE', '150', /from 1 to 100/],
     // setTimeout fires at once past 2^31-1 ms: a month of polling would be a busy loop.
     ['PUSH_POLL_MS', String(2 ** 31), /2147483647/],
   ];
