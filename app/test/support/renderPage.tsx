@@ -78,13 +78,13 @@ beforeEach(() => {
  * position is given. Each message shown answers one call, so a message expected twice
  * must have been shown twice.
  */
-export async function expectToast(text: string, position?: 'center' | 'bottom') {
+export async function expectToast(text: string, position?: 'center' | 'bottom', timeout?: number) {
   let found: { text: string; position: 'center' | 'bottom' } | undefined;
   await waitFor(() => {
     const at = toastsShown.findIndex((toast) => toast.text === text);
     expect(at >= 0 ? text : toastsShown.map((toast) => toast.text)).toBe(text);
     [found] = toastsShown.splice(at, 1);
-  });
+  }, timeout === undefined ? {} : { timeout });
   if (position !== undefined) expect(found?.position).toBe(position);
 }
 

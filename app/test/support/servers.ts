@@ -100,3 +100,10 @@ export async function whileHanging<T>(reply: { hang?: boolean } | object, step: 
  * fails the request within the test's time.
  */
 export const PAGE_TIMEOUT_MS = 2_000;
+
+/**
+ * How long a request to the reference back-end that hashes a password may take, and how
+ * long a page waits for what follows it. The back-end hashes at its production cost, a
+ * fraction of a second alone but many seconds on a machine whose cores are all taken.
+ */
+export const PASSWORD_HASH_MS = 40_000;

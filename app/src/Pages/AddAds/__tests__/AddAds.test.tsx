@@ -27,7 +27,9 @@ const olaya: LocationAdapter = {
 let recorder: RecordingServer;
 beforeAll(async () => {
   recorder = await startRecordingServer();
-  overrideSettings({ baseUrl: recorder.baseUrl, geocodeUrl: `${recorder.baseUrl}geocode/`, requestTimeoutMs: 1000 });
+  // The requests keep the app's own time-out: no reply here is meant to hang, and a busy
+  // machine may hold a loopback reply up for seconds.
+  overrideSettings({ baseUrl: recorder.baseUrl, geocodeUrl: `${recorder.baseUrl}geocode/` });
   await Prefs.setString('token', 'tok-9');
 });
 afterAll(() => recorder.close());
@@ -149,6 +151,79 @@ describe('entity editor', () => {
     await press('submit');
     await expectToast(message);
     expect(recorder.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  /** Everything the checks before sending look at, chosen or typed, but for what `leave` names. */
+  async function fillAllBut(...leave: Array<'method' | 'price' | 'name' | 'phone' | 'details'>) {
+    const { picker } = queuedPicker([devicePicture('cover.jpg'), devicePicture('logo.jpg')]);
+    await renderPage(<AddAds picker={picker} mapServices={{ location: olaya, geocode: nominatimGeocode }} />);
+    await screen.findByTestId('section-chooser');
+    await press('cover-box');
+    await press('cover-gallery');
+    await press('logo-box');
+    await press('logo-gallery');
+    await press('section-chooser');
+    await press('section-1');
+    await press('location-field');
+    await waitFor(() => expect(screen.getByTestId('search-input').props.value).toBe('حي العليا، الرياض، السعودية'));
+    await press('confirm');
+    await screen.findByText('حي العليا، الرياض، السعودية');
+    if (!leave.includes('method')) {
+      await press('method-field');
+      await press('method-fixed_price');
+    }
+    if (!leave.includes('price')) await type('deliver-price', '10');
+    const typed = { name: 'مطعم الورد', phone: '0551234567', details: 'أطباق يومية' };
+    for (const [field, value] of Object.entries(typed))
+      if (!leave.includes(field as keyof typeof typed)) await type(`entity-${field}`, value);
+  }
+  const posted = () => recorder.requests.filter((r) => r.method === 'POST');
+
+  it.each([
+    ['a method without a delivery price', ['price'], 'السعر مطلوب'],
+    ['a delivery price without a method', ['method'], 'اختر طريقه سعر التوصيل'],
+    ['neither, the price being asked first', ['method', 'price'], 'السعر مطلوب'],
+  ] as const)('with %s, submitting says so and sends nothing', async (_case, leave, message) => {
+    await fillAllBut(...leave);
+    await press('submit');
+    await expectToast(message, 'center');
+    expect(posted()).toHaveLength(0);
+  });
+
+  it.each([
+    ['name', 'قم باضافه الاسم'],
+    ['phone', 'قم باضافه الرقم'],
+    ['details', 'قم باضافه التفاصيل'],
+  ] as const)('with the %s empty, shows "%s" under that input alone and sends nothing', async (field, message) => {
+    await fillAllBut(field);
+    await press('submit');
+    expect(await screen.findByTestId(`entity-${field}-error`)).toHaveTextContent(message);
+    expect(screen.queryAllByTestId(/^entity-\w+-error$/)).toHaveLength(1);
+    expect(posted()).toHaveLength(0);
+    // Once typed, the entity is sent.
+    await type(`entity-${field}`, field === 'phone' ? '0550000000' : 'نص');
+    await press('submit');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+  });
+
+  it.each([
+    ['the middle row', [1], ['classifications[0]=7', 'classifications[1]=12']],
+    ['every row', [2, 1, 0], []],
+  ])('deleting %s sends the classifications of the rows left, in order', async (_case, deleted, sent) => {
+    await fillAllBut();
+    await type('classify-0', 'بي');
+    await press((await screen.findByTestId('classify-0-suggestion-0')).props.testID);
+    await press('add-classification');
+    await type('classify-1', 'مندي');
+    await press('add-classification');
+    await type('classify-2', 'بر');
+    await press((await screen.findByTestId('classify-2-suggestion-1')).props.testID);
+    expect(screen.getByTestId('classify-2').props.value).toBe('12 - برجر');
+    for (const position of deleted) await press(`classification-delete-${position}`);
+    expect(screen.queryAllByTestId(/^classification-row-\d+$/)).toHaveLength(3 - deleted.length);
+    await press('submit');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(summary(formParts(posted()[0]!)).filter((part) => part.startsWith('classifications'))).toEqual(sent);
   });
 
   it('empties the logo box when the gallery is cancelled after a logo was chosen', async () => {

@@ -40,7 +40,11 @@ export function EntityInput({
         keyboardType={keyboardType}
         {...(multiline && { multiline: true, numberOfLines: 3 })}
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? (
+        <Text style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Prefs } from '../../../Helper/Prefs';
 import { resetDeviceStorage } from '../../../../test/support/device';
 import { expectToast, renderPage } from '../../../../test/support/renderPage';
-import { withReferenceServer } from '../../../../test/support/servers';
+import { PASSWORD_HASH_MS, withReferenceServer } from '../../../../test/support/servers';
 import { pickerDouble, solidPng } from '../../EditProfile/__tests__/picture';
 import { UpdatePassword } from '../../EditProfile/UpdatePass/view';
 import { EditProfile } from '../../EditProfile/view';
@@ -20,7 +20,10 @@ jest.mock('../../OrderScreen/view', () => require('../../BottomScreen/__tests__/
 
 const DEMO = { username: '0500000000', password: 'demo1234' };
 
-const service = withReferenceServer({ requestTimeoutMs: 5000 });
+// Registration, verification, login and the password change each hash a password; a test
+// may hold several of them.
+jest.setTimeout(4 * PASSWORD_HASH_MS);
+const service = withReferenceServer({ requestTimeoutMs: PASSWORD_HASH_MS });
 beforeEach(async () => {
   resetDeviceStorage();
   await Prefs.clear();
@@ -59,10 +62,10 @@ describe('against the reference back-end', () => {
     await fireEvent.press(screen.getByText('أنثي'));
     await fireEvent.press(screen.getByTestId('signup-submit'));
 
-    await screen.findByTestId('verify-page');
+    await screen.findByTestId('verify-page', {}, { timeout: PASSWORD_HASH_MS });
     await fireEvent.changeText(screen.getByTestId('verify-code'), await codeSentTo('0555123456'));
     await fireEvent.press(screen.getByTestId('verify-submit'));
-    await screen.findByTestId('bottom-screen', {}, { timeout: 5000 });
+    await screen.findByTestId('bottom-screen', {}, { timeout: PASSWORD_HASH_MS });
 
     expect(Prefs.getString('username')).toBe('مخبز الاختبار');
     expect(Prefs.getString('token')).not.toBe('');
@@ -77,7 +80,7 @@ describe('against the reference back-end', () => {
     await fireEvent.changeText(screen.getByTestId('login-phone'), DEMO.username);
     await fireEvent.changeText(screen.getByTestId('login-password'), DEMO.password);
     await fireEvent.press(screen.getByTestId('login-submit'));
-    await screen.findByTestId('bottom-screen', {}, { timeout: 5000 });
+    await screen.findByTestId('bottom-screen', {}, { timeout: PASSWORD_HASH_MS });
     await fireEvent.press(screen.getByTestId('tab-more'));
     await screen.findByTestId('more-profile');
     const before = screen.getByTestId('more-avatar').props.source.uri as string;
@@ -112,12 +115,12 @@ describe('against the reference back-end', () => {
       await fireEvent.press(screen.getByTestId('password-save'));
     };
     await send('not-it', 'new-pass-1');
-    await expectToast('كلمة المرور القديمة غير صحيحة', 'center');
+    await expectToast('كلمة المرور القديمة غير صحيحة', 'center', PASSWORD_HASH_MS);
     await send(DEMO.password, 'new-pass-1');
-    await expectToast('تم تغيير كلمة المرور بنجاح', 'center');
+    await expectToast('تم تغيير كلمة المرور بنجاح', 'center', PASSWORD_HASH_MS);
     // Sending again carries the now outdated current password.
     await send(DEMO.password, 'new-pass-1');
-    await expectToast('كلمة المرور القديمة غير صحيحة', 'center');
+    await expectToast('كلمة المرور القديمة غير صحيحة', 'center', PASSWORD_HASH_MS);
     expect((await new LoginController().sign({ ...DEMO, password: 'new-pass-1' })).result).toBe(true);
   });
 });
