@@ -73,7 +73,8 @@ export function precompress(dir: string): { files: number; bytes: number; brotli
  * downloads only what changed; it waits until no page of the old build is open before it
  * takes charge, and then drops the old files: a page never mixes two builds. Navigations
  * get the kept index.html, since the app routes on the client; the service's replies
- * (/api/, /uploads/) are never kept.
+ * (/api/, /uploads/) are never kept. It also shows the pushes that reach a browser with
+ * no tab of the app in view.
  */
 export async function writeServiceWorker(dir: string): Promise<{ files: number; bytes: number }> {
   const { count, size, warnings } = await generateSW({
@@ -81,6 +82,8 @@ export async function writeServiceWorker(dir: string): Promise<{ files: number; 
     globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,webmanifest}'],
     globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
     swDest: path.join(dir, 'sw.js'),
+    // The push and notification-tap handlers (public/push-worker.js), beside the worker.
+    importScripts: ['push-worker.js'],
     // Named by content already: a changed file has a new name, so no revision is needed.
     dontCacheBustURLsMatching: CONTENT_HASHED,
     navigateFallback: '/index.html',

@@ -5,6 +5,7 @@ import { text, theme } from '../../Helper/app_theme';
 import { openPushChannel } from './channel.web';
 import { chime } from './chime.web';
 import { onlyFirstDeliveries } from './handOnce';
+import { keepSubscribed, pushedByWorker } from './webPush.web';
 import type { LocalNotification, PushAdapter } from './index';
 import { laidOut } from '../../Helper/rtl';
 
@@ -25,6 +26,30 @@ export function webDeviceToken(): string {
 const hasNotification = () => typeof window !== 'undefined' && 'Notification' in window;
 
 let onSelect: (payload: string | undefined) => void = () => {};
+
+async function askPermission(): Promise<boolean> {
+  try {
+    return (await Notification.requestPermission()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+let askingOnTap = false;
+
+/** One more ask, from the first tap anywhere on the page (no control of its own). */
+function askOnFirstTap(): void {
+  if (askingOnTap || typeof document === 'undefined') return;
+  askingOnTap = true;
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      askingOnTap = false;
+      if (Notification.permission === 'default') void askPermission();
+    },
+    { once: true, capture: true },
+  );
+}
 
 // ---------- the in-page banner, where the browser may not notify ----------
 
@@ -78,11 +103,10 @@ export const push = {
   async requestPermission() {
     if (!hasNotification()) return false;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
-    try {
-      return (await Notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    const granted = await askPermission();
+    // Browsers that ask only upon a gesture ignored this: ask again on the first tap.
+    if (!granted && Notification.permission === 'default') askOnFirstTap();
+    return granted;
   },
 
   initLocal(select) {
@@ -97,6 +121,8 @@ export const push = {
   },
 
   async showLocal(n) {
+    // With no tab in view the service worker shows what the push service brought.
+    if (pushedByWorker() && document.visibilityState !== 'visible') return;
     if (hasNotification() && Notification.permission === 'granted') {
       // The same tag replaces the notification shown before, as the same id does on a phone.
       // Replacing the one shown must still sound and vibrate, as on a phone.
@@ -121,11 +147,16 @@ export const push = {
   },
 
   listen(listeners, credentials) {
-    return openPushChannel({
+    const stopChannel = openPushChannel({
       deviceToken: webDeviceToken(),
       credentials,
       onMessage: onlyFirstDeliveries(listeners).onMessage,
     });
+    const stopSubscribing = keepSubscribed(webDeviceToken(), credentials);
+    return () => {
+      stopChannel();
+      stopSubscribing();
+    };
   },
 
   Banner,
