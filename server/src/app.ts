@@ -13,6 +13,7 @@ import { resolveSettings, type Settings, type SettingsInput } from './config';
 import { HttpError, installErrorHandler, messages, textFor } from './http/errors';
 import { fail } from './http/envelope';
 import { storagePlugin } from './plugins/storage';
+import { metricsPlugin } from './plugins/metrics';
 import { clientErrorReply, connectionsPlugin } from './plugins/connections';
 import { sharedRateStore } from './http/rate-store';
 import { isPostgres } from './storage/dialect';
@@ -156,6 +157,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(connectionsPlugin, { settings });
 
   await app.register(storagePlugin, { settings, db: opts.db });
+  // Its hooks before any route, so that every route is counted.
+  await app.register(metricsPlugin, { settings });
   await ownerOnlyDataFiles(settings.dataDir);
   const sms = new QueuedSms(
     app.db,

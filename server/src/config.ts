@@ -28,6 +28,11 @@ export interface Settings {
   referenceFile: string;
   demoPassword: string;
   production: boolean;
+  /**
+   * The Prometheus endpoint: at /metrics behind this bearer token, and/or on a port of its
+   * own on loopback. Neither: no metrics, and no cost to a request.
+   */
+  metrics: { token?: string; port?: number };
   /** Where main.ts listens (port 0: any free one). */
   listen: { port: number; host: string };
   /**
@@ -260,6 +265,7 @@ export type SettingsInput = Partial<
   dataDir: string;
   database?: Partial<DatabaseSettings>;
   listen?: Partial<Settings['listen']>;
+  metrics?: Partial<Settings['metrics']>;
   security?: Partial<Security>;
   quotas?: Partial<Quotas>;
   limits?: Partial<Settings['limits']>;
@@ -306,6 +312,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     demoPassword: input.demoPassword || d.demoPassword,
     production: input.production ?? false,
     listen: { ...d.listen, ...input.listen },
+    metrics: { ...d.metrics, ...input.metrics },
     seedMode: input.seedMode,
     timeZone: input.timeZone || d.timeZone,
     logLevel: input.logLevel ?? d.logLevel,
@@ -430,6 +437,9 @@ const decimal = (min: number) =>
 
 const text = () => variable(z.string(), 'a text');
 
+const minLength = (min: number) =>
+  variable(z.string().min(min), `a text of at least ${min} characters`);
+
 function oneOf<const V extends readonly [string, ...string[]]>(values: V): Variable<V[number]> {
   return variable(z.string().trim().pipe(z.enum(values)), `one of ${values.join(', ')}`);
 }
@@ -546,6 +556,8 @@ export const ENVIRONMENT = {
   REFERENCE_FILE: text(),
   SEED: oneOf(['0', '1', 'demo']),
   DEMO_PASSWORD: text().hidden().default('demo1234'),
+  METRICS_TOKEN: minLength(16).hidden(),
+  METRICS_PORT: whole(1, 65_535),
   LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TIME_ZONE: timeZone().default('Asia/Riyadh'),
 
@@ -682,6 +694,7 @@ function fromEnv(e: Environment) {
     production: e.NODE_ENV === 'production',
     seedMode: e.SEED,
     listen: { port: e.PORT, host: e.HOST },
+    metrics: { token: e.METRICS_TOKEN, port: e.METRICS_PORT },
     timeZone: e.TIME_ZONE,
     logLevel: e.LOG_LEVEL,
     quotas: {

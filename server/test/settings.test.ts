@@ -37,6 +37,7 @@ describe('a start with a malformed setting', { concurrency: 4 }, () => {
     ['TOKEN_IDLE_DAYS', 'forever', /number/],
     ['DEFAULT_REGION', 'Saudi', /ISO 3166/],
     ['SMS_ADDRESS_SHARE', '150', /from 1 to 100/],
+    ['METRICS_PORT', '0', /from 1 to 65535/],
     // setTimeout fires at once past 2^31-1 ms: a month of polling would be a busy loop.
     ['PUSH_POLL_MS', String(2 ** 31), /2147483647/],
   ];
@@ -73,11 +74,13 @@ describe('reading the environment', () => {
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
       SMS_GATEWAY_PASSWORD: 'hunter2',
       DATABASE_URL: 'mysql://tavlin:s3cret@db/tavlin',
+      METRICS_TOKEN: 'short-scrape',
     });
+    assert.match(error.message, /METRICS_TOKEN is 12 hidden characters: it takes a text of at least 16/);
     assert.match(error.message, /PORT is "-1"/);
     assert.match(error.message, /QUOTA_ENTITIES is "x"/);
     assert.match(error.message, /DATABASE_URL is "mysql:\/\/tavlin:\*\*\*@db\/tavlin"/);
-    assert.doesNotMatch(error.message, /s3cret|hunter2|\n/);
+    assert.doesNotMatch(error.message, /s3cret|hunter2|short-scrape|\n/);
   });
 
   it('takes an empty value as unset and every default as the code has it', () => {

@@ -65,9 +65,6 @@ export function requestSerializer(req: { method?: string; url?: string; ip?: str
   };
 }
 
-// A balancer's health checks come every few seconds: below the operator's usual level.
-const QUIET = new Set(['/healthz', '/readyz']);
-
 const LOGS_INFO = new Set(['info', 'debug', 'trace']);
 
 export function logFinishedRequests(app: FastifyInstance): void {
@@ -78,8 +75,7 @@ export function logFinishedRequests(app: FastifyInstance): void {
     const line: Record<string, unknown> = { method: request.method, route: route ?? null, ...end };
     // No route: the address is what tells the operator what was asked.
     if (route === undefined) line.url = redactedUrl(request.url);
-    if (route !== undefined && QUIET.has(route)) request.log.debug(line, 'request');
-    else request.log.info(line, 'request');
+    request.log.info(line, 'request');
   };
   app.addHook('onResponse', (request, reply, done) => {
     write(request, { status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });

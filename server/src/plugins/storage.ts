@@ -13,7 +13,12 @@ import {
 import { isPostgres } from '../storage/dialect';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_DATABASE, type DatabaseSettings, type Settings } from '../config';
-import { postgresPool, withoutStatementTimeout, type PoolLog } from '../storage/postgres';
+import {
+  postgresPool,
+  withoutStatementTimeout,
+  type PoolLog,
+  type PoolUse,
+} from '../storage/postgres';
 import { now, type Database, type DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
 import { withStatementCache } from '../storage/statements';
@@ -26,6 +31,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
   }
+}
+
+const pools = new WeakMap<DB, () => PoolUse>();
+
+/** The connection pool's use now, on PostgreSQL (SQLite has one connection and no pool). */
+export function poolUse(db: DB): PoolUse | undefined {
+  return pools.get(db)?.();
 }
 
 /** Opens the database the settings name (PostgreSQL when given a URL, else the SQLite file). */
@@ -41,7 +53,9 @@ export async function openDatabase(
       { ...DEFAULT_DATABASE, ...settings.database },
       log,
     );
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool.use);
+    return db;
   }
   await mkdir(settings.dataDir, { recursive: true });
   const file = new Sqlite(path.join(settings.dataDir, 'tavlin.sqlite'));

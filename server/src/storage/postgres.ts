@@ -69,11 +69,18 @@ type Query = PostgresPoolClient['query'];
  * within the time-out (the server's own cancel did not come back either: the network or
  * the server hangs) fails, and its connection is closed rather than lent out again.
  */
+/** The pool's connections: open in all, idle among them, and requests waiting for one. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export function postgresPool(
   connectionString: string,
   settings: DatabaseSettings,
   log?: PoolLog,
-): PostgresPool {
+): PostgresPool & { use(): PoolUse } {
   const statementMs = settings.statementTimeoutMs;
   const pool = new pg.Pool({
     connectionString,
@@ -125,5 +132,6 @@ export function postgresPool(
       };
     },
     end: () => pool.end(),
+    use: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }

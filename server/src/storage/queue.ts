@@ -88,3 +88,24 @@ export async function nextDueAt(db: DB, table: QueueTable): Promise<string | nul
     .executeTakeFirst();
   return (row?.next as string | null | undefined) ?? null;
 }
+
+/** Rows per state, and when the oldest of each was written: what the metrics report. */
+export async function queueStates(
+  db: DB,
+  table: QueueTable,
+): Promise<Array<{ state: string; rows: number; oldest: string | null }>> {
+  const rows = await db
+    .selectFrom(table)
+    .select((eb) => [
+      'state',
+      eb.fn.countAll<number | string>().as('rows'),
+      eb.fn.min('created_at').as('oldest'),
+    ])
+    .groupBy('state')
+    .execute();
+  return rows.map((r) => ({
+    state: r.state,
+    rows: Number(r.rows),
+    oldest: (r.oldest as string | null) ?? null,
+  }));
+}
