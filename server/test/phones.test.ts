@@ -6,7 +6,8 @@ import { request } from 'undici';
 import { build } from '../src/app';
 import * as phoneKeys from '../src/storage/migrations/004_phone_keys';
 import { hashPassword } from '../src/security/passwords';
-import type { BudgetRefusal } from '../src/sms/budget';
+import { addressPrefix, type BudgetRefusal } from '../src/sms/budget';
+import { phoneIdentity, type Region } from '../src/domain/phones';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -55,6 +56,35 @@ const countryId = async (t: TestApp, iso: string) =>
       .where('key', '=', iso.toLowerCase())
       .executeTakeFirstOrThrow()
   ).id;
+
+describe('what a typed number is', () => {
+  const cases: Array<[string, Region, string, string | null]> = [
+    ['0501234567', 'SA', '+966501234567', '0501234567'],
+    ['0966501234567', 'SA', '+966501234567', '0501234567'],
+    ['+0966501234567', 'EG', '+966501234567', '0501234567'],
+    ['01012345678', 'EG', '+201012345678', '01012345678'],
+    // A zero before a country code counts before the region's own only: this is no
+    // Cuban number (+53…), and no Saudi one either when the form says Egypt.
+    ['0533333333', 'EG', '+20533333333', null],
+    ['0966501234567', 'EG', '+20966501234567', null],
+    // What no plan reads still keys the same way each time it is typed.
+    ['1234567', 'SA', '+9661234567', null],
+    ['+0000', 'SA', '+0000', null],
+  ];
+  for (const [typed, region, key, local] of cases)
+    it(`reads ${typed} typed for ${region} as ${key}`, () => {
+      const read = phoneIdentity(typed, region);
+      assert.equal(read.key, key);
+      assert.equal(read.local, local);
+    });
+
+  it('counts a client address by its network', () => {
+    assert.deepEqual(
+      ['10.1.2.3', '::ffff:10.1.2.200', '2001:db8:0:1:2::7', '2001:0db8::1'].map(addressPrefix),
+      ['10.1.2.0/24', '10.1.2.0/24', '2001:db8:0:1::/64', '2001:db8:0:0::/64'],
+    );
+  });
+});
 
 describe('one number, one account', () => {
   let t: TestApp;

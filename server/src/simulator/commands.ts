@@ -249,9 +249,12 @@ async function smsOutboxCommand(ctx: SimulatorContext): Promise<void> {
       phone?: string;
       code?: string;
       purpose?: string;
+      text?: string;
       time?: string;
     };
-    ctx.out(`${m.time ?? ''}  ${m.phone ?? ''}  ${m.purpose ?? ''}  code ${m.code ?? ''}`);
+    // A notice has no code: its text is what the phone got.
+    const what = m.code ? `code ${m.code}` : (m.text ?? '');
+    ctx.out(`${m.time ?? ''}  ${m.phone ?? ''}  ${m.purpose ?? ''}  ${what}`);
   }
 }
 

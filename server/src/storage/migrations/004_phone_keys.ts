@@ -81,6 +81,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await sql`update providers set phone_key = phone`.execute(db);
+  // Made by the next migration, on a column this one takes away.
+  await db.schema.dropIndex('providers_phone').ifExists().execute();
   await db.schema.dropIndex('providers_old_phone_key').ifExists().execute();
   await db.schema.dropIndex('providers_phone_local').ifExists().execute();
   for (const column of [

@@ -3,6 +3,7 @@ import * as account from './001_account';
 import * as notifications from './002_notifications';
 import * as information from './003_information';
 import * as phoneKeys from './004_phone_keys';
+import * as phoneShown from './005_phone_shown';
 import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '002_notifications': notifications,
   '003_information': information,
   '004_phone_keys': phoneKeys,
+  '005_phone_shown': phoneShown,
   '010_catalogue': catalogue,
   '020_orders': orders,
   '030_code_limits': codeLimits,
