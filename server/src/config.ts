@@ -796,6 +796,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
   return fromEnv(readEnvironment(env));
 }
 
+/**
+ * The settings from the environment for a command's start; a refusal is for the operator
+ * to read, so it is printed as its one line, without a stack, and the process ends.
+ */
+export function settingsFromEnvOrExit(
+  who: string,
+  env: NodeJS.ProcessEnv = process.env,
+): SettingsInput {
+  try {
+    return settingsFromEnv(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${who} cannot start: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+
 /** What an unset variable gives: the defaults of the settings the environment reaches. */
 const ENV_DEFAULTS = fromEnv(readEnvironment({}));
 

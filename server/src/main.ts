@@ -1,17 +1,9 @@
 import { build } from './app';
-import { SettingsError, settingsFromEnv, type SettingsInput } from './config';
+import { settingsFromEnvOrExit } from './config';
 import { seedIfEmpty } from './seed/index';
 import { DEMO_PHONE } from './seed/account';
 
-let settings: SettingsInput;
-try {
-  settings = settingsFromEnv();
-} catch (error) {
-  // A setting's refusal is for the operator to read: its lines alone, without a stack.
-  if (!(error instanceof SettingsError)) throw error;
-  process.stderr.write(`Tavlin back-end cannot start: ${error.message}\n`);
-  process.exit(1);
-}
+const settings = settingsFromEnvOrExit('Tavlin back-end');
 // Picture addresses must not depend on whatever Host a client sends.
 if (settings.production && !settings.publicUrl) {
   process.stderr.write('PUBLIC_URL must be set in production: picture addresses are built on it\n');

@@ -1,10 +1,10 @@
-import { resolveSettings, settingsFromEnv } from '../config';
+import { resolveSettings, settingsFromEnvOrExit } from '../config';
 import { migrate, openDatabase } from '../plugins/storage';
 import { countAll, toInt } from '../storage/dialect';
 import { runCommand } from './commands';
 
 // Same settings and database as the service (DATA_DIR, DATABASE_URL).
-const settings = resolveSettings(settingsFromEnv());
+const settings = resolveSettings(settingsFromEnvOrExit('The simulator'));
 const db = await openDatabase(settings);
 let code = 1;
 try {
