@@ -160,7 +160,57 @@ test('a signed-in browser subscribes, and its worker shows the order pushed to i
   );
   await handled(context, 3);
   expect((await shownNotifications(context)).map((n) => n.body)).toEqual(['ثانية']);
+
+  // A tap opens the app on its start page, or brings forward the tab that is open.
+  expect(await tapNotification(context)).toEqual([['open', '/']]);
+  expect(await shownNotifications(context)).toEqual([]);
+  await other.goto(`${backend.url}/`);
+  expect(await tapNotification(context)).toEqual([['focus', `${backend.url}/`]]);
 });
+
+/**
+ * Taps the notice as the system would, and says what the worker then did with the app's
+ * windows. Only the system may hand out a trusted tap, which alone may focus or open a
+ * window: here the two are recorded instead of done.
+ */
+async function tapNotification(context: BrowserContext): Promise<string[][]> {
+  const [worker] = context.serviceWorkers();
+  await worker!.evaluate(async () => {
+    type Scope = {
+      __taps?: string[][];
+      __tapped?: Notification;
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+      WindowClient: { prototype: { focus(): Promise<unknown>; url: string } };
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const scope = self as unknown as Scope;
+    const taps: string[][] = [];
+    scope.__taps = taps;
+    scope.WindowClient.prototype.focus = async function (this: { url: string }) {
+      taps.push(['focus', this.url]);
+      return this;
+    };
+    scope.clients.openWindow = async (url: string) => {
+      taps.push(['open', url]);
+      return null;
+    };
+    scope.__tapped ??= (await scope.registration.getNotifications())[0];
+    // An event made here is not trusted, so its waitUntil refuses it: the work runs anyway.
+    try {
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification: scope.__tapped! }),
+      );
+    } catch {
+      // reported by the worker itself
+    }
+  });
+  await expect
+    .poll(() => worker!.evaluate(() => (self as unknown as { __taps: string[][] }).__taps.length))
+    .toBeGreaterThan(0);
+  return worker!.evaluate(() => (self as unknown as { __taps: string[][] }).__taps);
+}
 
 test('signing out forgets the subscription at the service and in the browser', async ({
   context,
