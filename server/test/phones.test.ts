@@ -133,6 +133,18 @@ describe('one number, one account', () => {
       .executeTakeFirstOrThrow();
     assert.deepEqual(row, { phone_key: '+966511111111', phone_proven: 1, old_phone: null });
     assert.equal((await login(t, OTHER_PHONE, DEMO_PASSWORD)).status, 200);
+    // The form sends its number with every save: a new country alone does not read it
+    // again, though the local form read for the Emirates would be another number.
+    assert.equal((await t.post('profile', { phone: OTHER_PHONE }, token)).status, 200);
+    const emirates = String(await countryId(t, 'AE'));
+    const moved = await t.post('profile', { phone: OTHER_PHONE, country_id: emirates }, token);
+    assert.equal(moved.status, 200);
+    const kept = await t.app.db
+      .selectFrom('providers')
+      .select('phone_key')
+      .where('phone', '=', OTHER_PHONE)
+      .executeTakeFirstOrThrow();
+    assert.equal(kept.phone_key, '+966511111111');
     assert.equal(
       (await readOutbox(t.dataDir)).filter((l) => l.purpose === 'notice').length,
       0,

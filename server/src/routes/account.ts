@@ -567,7 +567,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         ? await spendText(request, answer, prefixOf(wayBackOf(current)))
         : [];
     let told = false;
-    const image = form.image ? await form.image.commit() : undefined;
+    const image = form.image
+      ? await form.image.commit().catch(async (error: unknown) => {
+          await limits.release(spent);
+          throw error;
+        })
+      : undefined;
     let replaced: string | null;
     try {
       if (number) {
