@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import {
   copyFile,
   mkdir,
+  readFile,
   readdir,
   rename,
   stat,
@@ -23,6 +24,9 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { Settings } from '../config';
 
 export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
+
+/** The marker's name in the store: a dot file, which neither face of the store serves. */
+export const STORE_MARKER = '.tavlin-store';
 
 /** A kept picture's name and when it was made public (ms since the epoch). */
 export interface Kept {
@@ -53,6 +57,13 @@ export interface PictureStore {
    * another prefix's objects) are the caller's to skip.
    */
   list(): AsyncIterable<Kept>;
+  /**
+   * The store's marker: a small text naming the database the store belongs to, kept
+   * under a name no picture can have (and that is never served). Null when none yet.
+   */
+  readMarker(): Promise<string | null>;
+  /** Writes the marker unless one is there already (then the one there stays). */
+  writeMarker(text: string): Promise<void>;
   /** Why the store cannot be reached now, or null. */
   trouble(): Promise<string | null>;
   close(): void;
@@ -107,6 +118,22 @@ export function folderStore(dir: string): PictureStore {
         const info = await stat(path.join(dir, name)).catch(() => null);
         if (info?.isFile()) yield { name, at: info.mtimeMs };
       }
+    },
+    async readMarker() {
+      return readFile(path.join(dir, STORE_MARKER), 'utf8').catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT') return null;
+          throw error;
+        },
+      );
+    },
+    async writeMarker(text) {
+      await mkdir(dir, { recursive: true });
+      await writeFile(path.join(dir, STORE_MARKER), text, { flag: 'wx' }).catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        },
+      );
     },
     trouble: async () => null,
     close: () => undefined,
@@ -194,6 +221,34 @@ export function s3Store(s3: S3Settings, serving: 'through' | 'redirect'): Pictur
         }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (ContinuationToken);
+    },
+    async readMarker() {
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: key(STORE_MARKER) }));
+        return (await object.Body?.transformToString('utf8')) ?? null;
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
+    async writeMarker(text) {
+      try {
+        await client.send(
+          new PutObjectCommand({
+            Bucket,
+            Key: key(STORE_MARKER),
+            Body: text,
+            ContentType: 'application/json',
+            // Where the server knows conditional writes, of two writers the first stays.
+            IfNoneMatch: '*',
+          }),
+        );
+      } catch (error) {
+        if (
+          (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode !== 412
+        )
+          throw error;
+      }
     },
     async trouble() {
       await client.send(new HeadBucketCommand({ Bucket }));

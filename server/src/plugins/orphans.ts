@@ -4,6 +4,8 @@ import type { Settings } from '../config';
 import type { DB } from '../storage/schema';
 import { pictureStore, type PictureStore } from '../pictures/store';
 import { global } from './global';
+import { ServiceStateRepository } from '../storage/repositories/service-state';
+import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
 
 /** Where rows name stored pictures. An area that keeps pictures elsewhere adds its column. */
 export const PICTURE_COLUMNS: ReadonlyArray<{ table: string; column: string }> = [
@@ -16,7 +18,6 @@ export const PICTURE_COLUMNS: ReadonlyArray<{ table: string; column: string }> =
   { table: 'drivers', column: 'image' },
 ];
 
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const NAMED = /([0-9a-f]{32}\.(?:jpg|png|webp))$/;
 const BATCH = 1_000;
 
@@ -47,33 +48,105 @@ export async function namedPictures(db: DB): Promise<Set<string>> {
   return names;
 }
 
+/** What a sweep did: the names removed, or why it removed nothing (paused, another's store). */
+export interface Sweep {
+  removed: string[];
+  refused: string | null;
+}
+
+const PAUSED = 'sweep_paused';
+
 /**
- * Removes stored pictures that no row names and that are older than the grace period:
- * what a killed process or a lost race left behind. A picture is touched when it is
- * committed, and names are never reused, so one old enough and named by no row now can
- * never be named later. Gives the names removed.
+ * Pauses the sweep of every instance on this database until `resumeSweep`: what a
+ * restore sets, so that nothing is removed until the operator has looked.
+ */
+export async function pauseSweep(db: DB): Promise<void> {
+  await new ServiceStateRepository(db).set(PAUSED, new Date().toISOString());
+}
+
+export async function resumeSweep(db: DB): Promise<void> {
+  await new ServiceStateRepository(db).clear(PAUSED);
+}
+
+/** When the sweep was paused, or null while it runs. */
+export function sweepPausedSince(db: DB): Promise<string | null> {
+  return new ServiceStateRepository(db).get(PAUSED);
+}
+
+/**
+ * Binds the store to this database: the store's marker names the database's own id,
+ * written at first use. Gives null when the store is this database's, else why not.
+ */
+export async function storeBinding(db: DB, store: PictureStore): Promise<string | null> {
+  const id = await new ServiceStateRepository(db).databaseId();
+  let marker = await store.readMarker();
+  if (marker === null) {
+    await store.writeMarker(JSON.stringify({ database: id }));
+    marker = await store.readMarker();
+  }
+  let owner: unknown;
+  try {
+    owner = (JSON.parse(marker ?? '') as { database?: unknown }).database;
+  } catch {
+    owner = undefined;
+  }
+  if (owner === id) return null;
+  const named =
+    typeof owner === 'string' ? `database ${owner}` : 'no database this service can read';
+  return (
+    `the picture store is bound to ${named}, not to this one (${id}): another database ` +
+    `or an empty one is configured with the same store, so the sweep removes nothing`
+  );
+}
+
+/**
+ * Removes pictures this service staged and no row came to name, once past the grace:
+ * what a killed process or a lost race left behind. Only names this database recorded
+ * before storing them are ever removed, and only from a store bound to this database, so
+ * a store shared with another database (or named by an old copy of this one) loses
+ * nothing that database holds. Staged names a row took are forgotten on the way.
  */
 export async function sweepOrphans(
   db: DB,
   store: PictureStore,
   graceMs: number,
   now: number = Date.now(),
-): Promise<string[]> {
-  const old: string[] = [];
-  for await (const { name, at } of store.list())
-    if (STORED_NAME.test(name) && now - at > graceMs) old.push(name);
-  if (old.length === 0) return [];
-  // Read after the store, so a picture named meanwhile is seen as named.
-  const named = await namedPictures(db);
-  const orphans = old.filter((name) => !named.has(name));
-  // Another instance sweeping the same store may have removed some first.
-  for (const name of orphans) await store.remove(name).catch(() => undefined);
-  return orphans;
+): Promise<Sweep> {
+  const paused = await sweepPausedSince(db);
+  if (paused) return { removed: [], refused: `the sweep is paused since ${paused}` };
+  const refused = await storeBinding(db, store);
+  if (refused) return { removed: [], refused };
+  const staged = new StagedPicturesRepository(db);
+  const before = new Date(now - graceMs).toISOString();
+  const removed: string[] = [];
+  let named: Set<string> | null = null;
+  for (;;) {
+    const due = await staged.stagedBefore(before, BATCH);
+    if (due.length === 0) break;
+    // Read after the staged names, so a picture named meanwhile is seen as named.
+    named ??= await namedPictures(db);
+    const settled: string[] = [];
+    for (const name of due) {
+      if (!named.has(name)) {
+        // Left staged when the store fails, for the next sweep.
+        const gone = await store.remove(name).then(
+          () => true,
+          () => false,
+        );
+        if (!gone) continue;
+        removed.push(name);
+      }
+      settled.push(name);
+    }
+    await staged.clear(settled);
+    if (due.length < BATCH || settled.length === 0) break;
+  }
+  return { removed, refused: null };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    orphans: { sweep(): Promise<string[]> };
+    orphans: { sweep(): Promise<Sweep> };
   }
 }
 
@@ -82,13 +155,18 @@ export const orphansPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
     const { graceMs, everyMs } = settings.orphans;
-    let running: Promise<string[]> | null = null;
+    let running: Promise<Sweep> | null = null;
+    // A refusal is said once, in one line, until its reason changes.
+    let said: string | null = null;
     const sweep = () =>
       (running ??= sweepOrphans(app.db, store, graceMs)
-        .then((removed) => {
-          if (removed.length > 0)
-            app.log.info({ removed: removed.length }, 'removed pictures no row names');
-          return removed;
+        .then((done) => {
+          if (done.refused !== said && done.refused)
+            app.log.warn(`picture sweep refused: ${done.refused}`);
+          said = done.refused;
+          if (done.removed.length > 0)
+            app.log.info({ removed: done.removed.length }, 'removed staged pictures no row names');
+          return done;
         })
         .finally(() => (running = null)));
     const quiet = () =>

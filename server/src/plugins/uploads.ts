@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace, notFound } from '../http/errors';
 import { global } from './global';
+import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
 import { originFor } from '../http/origin';
 import { avatarPicture } from '../pictures/drawing';
 import { SIGNED_FOR_S, pictureStore, type PictureStore, type PictureType } from '../pictures/store';
@@ -60,13 +61,22 @@ export class StagedFile {
     readonly size: number,
     readonly tempPath: string,
     private readonly store: PictureStore,
+    /** Where the names this service stages are noted, before their pictures are stored. */
+    private readonly staging: StagedPicturesRepository,
   ) {}
 
   /** Makes the picture public in the store and gives its stored name. */
   async commit(): Promise<string> {
     if (this.committed) return this.committed;
     const name = randomBytes(16).toString('hex') + EXTENSION[this.type];
-    await this.store.publish(this.tempPath, name, this.type);
+    // Noted first: the sweep may only ever remove a picture this database staged.
+    await this.staging.add(name);
+    try {
+      await this.store.publish(this.tempPath, name, this.type);
+    } catch (error) {
+      await this.staging.clear([name]).catch(() => undefined);
+      throw error;
+    }
     this.committed = name;
     return name;
   }
@@ -129,6 +139,7 @@ export function publicOrigin(request: FastifyRequest, settings: Settings): strin
 export const uploadsPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
+    const stagedPictures = new StagedPicturesRepository(app.db);
     app.addHook('onClose', async () => store.close());
     if (store.kind !== 'folder') app.health.require('pictures', () => store.trouble());
     const dir = settings.pictures.dir;
@@ -267,6 +278,7 @@ export const uploadsPlugin = global<{ settings: Settings }>(
           0,
           tempPath,
           store,
+          stagedPictures,
         );
         (request.stagedFiles ??= []).push(entry);
         try {
@@ -284,7 +296,15 @@ export const uploadsPlugin = global<{ settings: Settings }>(
           });
         }
         if (part.file.truncated) throw fileTooLarge();
-        const staged = new StagedFile(part.fieldname, part.filename, type!, size, tempPath, store);
+        const staged = new StagedFile(
+          part.fieldname,
+          part.filename,
+          type!,
+          size,
+          tempPath,
+          store,
+          stagedPictures,
+        );
         request.stagedFiles!.splice(request.stagedFiles!.indexOf(entry), 1, staged);
         return staged;
       },
@@ -298,9 +318,13 @@ export const uploadsPlugin = global<{ settings: Settings }>(
       async remove(name) {
         if (!name || !STORED_NAME.test(name)) return;
         // The change that replaced it has been made; a picture left behind costs only room.
-        await store
-          .remove(name)
-          .catch((err: unknown) => app.log.warn({ err }, 'replaced picture not removed'));
+        try {
+          await store.remove(name);
+          // Gone: nothing of it is left for the sweep.
+          await stagedPictures.clear([name]);
+        } catch (err) {
+          app.log.warn({ err }, 'replaced picture not removed');
+        }
       },
     };
     app.decorateRequest('pictureOrigin', '');

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { STORE_MARKER } from '../../src/pictures/store';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import assert from 'node:assert/strict';
@@ -80,8 +81,10 @@ export async function dumpTables(db: DB): Promise<Rows> {
   return out;
 }
 
+/** The pictures (or parts) in a folder; the store's marker, written at its first sweep, aside. */
 export async function filesIn(dataDir: string, folder: 'uploads' | 'uploads-tmp') {
-  return (await readdir(path.join(dataDir, folder)).catch(() => [] as string[])).sort();
+  const names = await readdir(path.join(dataDir, folder)).catch(() => [] as string[]);
+  return names.filter((name) => name !== STORE_MARKER).sort();
 }
 
 export interface Snapshot {

@@ -19,6 +19,7 @@ import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
 import * as referenceKeys from './090_reference_keys';
 import * as pictureStaging from './091_picture_staging';
+import * as databaseId from './092_database_id';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '080_idempotency': idempotency,
   '090_reference_keys': referenceKeys,
   '091_picture_staging': pictureStaging,
+  '092_database_id': databaseId,
 };
 
 export const migrationProvider: MigrationProvider = {
