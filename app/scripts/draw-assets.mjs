@@ -3,270 +3,31 @@
 // The splash and the logo are also written as SVG from the same shapes, for the browser:
 // a handful of shapes weigh a few hundred bytes where the phone-sized splash PNG weighs
 // 24 KB.
-// Shapes are described on a 100×100 grid and scaled to the picture's size; edges are
-// smoothed by sampling each pixel on a 4×4 grid.
+// Shapes are described on a 100×100 grid and scaled to the picture's size (drawing/:
+// the shapes, the rasteriser that paints them, the PNG encoder).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './drawing/png.mjs';
+import { paint } from './drawing/raster.mjs';
+import {
+  circle,
+  frame,
+  hex,
+  line,
+  moved,
+  num,
+  paintAs,
+  polygon,
+  rect,
+  ring,
+  roundRect,
+  scaled,
+} from './drawing/shapes.mjs';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 // The web app's own icons (its manifest names them) are served beside index.html.
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-
-// ---------- PNG encoding ----------
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-// The picture's rows go out under whichever PNG filter plan packs them smallest: one
-// filter for every row, or each row's own least-difference filter. A picture with no
-// see-through pixel drops its alpha channel. The pixels are the same whichever is chosen.
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-function filteredRow(kind, row, above, bpp) {
-  const out = Buffer.alloc(row.length + 1);
-  out[0] = kind;
-  for (let i = 0; i < row.length; i++) {
-    const a = i >= bpp ? row[i - bpp] : 0;
-    const b = above ? above[i] : 0;
-    const c = above && i >= bpp ? above[i - bpp] : 0;
-    const predicted = [0, a, b, (a + b) >> 1, paeth(a, b, c)][kind];
-    out[i + 1] = (row[i] - predicted) & 0xff;
-  }
-  return out;
-}
-
-function differences(filtered) {
-  let sum = 0;
-  for (let i = 1; i < filtered.length; i++) sum += filtered[i] < 128 ? filtered[i] : 256 - filtered[i];
-  return sum;
-}
-
-const ADAPTIVE = -1;
-
-function packedRows(pixels, width, height, bpp, plan) {
-  const stride = width * bpp;
-  const rows = [];
-  for (let y = 0; y < height; y++) {
-    const row = pixels.subarray(y * stride, (y + 1) * stride);
-    const above = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null;
-    if (plan !== ADAPTIVE) {
-      rows.push(filteredRow(plan, row, above, bpp));
-      continue;
-    }
-    let best = null;
-    for (let kind = 0; kind <= 4; kind++) {
-      const candidate = filteredRow(kind, row, above, bpp);
-      if (!best || differences(candidate) < differences(best)) best = candidate;
-    }
-    rows.push(best);
-  }
-  return deflateSync(Buffer.concat(rows), { level: 9, memLevel: 9 });
-}
-
-function encodePng(width, height, rgba) {
-  let opaque = true;
-  for (let i = 3; i < rgba.length && opaque; i += 4) opaque = rgba[i] === 255;
-  const bpp = opaque ? 3 : 4;
-  const pixels = opaque ? Buffer.alloc(width * height * 3) : rgba;
-  if (opaque) for (let p = 0, q = 0; p < rgba.length; p += 4, q += 3) rgba.copy(pixels, q, p, p + 3);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = opaque ? 2 : 6; // RGB or RGBA
-  let smallest = null;
-  for (const plan of [0, 1, 2, 3, 4, ADAPTIVE]) {
-    const packed = packedRows(pixels, width, height, bpp, plan);
-    if (!smallest || packed.length < smallest.length) smallest = packed;
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', smallest),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// ---------- shapes (inside tests on the 100×100 grid) ----------
-
-// Each shape that a vector picture uses also says itself as an SVG element on the same
-// grid, painted in the layer's colour.
-const num = (n) => String(Math.round(n * 1000) / 1000);
-const pointsText = (list) => list.map(([x, y]) => `${num(x)},${num(y)}`).join(' ');
-const paintAs = (kind, [r, g, b, a]) =>
-  `${kind}="#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}"` +
-  (a < 255 ? ` ${kind}-opacity="${num(a / 255)}"` : '');
-
-const circle = (cx, cy, r) => ({
-  box: [cx - r, cy - r, cx + r, cy + r],
-  inside: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r,
-  svg: (color) => `<circle cx="${num(cx)}" cy="${num(cy)}" r="${num(r)}" ${paintAs('fill', color)}/>`,
-});
-
-const ring = (cx, cy, r, w) => ({
-  box: [cx - r - w / 2, cy - r - w / 2, cx + r + w / 2, cy + r + w / 2],
-  inside: (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2,
-});
-
-const roundRect = (x0, y0, x1, y1, r) => ({
-  box: [x0, y0, x1, y1],
-  inside: (x, y) => {
-    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-    return dx * dx + dy * dy <= r * r;
-  },
-  svg: (color) =>
-    `<rect x="${num(x0)}" y="${num(y0)}" width="${num(x1 - x0)}" height="${num(y1 - y0)}" ` +
-    `rx="${num(r)}" ${paintAs('fill', color)}/>`,
-});
-
-const rect = (x0, y0, x1, y1) => roundRect(x0, y0, x1, y1, 0);
-
-// A rounded outline: the band between an outer and an inner rounded rectangle.
-const frame = (x0, y0, x1, y1, r, w) => {
-  const outer = roundRect(x0, y0, x1, y1, r);
-  const inner = roundRect(x0 + w, y0 + w, x1 - w, y1 - w, Math.max(r - w, 0));
-  return { box: outer.box, inside: (x, y) => outer.inside(x, y) && !inner.inside(x, y) };
-};
-
-// A stroke of width w along the segments of a polyline, with round ends and joins.
-const line = (points, w) => {
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  return {
-    svg: (color) =>
-      `<polyline points="${pointsText(points)}" fill="none" stroke-width="${num(w)}" ` +
-      `stroke-linecap="round" stroke-linejoin="round" ${paintAs('stroke', color)}/>`,
-    box: [Math.min(...xs) - w, Math.min(...ys) - w, Math.max(...xs) + w, Math.max(...ys) + w],
-    inside: (x, y) => {
-      for (let i = 0; i + 1 < points.length; i++) {
-        const [ax, ay] = points[i];
-        const [bx, by] = points[i + 1];
-        const len2 = (bx - ax) ** 2 + (by - ay) ** 2 || 1;
-        const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / len2));
-        if ((x - ax - t * (bx - ax)) ** 2 + (y - ay - t * (by - ay)) ** 2 <= (w / 2) ** 2)
-          return true;
-      }
-      return false;
-    },
-  };
-};
-
-const polygon = (points) => {
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  return {
-    svg: (color) => `<polygon points="${pointsText(points)}" ${paintAs('fill', color)}/>`,
-    box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-    inside: (x, y) => {
-      let inside = false;
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i];
-        const [xj, yj] = points[j];
-        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-      }
-      return inside;
-    },
-  };
-};
-
-// ---------- painting ----------
-
-const hex = (text, alpha = 255) => {
-  const n = parseInt(text.replace('#', ''), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
-};
-
-/**
- * Paints layers onto a transparent canvas. A layer is { shape, color } or
- * { shape, erase: true } (cuts a hole into what is below) or { fill: (u, v) => rgba }
- * for a full-canvas background computed per pixel (u, v in 0..1).
- */
-function paint(width, height, layers) {
-  const px = new Float64Array(width * height * 4); // premultiplied, 0..1
-  // One scale for both axes: the grid is 100 wide and as tall as the picture's shape.
-  const sx = width / 100;
-  const sy = sx;
-  const S = 4;
-  for (const layer of layers) {
-    if (layer.fill) {
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const [r, g, b, a] = layer.fill(x / (width - 1), y / (height - 1));
-          const i = (y * width + x) * 4;
-          px[i] = (r / 255) * (a / 255);
-          px[i + 1] = (g / 255) * (a / 255);
-          px[i + 2] = (b / 255) * (a / 255);
-          px[i + 3] = a / 255;
-        }
-      }
-      continue;
-    }
-    const [bx0, by0, bx1, by1] = layer.shape.box;
-    const x0 = Math.max(0, Math.floor(bx0 * sx) - 1);
-    const x1 = Math.min(width - 1, Math.ceil(bx1 * sx) + 1);
-    const y0 = Math.max(0, Math.floor(by0 * sy) - 1);
-    const y1 = Math.min(height - 1, Math.ceil(by1 * sy) + 1);
-    const [r, g, b, a] = layer.color ?? [0, 0, 0, 255];
-    for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        let hits = 0;
-        for (let j = 0; j < S; j++) {
-          for (let k = 0; k < S; k++) {
-            if (layer.shape.inside((x + (k + 0.5) / S) / sx, (y + (j + 0.5) / S) / sy)) hits++;
-          }
-        }
-        if (!hits) continue;
-        const cover = hits / (S * S);
-        const i = (y * width + x) * 4;
-        if (layer.erase) {
-          for (let c = 0; c < 4; c++) px[i + c] *= 1 - cover;
-          continue;
-        }
-        const alpha = cover * (a / 255);
-        px[i] = (r / 255) * alpha + px[i] * (1 - alpha);
-        px[i + 1] = (g / 255) * alpha + px[i + 1] * (1 - alpha);
-        px[i + 2] = (b / 255) * alpha + px[i + 2] * (1 - alpha);
-        px[i + 3] = alpha + px[i + 3] * (1 - alpha);
-      }
-    }
-  }
-  const out = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    const a = px[i * 4 + 3];
-    for (let c = 0; c < 3; c++)
-      out[i * 4 + c] = a > 0 ? Math.round(Math.min(1, px[i * 4 + c] / a) * 255) : 0;
-    out[i * 4 + 3] = Math.round(a * 255);
-  }
-  return out;
-}
 
 /**
  * The same layers as SVG, of the PNG's size. Only what the vector pictures use is said:
@@ -289,6 +50,7 @@ function saveVector({ name, stretched = false }, width, height, layers) {
   writeFileSync(join(assetsDir, name), svg);
   console.log(`${name} ${svg.length} bytes`);
 }
+
 
 function save(name, width, height, layers, dir = assetsDir) {
   const file = join(dir, name);
@@ -730,30 +492,6 @@ const pictures = {
 };
 
 // Shrinks a picture's layers around the centre of the grid.
-function scaled(layers, k) {
-  return layers.map((l) => ({
-    ...l,
-    shape: {
-      box: l.shape.box.map((v) => 50 + (v - 50) * k),
-      inside: (x, y) => l.shape.inside(50 + (x - 50) / k, 50 + (y - 50) / k),
-      svg: (color) =>
-        `<g transform="translate(${num(50 - 50 * k)} ${num(50 - 50 * k)}) scale(${num(k)})">` +
-        `${l.shape.svg(color)}</g>`,
-    },
-  }));
-}
-
-function moved(layers, dx, dy) {
-  return layers.map((l) => ({
-    ...l,
-    shape: {
-      box: [l.shape.box[0] + dx, l.shape.box[1] + dy, l.shape.box[2] + dx, l.shape.box[3] + dy],
-      inside: (x, y) => l.shape.inside(x - dx, y - dy),
-      svg: (color) => `<g transform="translate(${num(dx)} ${num(dy)})">${l.shape.svg(color)}</g>`,
-    },
-  }));
-}
-
 // A layer painted in a transparent colour becomes a cut-out.
 function markHoles(layer) {
   return layer.color && layer.color[3] === 0 ? { shape: layer.shape, erase: true } : layer;
