@@ -23,6 +23,7 @@ import { orphansPlugin } from './plugins/orphans';
 import { pushPlugin } from './plugins/push';
 import { streamLimitsPlugin } from './plugins/stream-limits';
 import { healthPlugin } from './plugins/health';
+import { instancesPlugin } from './plugins/instances';
 import { idempotencyPlugin } from './plugins/idempotency';
 import { webDeliveryPlugin, webStaticOptions } from './plugins/web';
 import { apiRoutes } from './routes/index';
@@ -160,6 +161,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Its hooks before any route, so that every route is counted.
   await app.register(metricsPlugin, { settings });
   await ownerOnlyDataFiles(settings.dataDir);
+  await app.register(instancesPlugin);
   const sms = new QueuedSms(
     app.db,
     opts.sms ?? smsTransport(settings, app.log),

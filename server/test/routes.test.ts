@@ -24,8 +24,10 @@ const PUBLIC = new Set([
   'GET /api/cities/:id',
   'GET /api/geocode/search',
   'GET /api/geocode/reverse',
-  // The simulator's own way in, which answers "not found" to anyone without its secret.
+  // The simulator's and the operator's own way in, which answers "not found" to anyone
+  // without its secret.
   'POST /api/internal/simulator/notify',
+  'POST /api/internal/operator/sessions-ended',
 ]);
 
 interface Seen {

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail } from './envelope';
 import { QUOTA_TEXT, QuotaReached } from '../storage/quotas';
 import { isDatabaseUnavailable } from '../storage/postgres';
+import { AccountBlocked } from '../storage/repositories/sessions';
 
 /**
  * A refusal the service means to give: its status and the Arabic text the shop owner reads.
@@ -31,6 +32,7 @@ export const messages = {
   busy: 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل',
   noSpace: 'لا توجد مساحة كافية للحفظ حاليا، يرجى المحاولة لاحقا',
   unavailable: 'الخدمة غير متاحة مؤقتا، يرجى المحاولة بعد قليل',
+  blocked: 'تم إيقاف حسابك، تواصل مع الإدارة',
 } as const;
 
 export const badInput = (message: string = messages.invalid) => new HttpError(422, message);
@@ -79,6 +81,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       // The pool makes new connections once the database answers: the client may retry.
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('retry-after', '5').send(fail(messages.unavailable));
+    }
+    if (error instanceof AccountBlocked) {
+      return reply.code(403).send(fail(messages.blocked));
     }
     if (error instanceof QuotaReached) {
       request.log.info({ quota: error.kind, limit: error.limit }, 'quota reached');

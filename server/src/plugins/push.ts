@@ -11,7 +11,7 @@ import { catchUp, writeEvent } from '../push/stream-events';
 import { DeliveriesRepository } from '../storage/repositories/deliveries';
 import type { DB } from '../storage/schema';
 import { global } from './global';
-import { openBus, type StoredNotice } from '../push/bus';
+import { openBus, type PushBus, type StoredNotice } from '../push/bus';
 import { vapidKeys, WebPushSender } from '../push/web-push';
 import { WebPushRepository } from '../storage/repositories/web-push';
 
@@ -53,6 +53,8 @@ declare module 'fastify' {
     push: Push;
     notifications: NotificationsRepository;
     webPush: WebPushService | null;
+    /** What other instances and processes tell this one through the database. */
+    bus: PushBus;
   }
 }
 
@@ -163,5 +165,6 @@ export const pushPlugin = global<{ settings: Settings }>(
       keys && { publicKey: keys.publicKey, subscriptions: new WebPushRepository(app.db) },
     );
     app.decorate('push', push);
+    app.decorate('bus', bus);
   },
 );

@@ -15,6 +15,8 @@ export interface StreamLimits {
   admit(): void;
   /** Counts an opened stream; ends the oldest of its token and of its provider past their caps. */
   add(stream: OpenStream): void;
+  /** Ends at once the streams of the provider whose sessions are no longer live; gives how many. */
+  recheck(providerId: number): Promise<number>;
   /** Streams open now. */
   readonly size: number;
 }
@@ -48,10 +50,31 @@ export const streamLimitsPlugin = global<{ security: Security; checkMs: number }
     };
     const endTokens = (tokenHashes: Iterable<string>) => {
       const dead = new Set(tokenHashes);
-      for (const stream of [...open]) if (dead.has(stream.tokenHash)) end(stream);
+      let ended = 0;
+      for (const stream of [...open])
+        if (dead.has(stream.tokenHash)) {
+          end(stream);
+          ended++;
+        }
+      return ended;
+    };
+    const recheck = async (providerId: number) => {
+      const hashes = [
+        ...new Set([...open].filter((s) => s.providerId === providerId).map((s) => s.tokenHash)),
+      ];
+      if (hashes.length === 0) return 0;
+      const live = await app.sessions.liveAmong(hashes);
+      return endTokens(hashes.filter((h) => !live.has(h)));
     };
 
     app.sessions.onEnded(endTokens);
+    // Sessions ended by another process (the operator's block) on PostgreSQL; on SQLite
+    // the operator reaches this process through its internal route.
+    app.bus.onSessionsEnded((providerId) => {
+      recheck(providerId).catch((err: unknown) =>
+        app.log.warn({ err }, 'push streams of ended sessions could not be checked'),
+      );
+    });
 
     let checking = false;
     const check = setInterval(() => {
@@ -77,6 +100,7 @@ export const streamLimitsPlugin = global<{ security: Security; checkMs: number }
         trim((s) => s.tokenHash === stream.tokenHash, security.streamsPerToken);
         trim((s) => s.providerId === stream.providerId, security.streamsPerProvider);
       },
+      recheck,
       get size() {
         return open.size;
       },

@@ -24,6 +24,11 @@ export interface PushBus {
   publish(notice: StoredNotice): Promise<void>;
   /** Called for every notice of the other instances and processes. */
   onNotice(listener: (notice: StoredNotice) => Promise<void>): void;
+  /**
+   * Called when another process has ended sessions of a provider (the operator's block):
+   * the streams held here for them must end now, not at their next check.
+   */
+  onSessionsEnded(listener: (providerId: number) => void): void;
   /** Why notices from other instances cannot arrive now, or null. */
   trouble(): string | null;
   close(): Promise<void>;
@@ -33,6 +38,7 @@ export function localBus(): PushBus {
   return {
     publish: async () => undefined,
     onNotice: () => undefined,
+    onSessionsEnded: () => undefined,
     trouble: () => null,
     close: async () => undefined,
   };
@@ -60,6 +66,14 @@ function decode(payload: string | undefined): (StoredNotice & { sender: string }
     : null;
 }
 
+/** `sender:ended:provider`: sessions of the provider have ended in the database. */
+const ENDED = /^[0-9a-f]{1,32}:ended:(\d{1,15})$/;
+
+/** Tells every instance that a provider's sessions have ended (from the operator's command). */
+export async function notifySessionsEnded(db: DB, providerId: number): Promise<void> {
+  await sql`select pg_notify(${await channelFor(db)}, ${`0:ended:${providerId}`})`.execute(db);
+}
+
 /** Sends a notice from a process that holds no streams (the simulator's). */
 export async function notifyStored(db: DB, notice: StoredNotice): Promise<void> {
   await sql`select pg_notify(${await channelFor(db)}, ${encode('0', notice)})`.execute(db);
@@ -81,6 +95,7 @@ export async function postgresBus(
   const channel = await channelFor(db);
   const self = randomBytes(8).toString('hex');
   const listeners: Array<(notice: StoredNotice) => Promise<void>> = [];
+  const endedListeners: Array<(providerId: number) => void> = [];
   let client: pg.Client | null = null;
   let closed = false;
   let down: string | null = 'connecting';
@@ -96,6 +111,11 @@ export async function postgresBus(
     });
     next.on('notification', (message) => {
       if (message.channel !== channel) return;
+      const ended = ENDED.exec(message.payload ?? '');
+      if (ended) {
+        for (const listener of endedListeners) listener(Number(ended[1]));
+        return;
+      }
       const notice = decode(message.payload);
       if (!notice || notice.sender === self) return;
       for (const listener of listeners)
@@ -145,6 +165,7 @@ export async function postgresBus(
       await sql`select pg_notify(${channel}, ${encode(self, notice)})`.execute(db);
     },
     onNotice: (listener) => void listeners.push(listener),
+    onSessionsEnded: (listener) => void endedListeners.push(listener),
     trouble: () => down,
     async close() {
       closed = true;

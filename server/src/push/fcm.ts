@@ -204,6 +204,15 @@ export class FcmSender {
     return body.access_token;
   }
 
+  /** Reads the credentials and gets an access token with them; throws what went wrong. */
+  async verify(): Promise<void> {
+    const account = await this.loadAccount();
+    for (const field of ['project_id', 'client_email', 'private_key'] as const)
+      if (typeof account[field] !== 'string' || !account[field])
+        throw new Error(`the credentials file has no ${field}`);
+    await this.accessToken();
+  }
+
   async send(deviceToken: string, message: PushMessage, timeoutMs = 10_000): Promise<SendOutcome> {
     let res: Response;
     try {

@@ -42,8 +42,9 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'GET /cities/:id',
   'GET /geocode/search',
   'GET /geocode/reverse',
-  // Guarded by its own loopback check and secret, and "not found" to anyone else.
+  // Guarded by their own loopback check and secret, and "not found" to anyone else.
   'POST /internal/simulator/notify',
+  'POST /internal/operator/sessions-ended',
 ]);
 
 /** "GET /cities/:id" for the route as its area wrote it, a HEAD answering as its GET. */

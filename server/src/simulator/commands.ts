@@ -14,7 +14,7 @@ import { OrdersRepository } from '../storage/repositories/orders';
 import { PLACES } from '../domain/places';
 import type { DB } from '../storage/schema';
 import { SECRET_HEADER, readBridge } from '../routes/internal/bridge';
-import { pushReport } from './push-report';
+import { pushReport } from '../push/report';
 import { notifyStored } from '../push/bus';
 import { isPostgres } from '../storage/dialect';
 

@@ -680,6 +680,13 @@ const ROUTES: Route[] = [
       { name: 'type', value: 'order' },
     ],
   },
+  {
+    name: 'operator bridge',
+    method: 'POST',
+    path: () => 'internal/operator/sessions-ended',
+    auth: false,
+    form: () => [{ name: 'provider_id', value: String(ctx.mine.provider) }],
+  },
 ];
 
 const request = (route: Route) =>

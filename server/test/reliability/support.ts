@@ -70,10 +70,14 @@ function layoutOf(db: Kysely<Record<string, Record<string, unknown>>>): Promise<
  * was written in between. Tables are found by introspection, so a table added later is
  * covered without touching this.
  */
+/** Rows the service rewrites on its own beat, whatever any request does. */
+const ON_ITS_OWN = new Set(['instance_heartbeats']);
+
 export async function dumpTables(db: DB): Promise<Rows> {
   const any = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
   const out: Rows = {};
   for (const table of await layoutOf(any)) {
+    if (ON_ITS_OWN.has(table.name)) continue;
     let query = any.selectFrom(table.name).selectAll();
     for (const column of table.order) query = query.orderBy(column);
     out[table.name] = await query.execute();

@@ -97,3 +97,25 @@ export async function until(
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/**
+ * The operator's command as an operator runs it, in a process of its own with these
+ * settings over the test's environment: its exit code, what it printed and what it said
+ * went wrong.
+ */
+export function runOperator(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/operator/cli.ts', ...args],
+      // A cap, not a wait: each command ends on its own.
+      { cwd: SERVER_DIR, env: { ...process.env, DATABASE_URL: '', ...env }, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout, err: stderr });
+      },
+    );
+  });
+}

@@ -1,15 +1,15 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../../http/errors';
 import { writeOwnerOnly } from '../../security/files';
 import { validate } from '../../http/validate';
 
 /**
- * The simulator runs as its own process, but a browser's push stream lives in the
- * service's process. So while the service listens it leaves its address and a fresh
+ * The simulator (and the operator's command) runs as its own process, but a browser's
+ * push stream lives in the service's process. So while the service listens it leaves its address and a fresh
  * random secret in DATA_DIR (readable by its owner only). The simulator stores each
  * notification and queues its pushes with the change, in the shared database, then
  * names it on this loopback-only route: the service writes it to open browser streams
@@ -27,6 +27,10 @@ export interface BridgeInfo {
 
 const Announcement = z.object({
   notification_id: z.number().int().positive(),
+});
+
+const SessionsEnded = z.object({
+  provider_id: z.number().int().positive(),
 });
 
 const isLoopback = (ip: string | undefined) =>
@@ -53,10 +57,10 @@ export async function bridgeRoutes(app: FastifyInstance): Promise<void> {
     if (current?.secret === secret) await unlink(file).catch(() => undefined);
   });
 
-  app.post('/internal/simulator/notify', async (request) => {
+  /** Only a process of the same user on this machine may ask; anyone else finds nothing. */
+  const fromBridge = (request: FastifyRequest) => {
     const given = Buffer.from(String(request.headers[SECRET_HEADER] ?? ''));
     const expected = Buffer.from(secret);
-    // Anyone else finds nothing here.
     if (
       !isLoopback(request.socket.remoteAddress) ||
       given.length !== expected.length ||
@@ -64,6 +68,10 @@ export async function bridgeRoutes(app: FastifyInstance): Promise<void> {
     ) {
       throw notFound();
     }
+  };
+
+  app.post('/internal/simulator/notify', async (request) => {
+    fromBridge(request);
     const { notification_id } = validate(Announcement, request.body);
     const row = await app.db
       .selectFrom('notifications')
@@ -73,6 +81,14 @@ export async function bridgeRoutes(app: FastifyInstance): Promise<void> {
     if (!row) throw notFound();
     app.push.announce(row);
     return { status: 'success', message: 'تم ارسال الاشعار', data: { id: row.id } };
+  });
+
+  // The operator ended a provider's sessions in the database: his streams here end now.
+  app.post('/internal/operator/sessions-ended', async (request) => {
+    fromBridge(request);
+    const { provider_id } = validate(SessionsEnded, request.body);
+    const ended = await app.streamLimits.recheck(provider_id);
+    return { status: 'success', message: 'تم', data: { streams_ended: ended } };
   });
 }
 

@@ -4,6 +4,7 @@ import * as notifications from './002_notifications';
 import * as information from './003_information';
 import * as phoneKeys from './004_phone_keys';
 import * as phoneShown from './005_phone_shown';
+import * as providerBlocks from './009_provider_blocks';
 import * as catalogue from './010_catalogue';
 import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
@@ -11,6 +12,7 @@ import * as tokenUse from './031_token_use';
 import * as tokenDevices from './035_token_devices';
 import * as serviceChecks from './040_service_checks';
 import * as instances from './050_instances';
+import * as instanceHeartbeats from './051_instance_heartbeats';
 import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
 import * as smsNotices from './062_sms_notices';
@@ -33,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '003_information': information,
   '004_phone_keys': phoneKeys,
   '005_phone_shown': phoneShown,
+  '009_provider_blocks': providerBlocks,
   '010_catalogue': catalogue,
   '020_orders': orders,
   '030_code_limits': codeLimits,
@@ -40,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '035_token_devices': tokenDevices,
   '040_service_checks': serviceChecks,
   '050_instances': instances,
+  '051_instance_heartbeats': instanceHeartbeats,
   '060_push_deliveries': pushDeliveries,
   '061_sms_deliveries': smsDeliveries,
   '062_sms_notices': smsNotices,

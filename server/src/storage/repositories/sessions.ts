@@ -3,6 +3,7 @@ import type { Database, DB } from '../schema';
 import { now } from '../schema';
 import { newToken, sha256 } from '../../security/tokens';
 import { reusable } from '../reusable';
+import { ProviderBlocksRepository } from './provider-blocks';
 
 export interface Session {
   providerId: number;
@@ -36,6 +37,14 @@ const alive =
       eb(eb.fn.coalesce('auth_tokens.last_used_at', 'auth_tokens.created_at'), '>', usedSince),
       eb('auth_tokens.created_at', '>', issuedSince),
     ]);
+
+/** A token was asked for a provider the operator has blocked; none was issued. */
+export class AccountBlocked extends Error {
+  constructor() {
+    super('provider blocked');
+    this.name = 'AccountBlocked';
+  }
+}
 
 /** Told the hashes of tokens that have just ended, once their end is stored. */
 export type SessionsEnded = (tokenHashes: string[]) => void;
@@ -79,6 +88,8 @@ export class SessionsRepository {
   /**
    * Issues a new token tied to the device, and makes the device this provider's unless a
    * live session of another provider names it.
+   * Issues a new token tied to the device, and makes the device this provider's; throws
+   * AccountBlocked (and issues nothing) for a blocked provider.
    */
   async open(providerId: number, deviceToken: string, deviceType: string): Promise<string> {
     const token = newToken();
@@ -94,6 +105,7 @@ export class SessionsRepository {
           created_at: at,
         })
         .execute();
+      if (await new ProviderBlocksRepository(trx).isBlocked(providerId)) throw new AccountBlocked();
       if (deviceToken)
         await new SessionsRepository(trx, this.options).attachDevice(
           providerId,

@@ -1,0 +1,240 @@
+import { access, constants, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config';
+import { pictureStore } from '../pictures/store';
+import { FcmSender } from '../push/fcm';
+import { isPostgres } from '../storage/dialect';
+import { migrationStates } from './migrate';
+import { Refusal, type OperatorContext } from './context';
+
+/** How long one part may take to answer before it counts as unreachable. */
+const ANSWER_MS = 10_000;
+
+/** Names of settings whose values are never shown, only whether they are set. */
+const SECRET = new Set([
+  'secret',
+  'secretAccessKey',
+  'accessKeyId',
+  'password',
+  'demoPassword',
+  'token',
+]);
+
+/**
+ * A URL's password and the values of its query (where gateways take their keys) as
+ * stars; any other text as it is.
+ */
+export function withoutPassword(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
+  }
+  if (!url.password && !url.search) return text;
+  if (url.password) url.password = '***';
+  for (const key of [...url.searchParams.keys()]) url.searchParams.set(key, '***');
+  return url.toString().replace(/%2A%2A%2A/g, '***');
+}
+
+/** Every resolved setting as `name value` lines, secrets hidden. */
+export function shownSettings(settings: Settings): string[] {
+  const lines: string[] = [];
+  const walk = (value: unknown, name: string) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [key, inner] of Object.entries(value)) walk(inner, name ? `${name}.${key}` : key);
+      return;
+    }
+    const last = name.split('.').at(-1) ?? name;
+    const shown =
+      value === undefined
+        ? '(not set)'
+        : SECRET.has(last)
+          ? '(set, hidden)'
+          : typeof value === 'string'
+            ? withoutPassword(value)
+            : JSON.stringify(value);
+    lines.push(`${name.padEnd(36)} ${shown}`);
+  };
+  walk(settings, '');
+  return lines;
+}
+
+function within<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} gave no answer within ${ANSWER_MS / 1000} s`)),
+      ANSWER_MS,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** What went wrong, with the network's own reason that pg and fetch wrap inside. */
+export function why(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  let text = error.message || (typeof code === 'string' ? code : '');
+  // Node reports a refused connection to every address of a name as one empty AggregateError.
+  if (!text && error instanceof AggregateError && error.errors.length > 0)
+    return why(error.errors[0]);
+  if (error.cause) {
+    const inner = why(error.cause);
+    if (inner && !text.includes(inner)) text = text ? `${text}: ${inner}` : inner;
+  }
+  return text || error.name;
+}
+
+interface Part {
+  name: string;
+  /** Gives what was found, or throws why the part cannot be used; null when not set up. */
+  probe(): Promise<string | null>;
+}
+
+function databaseName(settings: Settings): string {
+  if (!settings.databaseUrl)
+    return `the SQLite file ${path.join(settings.dataDir, 'tavlin.sqlite')}`;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `the PostgreSQL database ${url.pathname.slice(1) || '(default)'} on ${url.host || 'the local socket'}`;
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL (not a URL)';
+  }
+}
+
+/** A silent logger for the FCM sender: the check says itself what went wrong. */
+const quiet = (() => {
+  const nothing = () => undefined;
+  const logger = {
+    level: 'silent',
+    fatal: nothing,
+    error: nothing,
+    warn: nothing,
+    info: nothing,
+    debug: nothing,
+    trace: nothing,
+    silent: nothing,
+    child: () => logger,
+  };
+  return logger as unknown as FastifyBaseLogger;
+})();
+
+function parts(ctx: OperatorContext): Part[] {
+  const { settings } = ctx;
+  return [
+    {
+      name: 'database',
+      async probe() {
+        const where = databaseName(settings);
+        try {
+          const db = await within(where, ctx.db());
+          await within(where, sql`select 1`.execute(db));
+          const { known, unknown } = await within(where, migrationStates(db));
+          const pending = known.filter((m) => !m.ranAt).length;
+          const kind = isPostgres(db) ? 'answers' : 'opens';
+          return (
+            `${where} ${kind}; ${known.length - pending} of ${known.length} migrations run` +
+            (pending > 0 ? ` (${pending} pending: npm run operator -- migrate)` : '') +
+            (unknown.length > 0 ? `, ${unknown.length} by a newer version` : '')
+          );
+        } catch (error) {
+          if (error instanceof Refusal) throw error;
+          throw new Error(`${where} cannot be used: ${withoutPassword(why(error))}`);
+        }
+      },
+    },
+    {
+      name: 'pictures',
+      async probe() {
+        const { pictures } = settings;
+        if (pictures.store === 's3' && pictures.s3) {
+          const store = pictureStore(settings);
+          try {
+            await within(`the bucket ${pictures.s3.bucket}`, store.trouble());
+          } catch (error) {
+            throw new Error(`the bucket ${pictures.s3.bucket} cannot be reached: ${why(error)}`);
+          } finally {
+            store.close();
+          }
+          return `the bucket ${pictures.s3.bucket} answers${pictures.s3.endpoint ? ` at ${pictures.s3.endpoint}` : ''}`;
+        }
+        await mkdir(pictures.dir, { recursive: true }).catch(() => undefined);
+        try {
+          await access(pictures.dir, constants.W_OK);
+        } catch (error) {
+          throw new Error(`the folder ${pictures.dir} cannot be written: ${why(error)}`);
+        }
+        return `the folder ${pictures.dir} can be written`;
+      },
+    },
+    {
+      name: 'push (FCM)',
+      async probe() {
+        const { fcmCredentials, fcmEndpoint, fcmTokenEndpoint } = settings.push;
+        if (!fcmCredentials) return null;
+        try {
+          await within(
+            'FCM',
+            new FcmSender(fcmCredentials, fcmEndpoint, fcmTokenEndpoint, quiet).verify(),
+          );
+        } catch (error) {
+          throw new Error(`the credentials ${fcmCredentials} cannot be used: ${why(error)}`);
+        }
+        return `the credentials ${fcmCredentials} get an access token`;
+      },
+    },
+    {
+      name: 'SMS gateway',
+      async probe() {
+        const gateway = settings.smsDelivery.gateway;
+        if (!gateway) return null;
+        const shown = withoutPassword(gateway.url);
+        // Any answer proves the address, its TLS and the route there; a HEAD sends no text.
+        try {
+          const res = await fetch(gateway.url, {
+            method: 'HEAD',
+            signal: AbortSignal.timeout(ANSWER_MS),
+          });
+          return `${shown} answers (HTTP ${res.status} to a HEAD)`;
+        } catch (error) {
+          throw new Error(`${shown} cannot be reached: ${why(error)}`);
+        }
+      },
+    },
+  ];
+}
+
+const UNSET: Record<string, string> = {
+  'push (FCM)': 'FCM_CREDENTIALS not set: no pushes reach phones',
+  'SMS gateway': 'SMS_GATEWAY_URL not set: codes go to the outbox file in the data folder',
+};
+
+/** Shows the settings and asks each part the service needs; exit code 1 when one fails. */
+export async function checkCommand(ctx: OperatorContext): Promise<number> {
+  ctx.out('settings (secrets hidden):');
+  for (const line of shownSettings(ctx.settings)) ctx.out(`  ${line}`);
+  ctx.out('checks:');
+  const failed: string[] = [];
+  for (const part of parts(ctx)) {
+    try {
+      const found = await part.probe();
+      ctx.out(
+        found === null
+          ? `  --      ${part.name}: ${UNSET[part.name]}`
+          : `  ok      ${part.name}: ${found}`,
+      );
+    } catch (error) {
+      failed.push(part.name);
+      ctx.out(`  FAILED  ${part.name}: ${why(error)}`);
+    }
+  }
+  if (failed.length > 0) {
+    ctx.err(`check failed: ${failed.join(', ')}`);
+    return 1;
+  }
+  ctx.out('check passed');
+  return 0;
+}
