@@ -226,8 +226,21 @@ export interface Security {
    * loopback, the addresses the service listens on and the Android emulator's 10.0.2.2.
    */
   allowedHosts: string[];
-  /** Password hashes computed at once; past it a login is refused (503) at once. */
+  /** Password hashes computed at once; the rest wait their turn (see HashQueue). */
   passwordHashes: number;
+  /** Hashes waiting for a turn, and the longest one waits; past either, 503. */
+  passwordQueue: number;
+  passwordQueueWaitMs: number;
+  /**
+   * Wrong passwords an account takes in a day (login and password change together)
+   * before each further try waits `passwordWaitBaseMs`, doubled per wrong one up to
+   * `passwordWaitMaxMs`; past `passwordLockAfter`, only networks and devices it was
+   * signed into from before may try.
+   */
+  passwordWaitAfter: number;
+  passwordWaitBaseMs: number;
+  passwordWaitMaxMs: number;
+  passwordLockAfter: number;
 }
 
 /**
@@ -587,6 +600,13 @@ export const ENVIRONMENT = {
   DEVICES_PER_PROVIDER: whole(1).default(20),
   // One thread of libuv's four stays free for files: pictures go on being served.
   PASSWORD_HASHES: whole(1).default(3),
+  // About five seconds of hashes at the production cost.
+  PASSWORD_QUEUE: whole(0).default(50),
+  PASSWORD_QUEUE_WAIT_MS: millis().default(5_000),
+  PASSWORD_WAIT_AFTER: whole(1).default(5),
+  PASSWORD_WAIT_BASE_MS: millis().default(1_000),
+  PASSWORD_WAIT_MAX_MS: millis().default(5 * 60_000),
+  PASSWORD_LOCK_AFTER: whole(1).default(20),
 
   CODE_SECRET: text().hidden(),
   CODE_DIGITS: whole(4, 12).default(6),
@@ -722,6 +742,12 @@ function fromEnv(e: Environment) {
       streamsTotal: e.STREAMS_TOTAL,
       devicesPerProvider: e.DEVICES_PER_PROVIDER,
       passwordHashes: e.PASSWORD_HASHES,
+      passwordQueue: e.PASSWORD_QUEUE,
+      passwordQueueWaitMs: e.PASSWORD_QUEUE_WAIT_MS,
+      passwordWaitAfter: e.PASSWORD_WAIT_AFTER,
+      passwordWaitBaseMs: e.PASSWORD_WAIT_BASE_MS,
+      passwordWaitMaxMs: e.PASSWORD_WAIT_MAX_MS,
+      passwordLockAfter: e.PASSWORD_LOCK_AFTER,
     },
     phones: {
       defaultRegion: e.DEFAULT_REGION,

@@ -37,7 +37,15 @@ import {
 } from '../storage/repositories/code-limits';
 import { codeSecret } from '../security/files';
 import { GeographyRepository } from '../storage/repositories/geography';
-import { HashGate, burnPasswordCheck, hashPassword, verifyPassword } from '../security/passwords';
+import {
+  HashQueue,
+  burnPasswordCheck,
+  hashPassword,
+  verifyPassword,
+  type Turn,
+} from '../security/passwords';
+import { networkOf } from '../security/networks';
+import { PasswordGuard, type Admission } from '../storage/repositories/password-guard';
 import { newCode } from '../security/tokens';
 import { isUniqueViolation } from '../storage/dialect';
 import { now } from '../storage/schema';
@@ -81,6 +89,9 @@ const text = {
   tooManyCodes: 'تم إرسال عدد كبير من الأكواد إلى هذا الرقم، حاول مرة أخرى لاحقا',
   codesLocked: 'تم إيقاف التحقق بالكود مؤقتا بعد محاولات خاطئة كثيرة، حاول مرة أخرى لاحقا',
   wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
+  passwordWait: 'تم إدخال كلمة مرور خاطئة عدة مرات، حاول مرة أخرى بعد قليل',
+  signInLocked:
+    'تم إيقاف الدخول إلى هذا الحساب من الأجهزة الجديدة بعد محاولات خاطئة كثيرة، ادخل من جهازك المعتاد أو استعد كلمة المرور',
   badCity: 'قم بالتاكد من الدولة والمدينة',
   badPicture: 'الصورة المرفقة غير صالحة',
   textsSpent: 'لا يمكن إرسال رسائل نصية حاليا بسبب كثرة الطلبات، حاول مرة أخرى لاحقا',
@@ -159,13 +170,61 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       `${shared.length} accounts share a phone number with another account: each signs in with the number as it was typed until the operator settles them (phone_conflict names the number they share)`,
     );
   const guarded = { config: app.guarded() };
-  const gate = new HashGate(
-    settings.security.passwordHashes,
+  const { security } = settings;
+  const hashes = new HashQueue(
+    {
+      running: security.passwordHashes,
+      waiting: security.passwordQueue,
+      waitMs: security.passwordQueueWaitMs,
+    },
     () => new HttpError(503, 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل'),
   );
-  const hash = (password: string) => gate.run(() => hashPassword(password, settings.passwordCost));
-  const passwordMatches = (password: string, stored: string) =>
-    gate.run(() => verifyPassword(password, stored));
+  const guard = new PasswordGuard(app.db, {
+    waitAfter: security.passwordWaitAfter,
+    waitBaseMs: security.passwordWaitBaseMs,
+    waitMaxMs: security.passwordWaitMaxMs,
+    lockAfter: security.passwordLockAfter,
+  });
+  const turnOf = (request: FastifyRequest, account: string): Turn => ({
+    network: networkOf(request.ip),
+    account,
+    gone: () => request.socket.destroyed,
+  });
+  const hash = (request: FastifyRequest, account: string, password: string) =>
+    hashes.run(turnOf(request, account), () => hashPassword(password, settings.passwordCost));
+
+  /**
+   * Weighs a password at an account under its count of wrong ones: refused without a
+   * hash while the account makes this origin wait or keeps it out, counted when wrong.
+   */
+  async function passwordMatches(
+    request: FastifyRequest,
+    answer: FastifyReply,
+    providerId: number,
+    deviceToken: string,
+    password: string,
+    stored: string,
+  ): Promise<boolean> {
+    const admitted: Admission = await guard.admit(providerId, {
+      network: networkOf(request.ip),
+      deviceToken,
+    });
+    if (!admitted.ok)
+      throw refuseFor(
+        admitted,
+        answer,
+        admitted.reason === 'locked' ? text.signInLocked : text.passwordWait,
+      );
+    let wrong = false;
+    try {
+      wrong = !(await hashes.run(turnOf(request, `account:${providerId}`), () =>
+        verifyPassword(password, stored),
+      ));
+      return !wrong;
+    } finally {
+      if (!wrong) await guard.release(admitted.place);
+    }
+  }
 
   const profileOut = (request: FastifyRequest, p: Profile) => ({
     id: p.id,
@@ -184,6 +243,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     type: string | undefined,
   ) {
     const token = await app.sessions.open(providerId, deviceToken, deviceType(type));
+    await guard.signedIn(providerId, networkOf(request.ip));
     const p = (await providers.profile(providerId))!;
     return reply(
       SignedIn,
@@ -200,7 +260,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  function refuseFor(taken: Extract<Taken, { ok: false }>, answer: FastifyReply, message: string) {
+  function refuseFor(
+    taken: Extract<Taken | Admission, { ok: false }>,
+    answer: FastifyReply,
+    message: string,
+  ) {
     answer.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
     return new HttpError(429, message);
   }
@@ -335,14 +399,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return { countryId, cityId: undefined };
   }
 
-  app.post('/login', guarded, async (request) => {
+  app.post('/login', guarded, async (request, answer) => {
     const form = validate(LoginForm, await readForm(request), text.badLogin);
     const provider = await find(form.username);
     if (!provider) {
-      await gate.run(() => burnPasswordCheck(form.password, settings.passwordCost));
+      await hashes.run(turnOf(request, `phone:${form.username}`), () =>
+        burnPasswordCheck(form.password, settings.passwordCost),
+      );
       throw new HttpError(401, text.badLogin);
     }
-    if (!(await passwordMatches(form.password, provider.password_hash)))
+    const { id, password_hash } = provider;
+    if (
+      !(await passwordMatches(request, answer, id, form.device_token, form.password, password_hash))
+    )
       throw new HttpError(401, text.badLogin);
     if (!provider.verified) throw new HttpError(403, text.notVerified);
     return signedIn(request, provider.id, form.device_token, form.type);
@@ -399,7 +468,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         phoneKey: claim ? '?' + number.key : number.key,
         phoneLocal: number.local,
         email: form.email,
-        passwordHash: await hash(form.password),
+        passwordHash: await hash(request, `phone:${number.key}`, form.password),
         gender: form.gender ?? null,
         countryId: countryId ?? null,
         cityId: cityId ?? null,
@@ -510,9 +579,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!found) throw new HttpError(422, text.wrongCode);
     const { provider } = found;
     await checkCode(answer, provider.id, found.purpose, form.code, true);
-    await providers.setPassword(provider.id, await hash(form.password));
-    // Receiving the code proves the phone is his, which is all verification asks.
+    await providers.setPassword(
+      provider.id,
+      await hash(request, `account:${provider.id}`, form.password),
+    );
+    // Receiving the code proves the phone is his, which is all verification asks; and
+    // that whoever tried passwords at the account meanwhile was not him.
     await providers.markVerified(provider.id);
+    await guard.clear(provider.id);
     // A code to the number a change replaced takes the account back to it; one to the
     // account's number proves that number.
     if (found.purpose === 'restore') await changes.goBack(provider.id, localOf);
@@ -629,12 +703,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, 'تم تسجيل الخروج بنجاح');
   });
 
-  app.post('/edit_password', guarded, async (request) => {
+  app.post('/edit_password', guarded, async (request, answer) => {
     const form = validate(EditPasswordForm, await readForm(request));
     const provider = (await providers.byId(request.provider.id))!;
-    if (!(await passwordMatches(form.old_password, provider.password_hash)))
+    // The session's own device proves nothing here: whoever stole the token has it too.
+    if (
+      !(await passwordMatches(
+        request,
+        answer,
+        provider.id,
+        '',
+        form.old_password,
+        provider.password_hash,
+      ))
+    )
       throw new HttpError(422, text.wrongOldPassword);
-    await providers.setPassword(provider.id, await hash(form.password));
+    await providers.setPassword(
+      provider.id,
+      await hash(request, `account:${provider.id}`, form.password),
+    );
     // Other devices signed in with the old password are signed out; this one goes on.
     await app.sessions.closeAll(provider.id, request.session.tokenHash);
     return ok({}, 'تم تغيير كلمة المرور بنجاح');

@@ -37,25 +37,142 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** Whose a hash is, for taking turns: the client's network and the account it is for. */
+export interface Turn {
+  /** The client's network (see networkOf). */
+  network: string;
+  /** The account, or the number asked about when no account has it. */
+  account: string;
+  /** True once nobody waits for the answer (the client hung up): the hash is skipped. */
+  gone?: () => boolean;
+}
+
+export interface HashQueueOptions {
+  /** Hashes computed at once. */
+  running: number;
+  /** Hashes waiting for a turn, at most. */
+  waiting: number;
+  /** The longest a hash waits for its turn. */
+  waitMs: number;
+}
+
+interface Waiting {
+  tag: number;
+  seq: number;
+  turn: Turn;
+  start: () => void;
+  fail: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
 /**
- * A cap on hashes in flight. Each one holds a thread of libuv's small pool (which also
- * reads the pictures it serves) and 128 MiB for a third of a second: past the cap a
- * request is refused at once rather than queued behind the others.
+ * Password hashes in turn. Each one holds a thread of libuv's small pool (which also
+ * reads the pictures served) and 128 MiB for a third of a second, so only a few run at
+ * once; the rest wait a short while for a turn, fairly: a hash counts against both its
+ * client's network and its account, and whichever of those has had more turns lately
+ * waits longer (start-time fair queuing over the two). Many requests from one network,
+ * or at one account from many networks, thus queue behind each other while a newcomer
+ * from elsewhere goes nearly first. A full queue drops the newest hash of whoever is
+ * ahead of everyone, and a hash that waited too long is refused: a flood slows itself.
  */
-export class HashGate {
+export class HashQueue {
   private running = 0;
+  private readonly waiting: Waiting[] = [];
+  /** Per network and per account, the tag its next hash starts from. */
+  private readonly next = new Map<string, number>();
+  /** The tag of the hash started last: no waiting hash is tagged below it. */
+  private now = 0;
+  private seq = 0;
+
   constructor(
-    private readonly max: number,
+    private readonly options: HashQueueOptions,
     private readonly refuse: () => Error,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.max) throw this.refuse();
-    this.running++;
+  async run<T>(turn: Turn, work: () => Promise<T>): Promise<T> {
+    await this.take(turn);
     try {
       return await work();
     } finally {
       this.running--;
+      this.dispatch();
+    }
+  }
+
+  private flows(turn: Turn): [string, string] {
+    return [`n ${turn.network}`, `a ${turn.account}`];
+  }
+
+  private tagOf(turn: Turn): number {
+    const [network, account] = this.flows(turn);
+    return Math.max(this.now, this.next.get(network) ?? 0, this.next.get(account) ?? 0);
+  }
+
+  private charge(turn: Turn, tag: number): void {
+    for (const flow of this.flows(turn)) this.next.set(flow, tag + 1);
+    // Flows whose turn has come round again hold nothing a new hash would not get anyway.
+    if (this.next.size > 8 * (this.options.waiting + this.options.running) + 64)
+      for (const [flow, next] of this.next) if (next <= this.now) this.next.delete(flow);
+  }
+
+  private take(turn: Turn): Promise<void> {
+    const tag = this.tagOf(turn);
+    if (this.waiting.length === 0 && this.running < this.options.running) {
+      this.charge(turn, tag);
+      this.now = tag;
+      this.running++;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.options.waiting) {
+      const last = this.latest();
+      // The newcomer is itself the one furthest back: it is the one refused.
+      if (!last || last.tag <= tag) return Promise.reject(this.refuse());
+      this.drop(last);
+    }
+    this.charge(turn, tag);
+    return new Promise<void>((start, fail) => {
+      const entry: Waiting = {
+        tag,
+        seq: this.seq++,
+        turn,
+        start,
+        fail,
+        timer: setTimeout(() => this.drop(entry), this.options.waitMs),
+      };
+      this.waiting.push(entry);
+    });
+  }
+
+  /** The waiting hash that would start last. */
+  private latest(): Waiting | undefined {
+    let last: Waiting | undefined;
+    for (const w of this.waiting)
+      if (!last || w.tag > last.tag || (w.tag === last.tag && w.seq > last.seq)) last = w;
+    return last;
+  }
+
+  private drop(entry: Waiting): void {
+    const at = this.waiting.indexOf(entry);
+    if (at < 0) return;
+    this.waiting.splice(at, 1);
+    clearTimeout(entry.timer);
+    entry.fail(this.refuse());
+  }
+
+  private dispatch(): void {
+    while (this.running < this.options.running && this.waiting.length > 0) {
+      let first = this.waiting[0]!;
+      for (const w of this.waiting)
+        if (w.tag < first.tag || (w.tag === first.tag && w.seq < first.seq)) first = w;
+      this.waiting.splice(this.waiting.indexOf(first), 1);
+      clearTimeout(first.timer);
+      if (first.turn.gone?.()) {
+        first.fail(this.refuse());
+        continue;
+      }
+      this.now = first.tag;
+      this.running++;
+      first.start();
     }
   }
 }

@@ -351,11 +351,11 @@ describe('files sent where none belong', () => {
 });
 
 describe('password hashing under a flood of logins', () => {
-  it('refuses hashes past the cap at once with 503, and pictures go on being served', async (tc) => {
+  it('refuses hashes past the queue with 503, and pictures go on being served', async (tc) => {
     const t = await startApp({
       seed: 'account',
       passwordCost: 15,
-      security: { passwordHashes: 2 },
+      security: { passwordHashes: 2, passwordQueue: 10 },
       rateLimit: { max: 1000 },
     });
     try {
@@ -363,7 +363,8 @@ describe('password hashing under a flood of logins', () => {
       await writeFile(path.join(t.dataDir, 'uploads', picture), PNG);
       const logins = Array.from({ length: 60 }, (_, i) =>
         postFrom(sourceAddress(i), t.baseUrl, 'login', {
-          username: i % 2 ? DEMO_PHONE : '0599999999',
+          // Numbers nobody has, so that no account's count of wrong passwords steps in.
+          username: `059999${String(i).padStart(4, '0')}`,
           password: `wrong-${i}`,
         }),
       );
@@ -381,6 +382,8 @@ describe('password hashing under a flood of logins', () => {
         replies.every((r) => r.status === 401 || r.status === 503),
         replies.map((r) => r.status).join(','),
       );
+      // Two running and ten waiting: the rest are turned away.
+      assert.ok(replies.length - refused.length >= 12, `${refused.length} refused`);
       assert.equal(
         (await t.post('login', { username: DEMO_PHONE, password: DEMO_PASSWORD })).status,
         200,

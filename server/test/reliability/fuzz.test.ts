@@ -419,8 +419,8 @@ const productForm = (): Part[] => [
   { name: 'additions[0][price]', value: '3' },
   png('images[0]'),
 ];
-// Wrong guesses are counted on purpose, per code and per account.
-const CODES = ['one_time_codes', 'code_events'];
+// Wrong guesses are counted on purpose, per code and per account, passwords too.
+const CODES = ['one_time_codes', 'code_events', 'password_failures'];
 
 const ROUTES: Route[] = [
   {
@@ -428,6 +428,7 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: () => 'login',
     auth: false,
+    countsTries: CODES,
     form: () => [
       { name: 'username', value: DEMO_PHONE },
       { name: 'password', value: DEMO_PASSWORD },
@@ -526,6 +527,7 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: () => 'edit_password',
     auth: true,
+    countsTries: CODES,
     form: () => [
       { name: 'old_password', value: DEMO_PASSWORD },
       { name: 'password', value: DEMO_PASSWORD },

@@ -8,7 +8,16 @@ import {
   startApp,
   type TestApp,
 } from '../support/harness';
-import { assertSoundReply, dumpTables, send } from './support';
+import {
+  assertSoundReply,
+  bearer,
+  dumpTables,
+  networkAddress,
+  postFrom,
+  send,
+  sleep,
+  type RawReply,
+} from './support';
 
 /**
  * Someone guessing at passwords and codes: the guesses run out, whatever the guesser
@@ -28,6 +37,34 @@ async function withApp<T>(
 }
 
 const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000');
+
+/** A login from one loopback address, with or without a device the account knows. */
+const loginFrom = (
+  t: TestApp,
+  from: string,
+  password: string,
+  deviceToken = '',
+  phone = DEMO_PHONE,
+) =>
+  postFrom(from, t.baseUrl, 'login', {
+    username: phone,
+    password,
+    device_token: deviceToken,
+    type: 'android',
+  });
+
+const tokenOf = (reply: RawReply) =>
+  (reply.json as { data?: { token?: string } } | undefined)?.data?.token;
+
+/** A refusal that names no token and tells when to come back. */
+function assertHeldBack(reply: RawReply, what: string): number {
+  assertSoundReply(reply);
+  assert.equal(reply.status, 429, `${what}: ${reply.text}`);
+  assert.equal(tokenOf(reply), undefined, what);
+  const after = Number(reply.headers?.['retry-after']);
+  assert.ok(after >= 1, `${what}: retry-after ${String(reply.headers?.['retry-after'])}`);
+  return after;
+}
 
 describe('password guessing', () => {
   const LIMIT = 5;
@@ -228,6 +265,110 @@ describe('sessions after logout and across providers', () => {
         (await t.post('login', { username: DEMO_PHONE, password: DEMO_PASSWORD })).status,
         200,
       );
+    });
+  });
+});
+
+describe('wrong passwords counted per account', () => {
+  it('make the next try wait, from any address and after either route, longer each time', async () => {
+    const security = {
+      passwordWaitAfter: 3,
+      passwordWaitBaseMs: 1000,
+      passwordWaitMaxMs: 60_000,
+      passwordLockAfter: 100,
+    };
+    await withApp({ security }, async (t) => {
+      const owner = await t.signIn(DEMO_PHONE, DEMO_PASSWORD, 'owner-phone');
+      assert.equal((await loginFrom(t, networkAddress(0), 'guess-1')).status, 401);
+      assert.equal((await loginFrom(t, networkAddress(1), 'guess-2')).status, 401);
+      const changed = await postFrom(
+        networkAddress(2),
+        t.baseUrl,
+        'edit_password',
+        { old_password: 'guess-3', password: 'taken-over' },
+        bearer(owner),
+      );
+      assert.equal(changed.status, 422, changed.text);
+      // The fourth try waits, the right password too, from an address never seen.
+      assert.equal(
+        assertHeldBack(await loginFrom(t, networkAddress(3), DEMO_PASSWORD), 'early'),
+        1,
+      );
+      // Another account, and the owner's own device, are not held back.
+      const other = await loginFrom(t, networkAddress(3), DEMO_PASSWORD, '', OTHER_PHONE);
+      assert.equal(other.status, 200, other.text);
+      const device = await loginFrom(t, networkAddress(4), DEMO_PASSWORD, 'owner-phone');
+      assert.equal(device.status, 200, device.text);
+      // Once the wait is over a try is weighed again; a wrong one doubles the wait.
+      const deadline = Date.now() + 15_000;
+      let reply = await loginFrom(t, networkAddress(5), 'guess-4');
+      while (reply.status === 429 && Date.now() < deadline) {
+        await sleep(100);
+        reply = await loginFrom(t, networkAddress(5), 'guess-4');
+      }
+      assert.equal(reply.status, 401, reply.text);
+      assert.equal(
+        assertHeldBack(await loginFrom(t, networkAddress(6), DEMO_PASSWORD), 'later'),
+        2,
+      );
+    });
+  });
+
+  it('give tries sent all at once no more weighings than tries sent one by one', async () => {
+    const security = { passwordWaitAfter: 3, passwordWaitBaseMs: 60_000 };
+    await withApp({ security }, async (t) => {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => loginFrom(t, networkAddress(i), `guess-${i}`)),
+      );
+      const statuses = replies.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 3, statuses.join(' '));
+      for (const r of replies.filter((r) => r.status !== 401)) assertHeldBack(r, 'a racer');
+      assertHeldBack(await loginFrom(t, networkAddress(20), DEMO_PASSWORD), 'the right one after');
+    });
+  });
+
+  it('past the day’s allowance keep strangers out but let the owner in, until a recovery code clears them', async (tc) => {
+    // Waits out of the way: this is about the lock, which takes 20 wrong passwords a day.
+    await withApp({ security: { passwordWaitAfter: 1000 } }, async (t) => {
+      const home = networkAddress(900);
+      const first = await loginFrom(t, home, DEMO_PASSWORD, 'owner-phone');
+      assert.equal(first.status, 200, first.text);
+      const ownerToken = tokenOf(first)!;
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++)
+        statuses.push((await loginFrom(t, networkAddress(i), `guess-${i}`)).status);
+      assert.deepEqual(statuses, [...Array<number>(20).fill(401), ...Array<number>(10).fill(429)]);
+
+      const stranger = await loginFrom(t, networkAddress(100), DEMO_PASSWORD);
+      assertHeldBack(stranger, 'the right password from a new network');
+      assert.match(String((stranger.json as { message: string }).message), /[\u0600-\u06FF]/);
+      // A token taken elsewhere cannot go on guessing at the password change either.
+      const thief = await postFrom(
+        networkAddress(101),
+        t.baseUrl,
+        'edit_password',
+        { old_password: DEMO_PASSWORD, password: 'taken-over' },
+        bearer(ownerToken),
+      );
+      assertHeldBack(thief, 'the password change from a new network');
+
+      const device = await loginFrom(t, networkAddress(102), DEMO_PASSWORD, 'owner-phone');
+      assert.equal(device.status, 200, `the owner's device elsewhere: ${device.text}`);
+      const sameNetwork = networkAddress(900).replace(/\.1$/, '.77');
+      const atHome = await loginFrom(t, sameNetwork, DEMO_PASSWORD);
+      assert.equal(atHome.status, 200, `the owner's network: ${atHome.text}`);
+
+      assert.equal((await t.post('send_code', { phone: DEMO_PHONE })).status, 200);
+      const code = await lastCode(t.dataDir, DEMO_PHONE);
+      const reset = await t.post('reset_password', {
+        phone: DEMO_PHONE,
+        code,
+        password: 'fresh-pass-1',
+      });
+      assert.equal(reset.status, 200);
+      const afterReset = await loginFrom(t, networkAddress(103), 'fresh-pass-1');
+      assert.equal(afterReset.status, 200, `after the recovery code: ${afterReset.text}`);
+      tc.diagnostic('30 wrong passwords from 30 networks: 20 weighed, 10 refused; owner still in');
     });
   });
 });

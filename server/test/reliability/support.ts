@@ -241,6 +241,12 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const sourceAddress = (n: number) =>
   `127.${1 + Math.floor(n / 65_025)}.${1 + (Math.floor(n / 255) % 255)}.${1 + (n % 255)}`;
 
+/**
+ * The n-th of many loopback addresses each in a /24 of its own (127.100.1.1, 127.100.2.1,
+ * …), for clients the service must not take for neighbours.
+ */
+export const networkAddress = (n: number) => `127.${100 + Math.floor(n / 250)}.${1 + (n % 250)}.1`;
+
 /** A multipart POST sent from the given loopback address, on a connection of its own. */
 export function postFrom(
   localAddress: string,

@@ -10,6 +10,7 @@ import * as orders from './020_orders';
 import * as codeLimits from './030_code_limits';
 import * as tokenUse from './031_token_use';
 import * as tokenDevices from './035_token_devices';
+import * as passwordGuard from './036_password_guard';
 import * as serviceChecks from './040_service_checks';
 import * as instances from './050_instances';
 import * as instanceHeartbeats from './051_instance_heartbeats';
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '030_code_limits': codeLimits,
   '031_token_use': tokenUse,
   '035_token_devices': tokenDevices,
+  '036_password_guard': passwordGuard,
   '040_service_checks': serviceChecks,
   '050_instances': instances,
   '051_instance_heartbeats': instanceHeartbeats,
