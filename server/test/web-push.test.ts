@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { startApp, type TestApp } from './support/harness';
+import { OTHER_PHONE, startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, providerId } from './support/business';
 import { waitFor } from './support/fcm';
 import { startPushService, type PushService, type Subscriber } from './support/push-service';
@@ -160,6 +160,24 @@ describe('web push to a browser', () => {
       line ?? lines.join('\n'),
       /^ {4}browser web-[0-9a-f]{8}….*given up: not delivered in time \(HTTP 500\)/,
     );
+  });
+
+  it("keeps a browser's subscription with the provider signed in on it", async () => {
+    const { device, sub } = await subscribed();
+    const other = await t.signIn(OTHER_PHONE, undefined, device);
+    const theirs = service.subscriber();
+    const reply = await t.post(
+      'push/web',
+      { device_token: device, endpoint: theirs.endpoint, p256dh: theirs.p256dh, auth: theirs.auth },
+      other,
+    );
+    assert.equal(reply.status, 422);
+    const kept = await t.app.db
+      .selectFrom('web_push_subscriptions')
+      .select('endpoint')
+      .where('device_token', '=', device)
+      .executeTakeFirst();
+    assert.equal(kept?.endpoint, sub.endpoint);
   });
 
   it('refuses subscriptions it must not post to, and forgets one at logout', async () => {

@@ -80,7 +80,9 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const { hosts } = app.settings.webPush;
     if (!endpointAllowed(form.endpoint, hosts, app.settings.production))
       throw new HttpError(422, refused);
-    await app.sessions.attachDevice(request.provider.id, form.device_token, 'web');
+    // A browser another provider is signed in on keeps his subscription, not this one's.
+    if (!(await app.sessions.attachDevice(request.provider.id, form.device_token, 'web')))
+      throw new HttpError(422, refused);
     await app.webPush.subscriptions.save(form.device_token, {
       endpoint: form.endpoint,
       p256dh: form.p256dh,

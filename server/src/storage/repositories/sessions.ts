@@ -188,11 +188,16 @@ export class SessionsRepository {
   /**
    * Sends the device this provider's pushes. A device another provider is still signed in
    * on stays his: anyone may name a device token, and taking it over would send one shop's
-   * pushes to another's phone. Once no live session of his names it, it moves.
+   * pushes to another's phone. Once no live session of his names it, it moves. Says
+   * whether the device is this provider's now.
    */
-  async attachDevice(providerId: number, deviceToken: string, deviceType: string): Promise<void> {
+  async attachDevice(
+    providerId: number,
+    deviceToken: string,
+    deviceType: string,
+  ): Promise<boolean> {
     const since = this.sinceNow();
-    await this.db
+    const written = await this.db
       .insertInto('devices')
       .values({
         provider_id: providerId,
@@ -220,7 +225,8 @@ export class SessionsRepository {
             ]),
           ),
       )
-      .execute();
+      .executeTakeFirst();
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     // One row per device, and only so many per provider: a client that invents device
     // tokens pushes out its own oldest, never grows the table.
     const keep = this.options.devicesPerProvider;
@@ -238,6 +244,7 @@ export class SessionsRepository {
             .limit(keep),
         )
         .execute();
+    return true;
   }
 
   async devices(providerId: number): Promise<string[]> {
