@@ -403,7 +403,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const form = validate(LoginForm, await readForm(request), text.badLogin);
     const provider = await find(form.username);
     if (!provider) {
-      await hashes.run(turnOf(request, `phone:${form.username}`), () =>
+      await hashes.run(turnOf(request, `phone:${keyOf(form.username)}`), () =>
         burnPasswordCheck(form.password, settings.passwordCost),
       );
       throw new HttpError(401, text.badLogin);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_PHONE, startApp, type TestApp } from '../support/harness';
 import { hashPassword } from '../../src/security/passwords';
 import { ProvidersRepository } from '../../src/storage/repositories/providers';
+import { phoneIdentity } from '../../src/domain/phones';
 import { DEFAULT_SECURITY } from '../../src/config';
 import { networkAddress, postFrom, sourceAddress, type RawReply } from './support';
 
@@ -70,9 +71,12 @@ async function genuineAccounts(t: TestApp, logN: number): Promise<string[]> {
   const phones: string[] = [];
   for (let i = 0; i < ACCOUNTS; i++) {
     const phone = `0561${String(i).padStart(6, '0')}`;
+    const { key, local } = phoneIdentity(phone, 'SA');
     const id = await providers.create({
       fullname: `متجر ${i}`,
       phone,
+      phoneKey: key,
+      phoneLocal: local,
       email: `shop${i}@example.com`,
       passwordHash: await hashPassword(PASSWORD, logN),
       gender: null,
