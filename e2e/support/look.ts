@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
 
 export type Box = { left: number; right: number; top: number; bottom: number };
 
@@ -66,13 +67,17 @@ export async function settle(page: Page): Promise<void> {
 /**
  * Compares what the browser shows with the picture kept in e2e/pictures (renewed on
  * purpose with UPDATE_SNAPSHOTS=1). Texts that change with the day the demo data was
- * made (order and notification dates) are covered; everything else must match.
+ * made (order and notification dates) are drawn blank in place; everything else must match.
  */
-export async function expectPicture(page: Page, name: string, options: { mask?: Locator[]; fullScale?: boolean } = {}) {
+export async function expectPicture(page: Page, name: string, options: { fullScale?: boolean } = {}) {
   await settle(page);
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('div'))) {
+      if (el.childElementCount === 0 && /^\s*\d{4}-\d{2}-\d{2}/.test(el.textContent ?? '')) el.setAttribute('data-changes-daily', '');
+    }
+  });
   await expect(page, name).toHaveScreenshot(`${name}.png`, {
-    mask: [page.getByText(/^\s*\d{4}-\d{2}-\d{2}/).filter({ visible: true }), ...(options.mask ?? [])],
-    maskColor: '#FF00FF',
+    stylePath: join(__dirname, 'pictures.css'),
     scale: options.fullScale ? 'device' : 'css',
   });
 }

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { apiGet, lastCode, tokenOf } from '../support/api';
-import { openApp, shown, signIn } from '../support/app';
+import { openApp, reopenTab, shown, signIn } from '../support/app';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, test } from '../support/fixtures';
+import { pngFile, solidPng } from '../support/png';
 import {
   boxOf,
   expectPicture,
@@ -15,6 +16,13 @@ import {
 // out right to left (a start-side element right of an end-side one) and looks as its kept
 // picture does. The clock and zone are fixed for what the browser formats itself.
 test.use({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, timezoneId: 'Asia/Riyadh' });
+
+/** Picks a picture through the sheet's choice that opens the browser's file chooser. */
+async function pickPicture(page: Page, choice: string, name: string, colour: [number, number, number]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(choice).click();
+  await (await chooser).setFiles(pngFile(name, solidPng(120, 90, colour)));
+}
 
 /** A text field's row: its picture at the start, the input after it. */
 const fieldRow = (page: Page, testId: string) => shown(page, testId).locator('xpath=..');
@@ -114,6 +122,12 @@ test('the catalogue pages, their sheets and the location picker', async ({ page,
     ],
   );
 
+  await shown(page, 'add-product').click();
+  const adding = shown(page, 'product-editor');
+  await expect(adding.getByTestId('add-picture')).toBeVisible();
+  await look(page, 'product-editor-add', adding, [topBar(page)]);
+  await shown(page, 'back').click();
+
   await shown(page, `product-${products[0]!.id}`).click();
   const details = shown(page, 'product-details');
   await expect(details.getByTestId('price')).toBeVisible();
@@ -143,6 +157,17 @@ test('the catalogue pages, their sheets and the location picker', async ({ page,
   const entityEditor = shown(page, 'entity-editor');
   await expect(entityEditor.getByTestId('section-chooser')).toBeVisible();
   await look(page, 'entity-editor', entityEditor, [topBar(page)]);
+  await entityEditor.getByTestId('entity-name').fill('مخبز الياسمين');
+  await entityEditor.getByTestId('cover-box').click();
+  const covers = page.getByTestId('cover-sheet');
+  await expect(page.getByTestId('cover-gallery')).toBeVisible();
+  await look(page, 'entity-cover-sheet', covers);
+  await pickPicture(page, 'cover-gallery', 'cover.png', [40, 90, 200]);
+  await expect(covers).toHaveCount(0);
+  await entityEditor.getByTestId('logo-box').click();
+  await expect(page.getByTestId('logo-gallery')).toBeVisible();
+  await pickPicture(page, 'logo-gallery', 'logo.png', [200, 50, 40]);
+  await expect(page.getByTestId('logo-sheet')).toHaveCount(0);
   await entityEditor.getByTestId('section-chooser').click();
   const sections = page.getByTestId('section-sheet');
   await expect(sections.getByRole('button').first()).toBeVisible();
@@ -153,6 +178,8 @@ test('the catalogue pages, their sheets and the location picker', async ({ page,
   await expect(page.getByTestId('method-fixed_price')).toBeVisible();
   await look(page, 'entity-method-sheet', methods);
   await page.getByTestId('method-fixed_price').click();
+  await expect(methods).toHaveCount(0);
+  await look(page, 'entity-editor-filled', entityEditor, [topBar(page)]);
 
   await entityEditor.getByTestId('location-field').click();
   const picker = shown(page, 'map-page');
@@ -190,6 +217,14 @@ test('the orders tab, an order and the driver dialog', async ({ page, backend })
   const dialog = page.getByTestId('driver-dialog');
   await expect(dialog.getByText('تحديد المندوب')).toBeVisible();
   await look(page, 'order-driver-dialog', dialog, [], [[page.getByTestId('dialog-cancel'), page.getByTestId('dialog-confirm')]]);
+  await dialog.getByText('مندوب المطعم').click();
+  await page.getByTestId('dialog-confirm').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await shown(page, 'back').click();
+  await card.click();
+  await expect(shown(page, 'driver-type-line')).toHaveText('تم تحديد المندوب من قبلكم');
+  await look(page, 'order-details-driver-chosen', shown(page, 'order-details-page'), [topBar(page)]);
 });
 
 test('the More tab and the pages it opens', async ({ page, backend }) => {
@@ -243,4 +278,32 @@ test('the More tab and the pages it opens', async ({ page, backend }) => {
   const about = shown(page, 'about-page');
   await expect(about.getByText(/^الاصدار : /)).toBeVisible();
   await look(page, 'about', about, [topBar(page)]);
+});
+
+test('the failure view, the question before the app closes, and the closed app', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await expect(shown(page, 'entity-grid')).toBeVisible();
+  await backend.halt();
+  await reopenTab(page, 'orders');
+  const failure = shown(page, 'load-failure');
+  await expect(failure.getByTestId('retry')).toBeVisible();
+  await look(page, 'load-failure', failure);
+  await backend.restart();
+  await failure.getByTestId('retry').click();
+  await expect(shown(page, 'orders-list')).toBeVisible();
+
+  // The browser's back button on the shell asks first.
+  await page.goBack();
+  const alert = page.getByTestId('exit-alert');
+  await expect(alert.getByText('هل تريد اغلاق التطبيق')).toBeVisible();
+  await look(page, 'exit-alert', alert, [], [[page.getByTestId('exit-no'), page.getByTestId('exit-yes')]]);
+  // The rule between the answers is the second one's start border: on its right.
+  expect(
+    await page.getByTestId('exit-yes').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { right: parseFloat(style.borderRightWidth), left: parseFloat(style.borderLeftWidth) };
+    }),
+  ).toEqual({ right: 1, left: 0 });
+  await page.getByTestId('exit-yes').click();
+  await look(page, 'app-closed', page.getByTestId('app-closed'));
 });

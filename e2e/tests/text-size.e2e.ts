@@ -11,9 +11,9 @@ test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
  * The texts on screen that are cut: clipped by a box that hides what overflows it, or
  * ended with an ellipsis. Scrolling boxes cut nothing, their content scrolls into view.
  *
- * The home grid is left out: its cells keep their fixed shape (as wide as 0.8 times their
- * height, the logo 150 high) and their lines are cut with an ellipsis by design, so at half
- * the width the lines under the logo have no room at any text size.
+ * The home grid is left out: its lines are cut with an ellipsis by design, and at half the
+ * width they have no room for the shops' names at any text size; large-text.e2e.ts checks
+ * its cards (and every list's) part by part instead.
  */
 async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
