@@ -322,7 +322,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     webDir: input.webDir ? path.resolve(input.webDir) : undefined,
     trustProxy: input.trustProxy || undefined,
     referenceFile: path.resolve(input.referenceFile || DEFAULT_REFERENCE_FILE),
-    demoPassword: input.demoPassword || d.demoPassword,
+    demoPassword: input.demoPassword || 'demo1234',
     production: input.production ?? false,
     listen: { ...d.listen, ...input.listen },
     metrics: { ...d.metrics, ...input.metrics },
@@ -568,7 +568,8 @@ export const ENVIRONMENT = {
   WEB_DIR: text(),
   REFERENCE_FILE: text(),
   SEED: oneOf(['0', '1', 'demo']),
-  DEMO_PASSWORD: text().hidden().default('demo1234'),
+  // Unset, the demo accounts take the README's published one (refused in production).
+  DEMO_PASSWORD: text().hidden(),
   METRICS_TOKEN: minLength(16).hidden(),
   METRICS_PORT: whole(1, 65_535),
   LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),

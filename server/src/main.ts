@@ -9,9 +9,8 @@ if (settings.production && !settings.publicUrl) {
   process.stderr.write('PUBLIC_URL must be set in production: picture addresses are built on it\n');
   process.exit(1);
 }
-// The demo accounts would otherwise sign in with the password the README publishes: the
-// setting's default does not count, only a password given.
-if (settings.production && settings.seedMode === 'demo' && !process.env.DEMO_PASSWORD) {
+// The demo accounts would otherwise sign in with the password the README publishes.
+if (settings.production && settings.seedMode === 'demo' && !settings.demoPassword) {
   process.stderr.write(
     'SEED=demo in production needs DEMO_PASSWORD: the demo accounts sign in with it\n',
   );

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -161,6 +161,45 @@ test('the sweep runs when the service starts', async () => {
       async () => !(await filesIn(dataDir, 'uploads')).includes(left),
     );
     await app.close();
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a restore of an older copy of the database costs no picture stored since', async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-restore-'));
+  const file = path.join(dataDir, 'tavlin.sqlite');
+  try {
+    const live = await build({ dataDir, logLevel: false, passwordCost: 10 });
+    await seedIfEmpty({ db: live.db, settings: live.settings, log: live.log }, ['account']);
+    await live.close();
+    await copyFile(file, `${file}.dump`);
+    // Stored after the copy: one a profile names, one a killed upload left.
+    const later = await build({ dataDir, logLevel: false, passwordCost: 10 });
+    const store = pictureStore(later.settings);
+    const [named, left] = [name(), name()];
+    await stage(later.db, store, named, 2 * GRACE_MS);
+    await later.db.updateTable('providers').set({ image: named }).execute();
+    await stage(later.db, store, left, 2 * GRACE_MS);
+    await later.close();
+
+    for (const side of ['-wal', '-shm']) await rm(file + side, { force: true });
+    await rename(`${file}.dump`, file);
+    const restored = await build({ dataDir, logLevel: false, orphans: { graceMs: GRACE_MS } });
+    try {
+      await restored.ready();
+      const swept = await sweepOrphans(
+        restored.db,
+        pictureStore(restored.settings),
+        GRACE_MS,
+        Date.now() + 10 * GRACE_MS,
+      );
+      assert.deepEqual(swept, { removed: [], refused: null }, 'the copy is the same database');
+      const kept = await filesIn(dataDir, 'uploads');
+      assert.ok(kept.includes(named) && kept.includes(left));
+    } finally {
+      await restored.close();
+    }
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -112,10 +112,11 @@ export async function sweepOrphans(
   graceMs: number,
   now: number = Date.now(),
 ): Promise<Sweep> {
-  const paused = await sweepPausedSince(db);
-  if (paused) return { removed: [], refused: `the sweep is paused since ${paused}` };
+  // The binding first: a paused start still binds its store, or says it is another's.
   const refused = await storeBinding(db, store);
   if (refused) return { removed: [], refused };
+  const paused = await sweepPausedSince(db);
+  if (paused) return { removed: [], refused: `the sweep is paused since ${paused}` };
   const staged = new StagedPicturesRepository(db);
   const before = new Date(now - graceMs).toISOString();
   const removed: string[] = [];
