@@ -19,9 +19,6 @@ export const ORDER_STATUSES = [
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-export const isOrderStatus = (value: string): value is OrderStatus =>
-  (ORDER_STATUSES as readonly string[]).includes(value);
-
 /** Who drives an order: the shop's own driver or the platform's delivery service. */
 export const DRIVER_TYPES = ['entity', 'zuna'] as const;
 export type DriverType = (typeof DRIVER_TYPES)[number];

@@ -132,10 +132,6 @@ const streamedMultipart = global<FastifyMultipartOptions>(
     }),
 );
 
-export function publicOrigin(request: FastifyRequest, settings: Settings): string {
-  return originFor(request, settings);
-}
-
 export const uploadsPlugin = global<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
@@ -312,7 +308,7 @@ export const uploadsPlugin = global<{ settings: Settings }>(
         if (name === null) return null;
         if (/^https?:\/\//.test(name)) return name;
         // A list names a picture or two on every row, all under one origin.
-        request.pictureOrigin ||= publicOrigin(request, settings);
+        request.pictureOrigin ||= originFor(request, settings);
         return `${request.pictureOrigin}/uploads/${name}`;
       },
       async remove(name) {

@@ -82,13 +82,6 @@ export function policyDirectives(settings: Settings, web: WebOrigins): Record<st
   };
 }
 
-/** The same policy as one header value, as tests and the documentation read it. */
-export function policyText(directives: Record<string, string[]>): string {
-  return Object.entries(directives)
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join('; ');
-}
-
 /**
  * The headers helmet sets for these options. They are the same for every reply, so they
  * are worked out once, at start, rather than by building helmet again for each request.

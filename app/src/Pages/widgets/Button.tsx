@@ -35,8 +35,9 @@ function GradientBar({
       >
         {/* Fixed right to left, so the first band is always at the right-hand end. */}
         <View {...laidOut('rtl', styles.bands)} pointerEvents="none">
-          {bandColours.map((colour) => (
-            <View key={colour} style={[styles.band, { backgroundColor: colour }]} />
+          {/* Neighbouring bands may round to one colour: a band is known by its place. */}
+          {bandColours.map((colour, place) => (
+            <View key={place} style={[styles.band, { backgroundColor: colour }]} />
           ))}
         </View>
         <Text style={styles.label}>{label}</Text>
