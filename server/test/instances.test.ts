@@ -228,6 +228,34 @@ describe('rate limits of two instances on one database', onPostgres, () => {
     }
   });
 
+  it('count wrong passwords at one account together, sent all at once to both', async () => {
+    const security = { passwordWaitAfter: 3, passwordWaitBaseMs: 60_000 };
+    const a = await startApp({ seed: 'account', security });
+    const b = await beside(a, { security });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => guess(i % 2 ? b : a, i)),
+      );
+      const statuses = replies.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 3, statuses.join(' '));
+      assert.ok(
+        statuses.every((s) => s === 401 || s === 429),
+        statuses.join(' '),
+      );
+      for (const t of [a, b]) {
+        const right = await t.post('login', {
+          username: DEMO_PHONE,
+          password: 'demo1234',
+          device_token: '',
+        });
+        assert.equal(right.status, 429, 'the right password waits too, on either');
+      }
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
   it('open a new allowance once the window has passed, and not before', async () => {
     const windowMs = 1500;
     const a = await startApp({ seed: 'account', rateLimit: { max: 2, windowMs } });
