@@ -121,8 +121,11 @@ test('a product is added with two pictures and two additions, changed, then dele
   // The slider's autoplay brings the second picture into its frame, where a person sees it.
   const offsetInFrame = (i: number) =>
     details.getByTestId(`slide-${i}`).evaluate((el) => {
-      const frame = el.closest('[data-testid="slider"]')!.getBoundingClientRect();
-      return Math.round(el.getBoundingClientRect().left - frame.left);
+      // A slide the slider is drawing again may be seen outside it for a moment: no offset yet.
+      const frame = el.closest('[data-testid="slider"]');
+      return frame
+        ? Math.round(el.getBoundingClientRect().left - frame.getBoundingClientRect().left)
+        : null;
     });
   expect(await offsetInFrame(0)).toBe(0);
   await expect.poll(() => offsetInFrame(1), { timeout: 15_000 }).toBe(0);
