@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { fetch, FormData } from 'undici';
+import { build } from '../src/app';
 import { DEFAULT_REFERENCE_FILE, type ReferenceData } from '../src/reference/index';
 import { DEMO_PHONE, OTHER_PHONE } from '../src/seed/account';
 import { freshSchema, PNG, readOutbox } from './support/harness';
-import { startProcess, type ServiceProcess } from './support/process';
+import { startProcess, until, type ServiceProcess } from './support/process';
 
 /** The service as an operator starts it: real processes on an empty database. */
 
@@ -98,6 +100,49 @@ describe('instances started together on an empty database', () => {
     }
   });
 });
+
+test(
+  'a start waits for the one holding the start lock, past its statement time-out',
+  { skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' },
+  async () => {
+    const { url } = await freshSchema(process.env.TEST_DATABASE_URL!);
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-starts-'));
+    // Another start, in the middle of its migrations.
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    const lock = 'pg_advisory_lock(1953723506, hashtext(current_schema()))';
+    await holder.query(`select ${lock}`);
+    try {
+      let settled = false;
+      const starting = build({
+        dataDir,
+        logLevel: false,
+        databaseUrl: url,
+        database: { statementTimeoutMs: 200 },
+      });
+      starting.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await until('the start waits on the lock for three of its time-outs', async () => {
+        const { rows } = await holder.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+           where wait_event_type = 'Lock' and wait_event = 'advisory'
+             and now() - query_start > interval '600 milliseconds'`,
+        );
+        return rows[0]!.n > 0;
+      });
+      assert.equal(settled, false, 'the start gave up waiting');
+      await holder.query(`select ${lock.replace('lock', 'unlock')}`);
+      const app = await starting;
+      assert.ok((await app.db.selectFrom('countries').select('id').execute()).length > 0);
+      await app.close();
+    } finally {
+      await holder.end();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+);
 
 describe('a production start', () => {
   const production = (

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isPostgres } from './dialect';
 import type { DB } from './schema';
 import { sqliteFile } from './sqlite';
+import { withoutStatementTimeout } from './postgres';
 
 /** The advisory lock of starts on PostgreSQL, with the schema's hash as its second half. */
 const START_LOCK = 0x74737472;
@@ -22,19 +23,23 @@ const queues = new Map<string, Promise<unknown>>();
  * a process that dies.
  */
 export async function withStartLock<T>(db: DB, work: (db: DB) => Promise<T>): Promise<T> {
+  // Waiting for another start, and migrating, may take longer than any request should:
+  // the session goes without the statement time-out (and is closed after).
   if (isPostgres(db))
-    return db.connection().execute(async (session) => {
-      await sql`select pg_advisory_lock(${sql.lit(START_LOCK)}, hashtext(current_schema()))`.execute(
-        session,
-      );
-      try {
-        return await work(session);
-      } finally {
-        await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)}, hashtext(current_schema()))`
-          .execute(session)
-          .catch(() => undefined);
-      }
-    });
+    return withoutStatementTimeout(() =>
+      db.connection().execute(async (session) => {
+        await sql`select pg_advisory_lock(${sql.lit(START_LOCK)}, hashtext(current_schema()))`.execute(
+          session,
+        );
+        try {
+          return await work(session);
+        } finally {
+          await sql`select pg_advisory_unlock(${sql.lit(START_LOCK)}, hashtext(current_schema()))`
+            .execute(session)
+            .catch(() => undefined);
+        }
+      }),
+    );
   const file = sqliteFile(db);
   if (!file) return work(db);
   const before = queues.get(file) ?? Promise.resolve();
