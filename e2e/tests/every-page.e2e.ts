@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { apiGet, lastCode, tokenOf } from '../support/api';
+import { apiGet, lastCode, placeOrder, tokenOf } from '../support/api';
 import { openApp, reopenTab, shown, signIn } from '../support/app';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, test } from '../support/fixtures';
 import { pngFile, solidPng } from '../support/png';
@@ -306,4 +306,47 @@ test('the failure view, the question before the app closes, and the closed app',
   ).toEqual({ right: 1, left: 0 });
   await page.getByTestId('exit-yes').click();
   await look(page, 'app-closed', page.getByTestId('app-closed'));
+});
+
+test('a push banner and a notification slid open', async ({ page, backend }) => {
+  // The page's clock runs as usual until the banner is up, then stands, so the banner
+  // stays for its picture however slow the machine.
+  await page.clock.install();
+  const streams: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/push/stream') && r.status() === 200) streams.push(Date.now());
+  });
+  await signIn(page, backend);
+  await expect.poll(() => streams.length).toBeGreaterThanOrEqual(1);
+  await expect(shown(page, 'entity-grid')).toBeVisible();
+  const id = await placeOrder(backend);
+  const banner = page.getByTestId('push-banner');
+  await expect(banner).toContainText(`لديك طلب جديد رقم ${id}`);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // Its coloured edge is its start border: on the right.
+  expect(
+    await banner.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { right: parseFloat(style.borderRightWidth), left: parseFloat(style.borderLeftWidth) };
+    }),
+  ).toEqual({ right: 4, left: 0 });
+  await look(page, 'push-banner', banner);
+  await page.clock.resume();
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+
+  await shown(page, 'tab-more').click();
+  await shown(page, 'more-notifications').click();
+  const card = shown(page, 'notifications-page').getByTestId('notification-card').first();
+  await expect(card).toBeVisible();
+  const box = (await card.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 200; dx += 20) await page.mouse.move(box.x + 40 + dx, y);
+  await page.mouse.up();
+  // The card slides towards the start and uncovers its delete action at the end side.
+  const action = page.getByTestId('notification-delete').first();
+  await expect.poll(async () => (await card.boundingBox())!.x).toBeGreaterThan(box.x + 40);
+  await expectStartRightOfEnd(card, action, 'the slid card and its action');
+  await look(page, 'notifications-slid', shown(page, 'notifications-page'), [topBar(page)]);
 });
