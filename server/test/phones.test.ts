@@ -340,6 +340,28 @@ describe('a change of number that can be undone', () => {
     }
   });
 
+  it('keeps the way back its own allowance of codes and of wrong guesses', async () => {
+    const t = await startApp({ seed: 'account', codes: { perHour: 2, lockAfter: 3 } });
+    try {
+      const thief = '0568888888';
+      assert.equal((await t.post('profile', { phone: thief }, await tokenFor(t))).status, 200);
+      const asked = [];
+      for (let i = 0; i < 3; i++) asked.push((await t.post('send_code', { phone: thief })).status);
+      assert.deepEqual(asked, [200, 200, 429]);
+      const wrong = (await lastCode(t.dataDir, thief)) === '000000' ? '111111' : '000000';
+      const guessed = [];
+      for (let i = 0; i < 4; i++)
+        guessed.push((await t.post('check_code', { phone: thief, code: wrong })).status);
+      assert.deepEqual(guessed, [422, 422, 422, 429], "the account's code paths are shut");
+      // Neither spends the owner's way back through his old number.
+      assert.equal((await t.post('send_code', { phone: DEMO_PHONE })).status, 200);
+      const code = await lastCode(t.dataDir, DEMO_PHONE);
+      assert.equal((await t.post('check_code', { phone: DEMO_PHONE, code })).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
   describe('with the account seeded', () => {
     let t: TestApp;
     before(async () => (t = await startApp({ seed: 'account', phones: { oldNumberMs: 60_000 } })));
