@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { startApp, type TestApp } from './support/harness';
-import { DEMO_PHONE, idsOf, tokenFor } from './support/business';
+import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
 import {
   serviceAccount,
   startGoogle,
@@ -256,6 +256,71 @@ describe('the delivery queue', () => {
       assert.match(rows[0]!.last_error ?? '', /500/);
     } finally {
       await quick.close();
+    }
+  });
+
+  it('never sends a push whose time limit passed while the service was down, and sends a fresh one', async () => {
+    const first = await startApp({ seed: 'account' });
+    const provider = await providerId(first, DEMO_PHONE);
+    await tokenFor(first, DEMO_PHONE, 'fcm-late');
+    await tokenFor(first, DEMO_PHONE, 'fcm-fresh');
+    // The service stops; a change made meanwhile queues its pushes straight in the database.
+    await first.app.close();
+    const db = await openDatabase({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+    let notificationId: number;
+    try {
+      notificationId = (
+        await db
+          .transaction()
+          .execute((tx) =>
+            new DeliveriesRepository(tx).recordNotification(
+              provider,
+              { title: 't', body: 'b', type: 'new_order' },
+              1000,
+            ),
+          )
+      ).id;
+      // The service stays down past the time limit of one of them.
+      await db
+        .updateTable('push_deliveries')
+        .set({ created_at: new Date(Date.now() - 61_000).toISOString() })
+        .where('notification_id', '=', notificationId)
+        .where('device_token', '=', 'fcm-late')
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+
+    const back = await startApp({
+      seed: false,
+      dataDir: first.dataDir,
+      databaseUrl: first.databaseUrl,
+      push: {
+        fcmCredentials: account.file,
+        fcmEndpoint: google.url,
+        fcmTokenEndpoint: `${google.url}/token`,
+        giveUpMs: 60_000,
+        ...RETRY,
+      },
+    });
+    try {
+      const rows = () =>
+        back.app.db
+          .selectFrom('push_deliveries')
+          .select(['device_token', 'state'])
+          .where('notification_id', '=', notificationId)
+          .orderBy('device_token')
+          .execute();
+      await waitFor(async () => (await rows()).every((r) => r.state !== 'queued'), 'both settled');
+      assert.deepEqual(await rows(), [
+        { device_token: 'fcm-fresh', state: 'sent' },
+        { device_token: 'fcm-late', state: 'expired' },
+      ]);
+      assert.equal(tries.get('fcm-fresh'), 1);
+      assert.equal(tries.get('fcm-late'), undefined, 'the late push reached FCM');
+    } finally {
+      await back.close();
+      await rm(first.dataDir, { recursive: true, force: true });
     }
   });
 
