@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { Prefs } from '../../src/Helper/Prefs';
 import { geocode as serviceGeocode } from '../../src/platform/geocode/geocode.web';
@@ -33,6 +33,8 @@ import { type CaseKind, type Fixture, press, SEND_FAILURE_TEXT, SETTLE_MS, type 
 
 export type LoadPage = {
   name: string;
+  /** The page the case opens, so that a page no table covers is found. */
+  page: ComponentType<never>;
   open(fx: Fixture): ReactElement;
   /** What stands on the page once its load came in (after a retry). */
   loaded: string;
@@ -44,24 +46,42 @@ export type LoadPage = {
 };
 
 export const LOAD_PAGES: LoadPage[] = [
-  { name: 'the orders tab', open: () => <Orders />, loaded: 'orders-list' },
+  { name: 'the orders tab', page: Orders, open: () => <Orders />, loaded: 'orders-list' },
   {
     name: 'order details',
+    page: OrderDetails,
     open: (fx) => <OrderDetails id={fx.orderIds.pending} />,
     loaded: 'order-details',
   },
   {
     name: 'product details',
+    page: ProductDetails,
     open: (fx) => <ProductDetails id={fx.productId} name="منتج" />,
     loaded: 'summary',
   },
-  { name: 'the entity editor', open: () => <AddAds />, loaded: 'entity-name' },
-  { name: 'the profile editor', open: () => <EditProfile />, loaded: 'profile-save' },
-  { name: 'notifications', open: () => <NotificationsPage />, loaded: 'notifications-list' },
-  { name: 'about the app', open: () => <AboutAppScreen />, loaded: 'about-text' },
+  { name: 'the entity editor', page: AddAds, open: () => <AddAds />, loaded: 'entity-name' },
+  {
+    name: 'the profile editor',
+    page: EditProfile,
+    open: () => <EditProfile />,
+    loaded: 'profile-save',
+  },
+  {
+    name: 'notifications',
+    page: NotificationsPage,
+    open: () => <NotificationsPage />,
+    loaded: 'notifications-list',
+  },
+  {
+    name: 'about the app',
+    page: AboutAppScreen,
+    open: () => <AboutAppScreen />,
+    loaded: 'about-text',
+  },
   // The menu stays whatever the profile did: logout must remain within reach.
   {
     name: 'the More tab',
+    page: MoreScreen,
     open: () => <MoreScreen />,
     loaded: 'more-logout',
     otherwise: { request: '/profile', testID: 'more-logout' },
@@ -69,13 +89,15 @@ export const LOAD_PAGES: LoadPage[] = [
   // Registration can be filled in without the countries; their sheet offers the retry.
   {
     name: 'registration',
+    page: SignUpPage,
     open: () => <SignUpPage />,
     loaded: 'signup-submit',
     otherwise: { request: '/countries', testID: 'signup-submit' },
   },
-  { name: 'the home tab', open: () => <HomeScreen />, loaded: 'entity-grid' },
+  { name: 'the home tab', page: HomeScreen, open: () => <HomeScreen />, loaded: 'entity-grid' },
   {
     name: 'the entity page',
+    page: StorePage,
     open: (fx) => <StorePage id={fx.entityId} name="متجر" />,
     loaded: 'product-grid',
   },
@@ -86,6 +108,7 @@ export const LOAD_PAGES: LoadPage[] = [
 
 export type SendPage = {
   name: string;
+  page: ComponentType<never>;
   open(fx: Fixture): ReactElement | Promise<ReactElement>;
   /** Brings the page, opened on the healthy service, to the point where it sends. */
   prepare(fx: Fixture): Promise<void>;
@@ -137,6 +160,7 @@ async function tokenUnchanged(_kind: CaseKind, fx: Fixture) {
 export const ACCOUNT_SENDS: SendPage[] = [
   {
     name: 'login',
+    page: LogIn,
     open: () => <LogIn />,
     prepare: async () => {
       await type('login-phone', '0500000000');
@@ -150,6 +174,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'registration',
+    page: SignUpPage,
     open: () => <SignUpPage />,
     prepare: async (fx) => {
       await type('signup-name', 'مزود جديد');
@@ -168,6 +193,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'account verification',
+    page: ActiveAccount,
     open: () => <ActiveAccount phone="0599999999" />,
     prepare: () => type('verify-code', '1234'),
     send: () => press('verify-submit'),
@@ -178,6 +204,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'the reset code request',
+    page: ForgetPassword,
     open: () => <ForgetPassword />,
     prepare: () => type('forget-phone', '0500000000'),
     send: () => press('forget-submit'),
@@ -186,6 +213,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'the reset code check',
+    page: CodeForget,
     open: () => <CodeForget phone="0500000000" />,
     prepare: () => type('code-forget-code', '1234'),
     send: () => press('code-forget-submit'),
@@ -194,6 +222,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'the new password',
+    page: ResetPassword,
     open: () => <ResetPassword phone="0500000000" code="1234" />,
     prepare: async () => {
       await type('reset-password', 'secret2');
@@ -205,6 +234,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'the profile save',
+    page: EditProfile,
     open: () => <EditProfile />,
     prepare: async () => {
       await screen.findByTestId('profile-save', {}, { timeout: SETTLE_MS });
@@ -223,6 +253,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'the password change',
+    page: UpdatePassword,
     open: () => <UpdatePassword />,
     prepare: async () => {
       await type('password-old', 'demo1234');
@@ -235,6 +266,7 @@ export const ACCOUNT_SENDS: SendPage[] = [
   },
   {
     name: 'logout',
+    page: MoreScreen,
     open: () => <MoreScreen />,
     prepare: async () => {
       await screen.findByTestId('more-logout', {}, { timeout: SETTLE_MS });
@@ -258,6 +290,7 @@ const orderStep = (
   request: string,
 ): SendPage => ({
   name,
+  page: OrderDetails,
   open: (fx) => <OrderDetails id={fx.orderIds[order]} />,
   prepare: async () => {
     await screen.findByTestId(`action-${action}`, {}, { timeout: SETTLE_MS });
@@ -276,6 +309,7 @@ async function fillProduct() {
 export const SHOP_SENDS: SendPage[] = [
   {
     name: 'the driver choice',
+    page: OrderDetails,
     open: (fx) => <OrderDetails id={fx.orderIds.pending} />,
     prepare: async () => {
       await press('action-chooseDriver');
@@ -300,6 +334,7 @@ export const SHOP_SENDS: SendPage[] = [
   orderStep('the driver on the way', 'onTheWay', 'onTheWay', '/driver_on_the_way'),
   {
     name: 'a new product',
+    page: AddProductPage,
     open: (fx) => <AddProductPage id={fx.entityId} />,
     prepare: fillProduct,
     send: () => press('submit'),
@@ -309,6 +344,7 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'a product change',
+    page: AddProductPage,
     open: async (fx) => (
       <AddProductPage
         id={fx.productId}
@@ -322,6 +358,7 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'a product deletion',
+    page: AddProductPage,
     open: async (fx) => (
       <AddProductPage
         id={fx.productId}
@@ -338,6 +375,7 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'a new entity',
+    page: AddAds,
     open: () => {
       const { picker } = queuedPicker([devicePicture('logo.jpg'), devicePicture('cover.jpg')]);
       return (
@@ -372,6 +410,7 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'a notification deletion',
+    page: NotificationsPage,
     open: () => <NotificationsPage />,
     prepare: async () => {
       await screen.findByTestId('notifications-list', {}, { timeout: SETTLE_MS });
@@ -384,6 +423,7 @@ export const SHOP_SENDS: SendPage[] = [
   },
   {
     name: 'the contact form',
+    page: ContactUsPage,
     open: () => <ContactUsPage />,
     prepare: async () => {
       await type('contact-subject', 'سؤال');

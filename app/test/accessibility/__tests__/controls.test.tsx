@@ -1,9 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 
 import { overrideSettings } from '../../../src/Helper/settings';
 import { AddAds } from '../../../src/Pages/AddAds/view';
+import { AboutAppScreen } from '../../../src/Pages/AppInfo/view';
 import { AddProductPage } from '../../../src/Pages/AddProduct/view';
 import { BottomScreen } from '../../../src/Pages/BottomScreen/view';
 import { CodeForget } from '../../../src/Pages/CodeForget/view';
@@ -23,6 +24,7 @@ import { ResetPassword } from '../../../src/Pages/ResetPassword/view';
 import { SignUpPage } from '../../../src/Pages/SignUP/view';
 import { StorePage } from '../../../src/Pages/StoragePage/view';
 import { ActiveAccount } from '../../../src/Pages/VerfiyAcount/view';
+import { pagesLeftOut } from '../../support/allPages';
 import { resetDeviceStorage } from '../../support/device';
 import { startReferenceServer, type ReferenceServer } from '../../support/referenceServer';
 import { demoFixture, type Fixture, press, renderPage } from '../../reliability/harness';
@@ -53,6 +55,8 @@ afterAll(() => reference?.stop());
 
 type Case = {
   name: string;
+  /** The page the case opens, so that a page no case covers is found. */
+  page: ComponentType<never>;
   open: (fx: Fixture) => ReactElement | Promise<ReactElement>;
   /** Shown once the page has what it loads. */
   ready: string | ((fx: Fixture) => string);
@@ -61,65 +65,100 @@ type Case = {
 };
 
 const PAGES: Case[] = [
-  { name: 'login', open: () => <LogIn />, ready: 'login-submit' },
-  { name: 'registration', open: () => <SignUpPage />, ready: 'signup-submit' },
+  { name: 'login', page: LogIn, open: () => <LogIn />, ready: 'login-submit' },
+  { name: 'registration', page: SignUpPage, open: () => <SignUpPage />, ready: 'signup-submit' },
   {
     name: 'registration, country sheet',
+    page: SignUpPage,
     open: () => <SignUpPage />,
     ready: 'signup-submit',
     taps: ['signup-country-box', 'country-sheet'],
   },
   {
     name: 'registration, gender sheet',
+    page: SignUpPage,
     open: () => <SignUpPage />,
     ready: 'signup-submit',
     taps: ['signup-gender-box', 'gender-male'],
   },
   {
     name: 'verification',
+    page: ActiveAccount,
     open: () => <ActiveAccount phone="0555123456" />,
     ready: 'verify-submit',
   },
-  { name: 'recovery: number', open: () => <ForgetPassword />, ready: 'forget-submit' },
+  {
+    name: 'recovery: number',
+    page: ForgetPassword,
+    open: () => <ForgetPassword />,
+    ready: 'forget-submit',
+  },
   {
     name: 'recovery: code',
+    page: CodeForget,
     open: () => <CodeForget phone="0500000000" />,
     ready: 'code-forget-submit',
   },
   {
     name: 'recovery: new password',
+    page: ResetPassword,
     open: () => <ResetPassword phone="0500000000" code="1234" />,
     ready: 'reset-submit',
   },
-  { name: 'shell on Home', open: () => <BottomScreen />, ready: (fx) => `entity-${fx.entityId}` },
-  { name: 'home', open: () => <HomeScreen />, ready: (fx) => `entity-${fx.entityId}` },
-  { name: 'orders', open: () => <Orders />, ready: (fx) => `order-card-${fx.orderIds.pending}` },
-  { name: 'more', open: () => <MoreScreen />, ready: 'more-logout' },
-  { name: 'profile editor', open: () => <EditProfile />, ready: 'profile-save' },
+  {
+    name: 'shell on Home',
+    page: BottomScreen,
+    open: () => <BottomScreen />,
+    ready: (fx) => `entity-${fx.entityId}`,
+  },
+  {
+    name: 'home',
+    page: HomeScreen,
+    open: () => <HomeScreen />,
+    ready: (fx) => `entity-${fx.entityId}`,
+  },
+  {
+    name: 'orders',
+    page: Orders,
+    open: () => <Orders />,
+    ready: (fx) => `order-card-${fx.orderIds.pending}`,
+  },
+  { name: 'more', page: MoreScreen, open: () => <MoreScreen />, ready: 'more-logout' },
+  { name: 'profile editor', page: EditProfile, open: () => <EditProfile />, ready: 'profile-save' },
   {
     name: 'profile editor, picture sheet',
+    page: EditProfile,
     open: () => <EditProfile />,
     ready: 'profile-save',
     taps: ['profile-avatar', 'picture-gallery'],
   },
-  { name: 'password change', open: () => <UpdatePassword />, ready: 'password-save' },
+  {
+    name: 'password change',
+    page: UpdatePassword,
+    open: () => <UpdatePassword />,
+    ready: 'password-save',
+  },
   {
     name: 'entity page',
+    page: StorePage,
     open: (fx) => <StorePage id={fx.entityId} name="متجر" />,
     ready: (fx) => `product-${fx.productId}`,
   },
   {
     name: 'product details',
+    page: ProductDetails,
     open: (fx) => <ProductDetails id={fx.productId} name="منتج" />,
     ready: 'price',
   },
   {
     name: 'product editor, new',
+    page: AddProductPage,
     open: (fx) => <AddProductPage id={fx.entityId} />,
     ready: 'submit',
   },
   {
     name: 'product editor, change',
+    page: AddProductPage,
     open: async (fx) => (
       <AddProductPage
         id={fx.productId}
@@ -130,32 +169,43 @@ const PAGES: Case[] = [
   },
   {
     name: 'product editor, picture sheet',
+    page: AddProductPage,
     open: (fx) => <AddProductPage id={fx.entityId} />,
     ready: 'submit',
     taps: ['add-picture', 'pick-gallery'],
   },
-  { name: 'entity editor', open: () => <AddAds />, ready: 'section-chooser' },
+  { name: 'entity editor', page: AddAds, open: () => <AddAds />, ready: 'section-chooser' },
   {
     name: 'entity editor, method sheet',
+    page: AddAds,
     open: () => <AddAds />,
     ready: 'section-chooser',
     taps: ['method-field', 'method-fixed_price'],
   },
   {
     name: 'order details',
+    page: OrderDetails,
     open: (fx) => <OrderDetails id={fx.orderIds.pending} />,
     ready: 'action-chooseDriver',
   },
   {
     name: 'order details, driver dialog',
+    page: OrderDetails,
     open: (fx) => <OrderDetails id={fx.orderIds.pending} />,
     ready: 'action-chooseDriver',
     taps: ['action-chooseDriver', 'dialog-confirm'],
   },
-  { name: 'notifications', open: () => <NotificationsPage />, ready: 'notification-delete' },
-  { name: 'contact', open: () => <ContactUsPage />, ready: 'contact-send' },
+  {
+    name: 'notifications',
+    page: NotificationsPage,
+    open: () => <NotificationsPage />,
+    ready: 'notification-delete',
+  },
+  { name: 'contact', page: ContactUsPage, open: () => <ContactUsPage />, ready: 'contact-send' },
+  { name: 'about', page: AboutAppScreen, open: () => <AboutAppScreen />, ready: 'about-text' },
   {
     name: 'contact, type menu',
+    page: ContactUsPage,
     open: () => <ContactUsPage />,
     ready: 'contact-send',
     taps: ['contact-type', 'contact-type-menu'],
@@ -176,6 +226,18 @@ async function open(page: Case) {
     await screen.findAllByTestId(taps[i + 1]!, {}, { timeout: 5_000 });
   }
 }
+
+// The splash shows the logo alone, with no control and no text, and leaves by itself.
+const EXEMPT = { Splash: 'shows only the logo, then opens the next page by itself' };
+
+it('looks at every page, or names why not', () => {
+  expect(
+    pagesLeftOut(
+      PAGES.map((c) => c.page),
+      EXEMPT,
+    ),
+  ).toEqual({ uncovered: [], staleExemptions: [] });
+});
 
 describe.each(PAGES)('$name', (page) => {
   it('gives every control a screen reader reaches a role and a non-empty name', async () => {
