@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Box = { left: number; right: number; top: number; bottom: number };
@@ -76,8 +77,22 @@ export async function expectPicture(page: Page, name: string, options: { fullSca
       if (el.childElementCount === 0 && /^\s*\d{4}-\d{2}-\d{2}/.test(el.textContent ?? '')) el.setAttribute('data-changes-daily', '');
     }
   });
-  await expect(page, name).toHaveScreenshot(`${name}.png`, {
-    stylePath: join(__dirname, 'pictures.css'),
-    scale: options.fullScale ? 'device' : 'css',
-  });
+  const drawnBy = page.context().browser()?.version() ?? 'unknown';
+  if (process.env.UPDATE_SNAPSHOTS === '1') writeFileSync(KEPT_BY, `${drawnBy}\n`);
+  try {
+    await expect(page, name).toHaveScreenshot(`${name}.png`, {
+      stylePath: join(__dirname, 'pictures.css'),
+      scale: options.fullScale ? 'device' : 'css',
+    });
+  } catch (error) {
+    // Another Chromium may smooth text otherwise: say so beside the difference.
+    const keptBy = existsSync(KEPT_BY) ? readFileSync(KEPT_BY, 'utf8').trim() : 'unknown';
+    if (keptBy !== drawnBy && error instanceof Error) {
+      error.message += `\n(the kept pictures were drawn by Chromium ${keptBy}, this one by ${drawnBy})`;
+    }
+    throw error;
+  }
 }
+
+/** The Chromium the kept pictures were drawn by, written when they are renewed. */
+const KEPT_BY = join(__dirname, '..', 'pictures', 'chromium-version.txt');

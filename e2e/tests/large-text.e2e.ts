@@ -92,6 +92,7 @@ const screens = [
   // The text at 200 %: the browser's zoom on a 360 px phone, half as wide at twice the density.
   { name: '200', viewport: { width: 180, height: 370 }, deviceScaleFactor: 2 },
   { name: 'landscape', viewport: { width: 740, height: 360 }, deviceScaleFactor: 1 },
+  { name: 'landscape at 200', viewport: { width: 370, height: 180 }, deviceScaleFactor: 2 },
 ] as const;
 
 for (const screen of screens) {
@@ -110,7 +111,7 @@ for (const screen of screens) {
       const entityCards = page.locator(entities.map((e) => `[data-testid="entity-${e.id}"]`).join(', '));
       await expect(entityCards.first()).toBeVisible();
       await picture(page, 'home');
-      if (screen.name === 'landscape') await expectPlusClear(page, entityCards, 'add-entity', 'home');
+      if (screen.name !== '200') await expectPlusClear(page, entityCards, 'add-entity', 'home');
       for (const entity of entities) {
         const card = shown(page, `entity-${entity.id}`);
         await card.scrollIntoViewIfNeeded();
@@ -123,7 +124,7 @@ for (const screen of screens) {
       const productCards = page.locator(products.map((p) => `[data-testid="product-${p.id}"]`).join(', '));
       await expect(productCards.first()).toBeVisible();
       await picture(page, 'store');
-      if (screen.name === 'landscape') await expectPlusClear(page, productCards, 'add-product', 'store');
+      if (screen.name !== '200') await expectPlusClear(page, productCards, 'add-product', 'store');
       for (const product of products) {
         const card = shown(page, `product-${product.id}`);
         await card.scrollIntoViewIfNeeded();
