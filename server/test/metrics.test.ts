@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'undici';
 import { DEMO_PHONE, startApp, type TestApp } from './support/harness';
+import { until } from './support/process';
 
 /** What Prometheus scrapes: refused without its token, and counting what it saw. */
 
@@ -70,9 +71,14 @@ describe('metrics behind a token', () => {
     });
     await new Promise<void>((resolve) => stream.body.once('data', () => resolve()));
     try {
-      const text = await scrape();
+      // The code goes out on its own once queued: counted when its try is settled.
+      let text = await scrape();
+      await until('the code to be counted as sent', async () => {
+        text = await scrape();
+        return sample(text, 'tavlin_deliveries_total{queue="sms",outcome="sent"}') === 1;
+      });
       assert.equal(sample(text, 'tavlin_push_streams_open'), 1);
-      assert.equal(sample(text, 'tavlin_deliveries{queue="sms",outcome="sent"}'), 1);
+      assert.equal(sample(text, 'tavlin_queue_read'), 1);
       assert.equal(sample(text, 'tavlin_queue_depth{queue="sms"}'), 0);
       assert.equal(sample(text, 'tavlin_queue_depth{queue="push"}'), 0);
       assert.equal(sample(text, 'tavlin_queue_oldest_seconds{queue="push"}'), 0);

@@ -5,7 +5,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import type { Settings } from '../config';
 import { fail } from '../http/envelope';
 import { textFor } from '../http/errors';
-import { queueStates, type QueueTable } from '../storage/queue';
+import { observeSettled, queuedNow, type QueueTable } from '../storage/queue';
 import { poolUse } from './storage';
 import { global } from './global';
 
@@ -77,28 +77,43 @@ export const metricsPlugin = global<{ settings: Settings }>(async (app, { settin
     registers: [registry],
   });
   new Gauge({
-    name: 'tavlin_deliveries',
-    help: 'Deliveries kept, by queue and outcome (queued, sent, failed, expired…).',
-    labelNames: ['queue', 'outcome'],
+    name: 'tavlin_queue_read',
+    help: 'Whether the delivery queues could be read at this scrape (0: the database failed).',
     registers: [registry],
     async collect() {
-      this.reset();
       depth.reset();
       oldest.reset();
+      let read = 1;
       for (const [queue, table] of Object.entries(QUEUES)) {
-        const states = await queueStates(app.db, table).catch((err: unknown) => {
+        const now = await queuedNow(app.db, table).catch((err: unknown) => {
           app.log.warn({ err, queue }, 'metrics: delivery queue not read');
           return null;
         });
-        if (!states) continue;
-        const queued = states.find((s) => s.state === 'queued');
-        depth.set({ queue }, queued?.rows ?? 0);
-        const since = queued?.oldest ? Date.parse(queued.oldest) : NaN;
+        if (!now) {
+          read = 0;
+          continue;
+        }
+        depth.set({ queue }, now.rows);
+        const since = now.oldest ? Date.parse(now.oldest) : NaN;
         oldest.set({ queue }, Number.isNaN(since) ? 0 : Math.max(0, (Date.now() - since) / 1000));
-        for (const s of states) this.set({ queue, outcome: s.state }, s.rows);
       }
+      this.set(read);
     },
   });
+  const deliveries = new Counter({
+    name: 'tavlin_deliveries_total',
+    help: 'Delivery tries this instance settled, by queue and outcome ("retry": to be tried again).',
+    labelNames: ['queue', 'outcome'],
+    registers: [registry],
+  });
+  const queueOf = new Map(Object.entries(QUEUES).map(([queue, table]) => [table, queue]));
+  const unobserve = observeSettled((table, state) =>
+    deliveries.inc({
+      queue: queueOf.get(table) ?? table,
+      outcome: state === 'queued' ? 'retry' : state,
+    }),
+  );
+  app.addHook('onClose', async () => unobserve());
   new Gauge({
     name: 'tavlin_db_pool_connections',
     help: 'PostgreSQL pool connections: open in all, idle, and requests waiting for one.',

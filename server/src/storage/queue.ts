@@ -64,7 +64,7 @@ export async function settleTry<T extends QueueTable>(
   also: Updateable<Database[T]> = {},
 ): Promise<void> {
   const queue: QueueTable = table;
-  await db
+  const result = await db
     .updateTable(queue)
     .set({
       state: outcome.state,
@@ -76,7 +76,17 @@ export async function settleTry<T extends QueueTable>(
     })
     .where('id', '=', row.id)
     .where('attempts', '=', row.attempts)
-    .execute();
+    .executeTakeFirst();
+  if (result.numUpdatedRows > 0n) for (const observer of settled) observer(table, outcome.state);
+}
+
+type Settled = (table: QueueTable, state: string) => void;
+const settled = new Set<Settled>();
+
+/** Sees every try this process settles (the metrics count them); returns its removal. */
+export function observeSettled(observer: Settled): () => void {
+  settled.add(observer);
+  return () => void settled.delete(observer);
 }
 
 /** When the earliest queued row falls due, or null when none waits. */
@@ -89,23 +99,21 @@ export async function nextDueAt(db: DB, table: QueueTable): Promise<string | nul
   return (row?.next as string | null | undefined) ?? null;
 }
 
-/** Rows per state, and when the oldest of each was written: what the metrics report. */
-export async function queueStates(
+/** Rows still queued and when the oldest was written (the state's index keeps it cheap). */
+export async function queuedNow(
   db: DB,
   table: QueueTable,
-): Promise<Array<{ state: string; rows: number; oldest: string | null }>> {
-  const rows = await db
+): Promise<{ rows: number; oldest: string | null }> {
+  const row = await db
     .selectFrom(table)
     .select((eb) => [
-      'state',
       eb.fn.countAll<number | string>().as('rows'),
       eb.fn.min('created_at').as('oldest'),
     ])
-    .groupBy('state')
-    .execute();
-  return rows.map((r) => ({
-    state: r.state,
-    rows: Number(r.rows),
-    oldest: (r.oldest as string | null) ?? null,
-  }));
+    .where('state', '=', 'queued')
+    .executeTakeFirst();
+  return {
+    rows: Number(row?.rows ?? 0),
+    oldest: (row?.oldest as string | null | undefined) ?? null,
+  };
 }
