@@ -49,13 +49,14 @@ describe('logs', () => {
       app.log.info(
         {
           req: { headers: { authorization: 'Bearer abc.def' } },
-          password: 'p4ss',
-          form: { code: '4321', token: 't0k' },
+          password: 'p4ss-w0rd',
+          // Texts no time, id or host name in a log line can hold by chance.
+          form: { code: 'c0de-9f3e', token: 't0k-7a1b' },
         },
         'x',
       );
       const logged = lines.join('');
-      for (const secret of ['abc.def', 'p4ss', '4321', 't0k'])
+      for (const secret of ['abc.def', 'p4ss-w0rd', 'c0de-9f3e', 't0k-7a1b'])
         assert.ok(!logged.includes(secret), secret);
       assert.match(logged, /\[redacted\]/);
     } finally {
