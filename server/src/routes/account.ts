@@ -223,6 +223,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return !wrong;
     } finally {
       if (!wrong) await guard.release(admitted.place);
+      else if (admitted.count === security.passwordLockAfter)
+        request.log.warn(
+          { provider: providerId, wrongPasswords: admitted.count },
+          'account closed to new networks and devices after a day of wrong passwords',
+        );
     }
   }
 

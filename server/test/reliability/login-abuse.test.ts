@@ -329,7 +329,13 @@ describe('wrong passwords counted per account', () => {
 
   it('past the day’s allowance keep strangers out but let the owner in, until a recovery code clears them', async (tc) => {
     // Waits out of the way: this is about the lock, which takes 20 wrong passwords a day.
-    await withApp({ security: { passwordWaitAfter: 1000 } }, async (t) => {
+    const logged: string[] = [];
+    const options = {
+      security: { passwordWaitAfter: 1000 },
+      logLevel: 'warn',
+      logStream: { write: (line: string) => void logged.push(line) },
+    };
+    await withApp(options, async (t) => {
       const home = networkAddress(900);
       const first = await loginFrom(t, home, DEMO_PASSWORD, 'owner-phone');
       assert.equal(first.status, 200, first.text);
@@ -368,6 +374,10 @@ describe('wrong passwords counted per account', () => {
       assert.equal(reset.status, 200);
       const afterReset = await loginFrom(t, networkAddress(103), 'fresh-pass-1');
       assert.equal(afterReset.status, 200, `after the recovery code: ${afterReset.text}`);
+      // The operator hears of it once, and of no password.
+      const closed = logged.filter((l) => l.includes('account closed to new networks'));
+      assert.equal(closed.length, 1, logged.join(''));
+      assert.ok(!logged.join('').includes('guess-'));
       tc.diagnostic('30 wrong passwords from 30 networks: 20 weighed, 10 refused; owner still in');
     });
   });

@@ -39,8 +39,10 @@ export interface Origin {
   deviceToken: string;
 }
 
+/** Admitted, `count` is the day's wrong passwords with this try among them. */
 export type Admission =
-  { ok: true; place: number } | { ok: false; reason: 'wait' | 'locked'; retryAfterMs: number };
+  | { ok: true; place: number; count: number }
+  | { ok: false; reason: 'wait' | 'locked'; retryAfterMs: number };
 
 const DAY = 24 * 3600_000;
 /** Networks remembered per account; the least recently used go first. */
@@ -115,7 +117,7 @@ export class PasswordGuard {
         .values({ provider_id: providerId, at: new Date(at).toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { ok: true, place: row.id };
+      return { ok: true, place: row.id, count: n + 1 };
     };
     return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
