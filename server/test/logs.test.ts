@@ -96,6 +96,23 @@ describe('the request log', () => {
   }
 });
 
+describe('LOG_LEVEL', () => {
+  it('above info leaves the requests out and keeps the warnings', async () => {
+    const log = capture();
+    const t = await startApp({ seed: false, logLevel: 'warn', logStream: log.logStream });
+    try {
+      await t.get('cities/1');
+      t.app.log.warn('a warning');
+      assert.deepEqual(
+        log.lines().map((l) => l.msg),
+        ['a warning'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('secrets and the log', () => {
   it('leaves no password, code, device token or bearer token in a whole run’s log', async () => {
     const log = capture();
