@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fetch } from 'undici';
@@ -285,5 +285,42 @@ describe('operator providers block', () => {
     assert.equal(lifted.code, 0, lifted.err);
     assert.match(lifted.out, /unblocked/);
     await t.signIn(OTHER_PHONE);
+  });
+});
+
+describe('operator reference', () => {
+  let t: TestApp;
+  before(async () => (t = await startApp({ seed: false })));
+  after(() => t.close());
+
+  it('exports the reference data, loads a changed copy back, and refuses a broken file', async () => {
+    const file = path.join(t.dataDir, 'reference-export.json');
+    const exported = await runOperator(['reference', 'export', file], envOf(t));
+    assert.equal(exported.code, 0, exported.err);
+    const onScreen = await runOperator(['reference', 'export'], envOf(t));
+    const data = JSON.parse(onScreen.out) as {
+      countries: Array<{ key: string; name: string; cities: Array<{ key: string; name: string }> }>;
+    };
+    assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), data);
+    assert.equal((await runOperator(['reference', 'export', file], envOf(t))).code, 1);
+
+    const city = data.countries[0]!.cities[0]!;
+    city.name = 'مدينة بعد التعديل';
+    await writeFile(file, JSON.stringify(data), { flag: 'w' });
+    const loaded = await runOperator(['reference', 'import', file], envOf(t));
+    assert.equal(loaded.code, 0, loaded.err);
+    assert.match(loaded.out, /changed: 1 cities/);
+    assert.match(loaded.out, /added: nothing/);
+    const row = await t.app.db
+      .selectFrom('cities')
+      .select('name')
+      .where('key', '=', city.key)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.name, 'مدينة بعد التعديل');
+
+    await writeFile(file, '{"countries": [', { flag: 'w' });
+    const broken = await runOperator(['reference', 'import', file], envOf(t));
+    assert.equal(broken.code, 1);
+    assert.match(broken.err, /reference-export\.json is not JSON/);
   });
 });

@@ -8,15 +8,16 @@ import { Refusal, type OperatorContext } from './context';
 import { why } from './check';
 
 /** Commands that read or write the service's tables, which must all be there. */
-const NEEDS_SCHEMA = new Set(['messages', 'providers', 'deliveries']);
+const NEEDS_SCHEMA = new Set(['messages', 'providers', 'deliveries', 'reference', 'sweep']);
 
 /**
  * The service's own settings and database (DATA_DIR, DATABASE_URL…). Nothing is made
  * here that the service would not make: an SQLite file that is not there is an operator
- * pointed at the wrong folder, except for `migrate`, which a first rollout runs first.
+ * pointed at the wrong folder, except for `migrate`, which a first rollout runs first,
+ * and `restore`, which fills a new data folder.
  */
 function databaseOpener(settings: Settings, [command, ...args]: string[]): () => Promise<DB> {
-  const makes = command === 'migrate' && !args.includes('--status');
+  const makes = (command === 'migrate' && !args.includes('--status')) || command === 'restore';
   let opened: Promise<DB> | undefined;
   return () =>
     (opened ??= (async () => {

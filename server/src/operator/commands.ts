@@ -5,6 +5,9 @@ import { deliveriesCommand } from './deliveries';
 import { messagesCommand } from './messages';
 import { migrateCommand } from './migrate';
 import { providersCommand } from './providers';
+import { backupCommand, restoreCommand } from './backup';
+import { referenceCommand } from './reference';
+import { sweepCommand } from './sweep';
 
 export const USAGE = `Usage: npm run operator -- <command>
 
@@ -17,6 +20,11 @@ export const USAGE = `Usage: npm run operator -- <command>
   providers block <id>           ends his sessions and streams; he cannot sign in
   providers unblock <id>         lets him sign in again
   deliveries [<id|phone>]        the push and SMS queues and outcomes (one provider's pushes)
+  reference import <file>        loads reference data (countries, cities, sections, texts)
+  reference export [<file>]      the reference data the database holds, as such a file
+  backup <file>                  a consistent copy of the database, taken while it serves
+  restore <file>                 puts a backup back (every instance stopped); pauses the sweep
+  sweep [--pause|--resume]       the picture sweep of every instance: paused or running
 `;
 
 /** Runs one command; the exit code is 0 when it did what it was asked, 2 when asked wrongly. */
@@ -28,6 +36,10 @@ export async function runOperator(ctx: OperatorContext, argv: string[]): Promise
     else if (command === 'messages') await messagesCommand(ctx, args);
     else if (command === 'providers') await providersCommand(ctx, args);
     else if (command === 'deliveries') await deliveriesCommand(ctx, args);
+    else if (command === 'reference') await referenceCommand(ctx, args);
+    else if (command === 'backup') await backupCommand(ctx, args);
+    else if (command === 'restore') await restoreCommand(ctx, args);
+    else if (command === 'sweep') await sweepCommand(ctx, args);
     else {
       const asked = command === undefined || command === 'help' || command === '--help';
       (asked ? ctx.out : ctx.err)(asked ? USAGE : `no command "${command}"\n\n${USAGE}`);
