@@ -73,8 +73,8 @@ const app = await build({
         db: sqliteKysely(recordingDatabase(sqlite)),
       }
     : {}),
-  // Likewise the cap on password hashes in flight, which would answer most of a login
-  // load with an immediate 503.
+  // Likewise the cap on password hashes at once, whose queue would hold a login load to
+  // three hashes and refuse the rest with 503 once it is full.
   security: { passwordHashes: 1_000_000 },
 });
 app.get('/bench/hello', async () => ({ hello: 'world' }));

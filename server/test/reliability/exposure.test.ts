@@ -355,7 +355,7 @@ describe('password hashing under a flood of logins', () => {
     const t = await startApp({
       seed: 'account',
       passwordCost: 15,
-      security: { passwordHashes: 2, passwordQueue: 10 },
+      security: { passwordHashes: 2, passwordQueue: 2 },
       rateLimit: { max: 1000 },
     });
     try {
@@ -382,8 +382,8 @@ describe('password hashing under a flood of logins', () => {
         replies.every((r) => r.status === 401 || r.status === 503),
         replies.map((r) => r.status).join(','),
       );
-      // Two running and ten waiting: the rest are turned away.
-      assert.ok(replies.length - refused.length >= 12, `${refused.length} refused`);
+      // Two running and two waiting: the rest are turned away.
+      assert.ok(replies.length - refused.length >= 4, `${refused.length} refused`);
       assert.equal(
         (await t.post('login', { username: DEMO_PHONE, password: DEMO_PASSWORD })).status,
         200,
