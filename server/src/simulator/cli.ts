@@ -1,6 +1,7 @@
 import { resolveSettings, settingsFromEnvOrExit } from '../config';
 import { migrate, openDatabase } from '../plugins/storage';
 import { countAll, toInt } from '../storage/dialect';
+import { withStartLock } from '../storage/start-lock';
 import { runCommand } from './commands';
 
 // Same settings and database as the service (DATA_DIR, DATABASE_URL).
@@ -8,7 +9,8 @@ const settings = resolveSettings(settingsFromEnvOrExit('The simulator'));
 const db = await openDatabase(settings);
 let code = 1;
 try {
-  await migrate(db);
+  // A service may be starting on the same database: its migrations and the simulator's take turns.
+  await withStartLock(db, (session) => migrate(session));
   const row = await db.selectFrom('providers').select(countAll().as('n')).executeTakeFirstOrThrow();
   if (toInt(row.n) === 0 && process.argv[2] !== 'sms-outbox') {
     console.log(
