@@ -43,13 +43,27 @@ function dataOf(message: PushMessage): Record<string, unknown> | null {
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-/** The local date and time as text, to the millisecond, naming a fresh channel per message. */
+/** The local date and time as text, to the millisecond. */
 function nowText(date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
   );
+}
+
+let lastChannel = '';
+let sameTime = 0;
+/**
+ * Names a fresh channel per message: the time it came, and a count when messages come
+ * within one millisecond, as two in one push burst do, so that neither takes over the
+ * other's channel.
+ */
+function newChannelId(): string {
+  const now = nowText();
+  sameTime = now === lastChannel.split('#')[0] ? sameTime + 1 : 0;
+  lastChannel = sameTime ? `${now}#${sameTime}` : now;
+  return lastChannel;
 }
 
 /**
@@ -149,7 +163,7 @@ export class TavlinNotification {
         id: NOTIFICATION_ID,
         title: APP_NAME,
         body: textOf(data.body),
-        channelId: nowText(),
+        channelId: newChannelId(),
         channelName: textOf(data.title),
         channelDescription: textOf(data.body),
         payload: JSON.stringify(message),
