@@ -396,7 +396,8 @@ class Variable<T, D extends T | undefined = undefined> {
     readonly takes: string,
     readonly fallback: D,
     /** How a refused text is shown: secrets not at all. */
-    readonly shown: (text: string) => string = (text) => JSON.stringify(text),
+    readonly shown: (text: string) => string = (text) =>
+      JSON.stringify(text.length > 100 ? `${text.slice(0, 100)}…` : text),
   ) {}
 
   default<V extends T>(fallback: V): Variable<T, T> {
