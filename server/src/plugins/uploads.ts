@@ -112,7 +112,8 @@ const DISK_MODE_HOOKS = new Set(['onRequest', 'onResponse']);
 /**
  * @fastify/multipart without the hooks of its disk mode, which this service never uses:
  * `stage` writes each file itself and removes what it leaves. Those hooks run on every
- * request, a body or none, and cost two promises and a listener each time.
+ * request, a body or none, and cost two promises and a listener each time. A test
+ * (library-fences) fails the day a new version's hooks of those names do anything more.
  */
 const streamedMultipart = global<FastifyMultipartOptions>(
   (app, options) =>
