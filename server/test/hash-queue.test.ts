@@ -143,6 +143,16 @@ describe('password hashes waiting their turn', () => {
     assert.equal(most, 2);
     assert.equal(settled.filter((s) => s.status === 'rejected').length, 4);
   });
+
+  it('remembers no more networks and accounts than its waiting hashes need, though never idle', async () => {
+    const q = new HashQueue({ running: 2, waiting: 10, waitMs: 60_000 }, () => new Refused());
+    const blocker = hold(q, turn('n', 'a'));
+    for (let i = 0; i < 5_000; i++) await q.run(turn(`net-${i}`, `acct-${i}`), async () => {});
+    assert.ok(q.flowsKept <= 4 * 10 + 1024 + 2, `${q.flowsKept} flows kept`);
+    blocker.release();
+    await blocker.running;
+    assert.equal(q.flowsKept, 0, 'forgotten once idle');
+  });
 });
 
 describe('the network of an address', () => {

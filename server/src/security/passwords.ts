@@ -95,7 +95,9 @@ export class HashQueue {
       return await work();
     } finally {
       this.running--;
-      this.dispatch();
+      // Idle, nobody is behind anybody: the turns start again.
+      if (this.running === 0 && this.waiting.length === 0) this.next.clear();
+      else this.dispatch();
     }
   }
 
@@ -110,9 +112,15 @@ export class HashQueue {
 
   private charge(turn: Turn, tag: number): void {
     for (const flow of this.flows(turn)) this.next.set(flow, tag + 1);
-    // Flows whose turn has come round again hold nothing a new hash would not get anyway.
-    if (this.next.size > 8 * (this.options.waiting + this.options.running) + 64)
-      for (const [flow, next] of this.next) if (next <= this.now) this.next.delete(flow);
+    // A flow at most one turn ahead is as good as a new one: forgetting it keeps the map
+    // to the flows with hashes waiting, however many clients come and go.
+    if (this.next.size > 4 * this.options.waiting + 1024)
+      for (const [flow, next] of this.next) if (next <= this.now + 1) this.next.delete(flow);
+  }
+
+  /** Networks and accounts whose turns are remembered. */
+  get flowsKept(): number {
+    return this.next.size;
   }
 
   private take(turn: Turn): Promise<void> {
