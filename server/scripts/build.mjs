@@ -9,7 +9,7 @@ const manifest = JSON.parse(await readFile(new URL('../package.json', import.met
 const external = Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@tavlin/'));
 
 await build({
-  entryPoints: { main: 'src/main.ts' },
+  entryPoints: { main: 'src/main.ts', operator: 'src/operator/cli.ts' },
   outdir: 'dist',
   bundle: true,
   splitting: true,

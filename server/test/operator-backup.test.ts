@@ -67,7 +67,7 @@ describe('operator backup and restore', () => {
 
       const refused = await runOperator(['restore', file], env);
       assert.equal(refused.code, 1);
-      assert.match(refused.err, /the service is running on this database: .* pid \d+/);
+      assert.match(refused.err, /the service is running on this database: instance \S+ on .* pid \d+/);
 
       await t.app.close();
       stopped = true;

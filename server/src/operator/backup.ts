@@ -114,7 +114,10 @@ async function refuseWhileRunning(db: DB): Promise<void> {
   });
   if (live.length === 0) return;
   const named = live
-    .map((i) => `${i.host} pid ${i.pid} (seen ${Math.round(i.quietMs / 1000)} s ago)`)
+    .map(
+      (i) =>
+        `instance ${i.id} on ${i.host}, pid ${i.pid} (seen ${Math.round(i.quietMs / 1000)} s ago)`,
+    )
     .join(', ');
   throw new Refusal(
     `the service is running on this database: ${named}. Stop every instance, then restore.`,

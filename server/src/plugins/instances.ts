@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { InstancesRepository } from '../storage/repositories/instances';
@@ -10,23 +9,13 @@ export const INSTANCE_BEAT_MS = 5_000;
 /** An instance not heard from for this long is gone (three beats missed). */
 export const INSTANCE_FRESH_MS = 3 * INSTANCE_BEAT_MS;
 
-export interface Instance {
-  /** This process's own name among the instances on the database; new at every start. */
-  readonly id: string;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    instance: Instance;
-  }
-}
-
 /**
  * Keeps this instance's heartbeat row, from the first ready moment to the close. A beat
  * that fails (the database away a moment) is tried again at the next one.
  */
 export const instancesPlugin = global(async (app: FastifyInstance) => {
-  const id = randomBytes(8).toString('hex');
+  // The name its log lines carry, so a heartbeat row leads to the instance's log.
+  const id = app.instanceId;
   const repository = new InstancesRepository(app.db);
   const startedAt = now();
   const beat = () => repository.beat(id, hostname(), process.pid, startedAt);
@@ -45,5 +34,4 @@ export const instancesPlugin = global(async (app: FastifyInstance) => {
       .leave(id)
       .catch((err: unknown) => app.log.warn({ err }, 'instance heartbeat not removed'));
   });
-  app.decorate('instance', { id });
 });
