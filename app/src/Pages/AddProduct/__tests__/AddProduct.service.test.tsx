@@ -30,11 +30,9 @@ it('adds a product with two 2 MB pictures at the service, whose addresses then l
   await fireEvent.changeText(screen.getByTestId('addition-name-0'), 'ثومية');
   await fireEvent.changeText(screen.getByTestId('addition-price-0'), '1');
 
-  const started = performance.now();
+  // What arrives is checked here; the encoding's speed is measured by `npm run bench`.
   await fireEvent.press(screen.getByTestId('submit'));
   await screen.findByTestId('bottom-screen', {}, { timeout: 15_000 });
-  const elapsed = performance.now() - started;
-  console.log(`submit to fresh shell with two 2 MB pictures: ${elapsed.toFixed(0)} ms`);
 
   const products = (await (await fetch(`${service.baseUrl}provider/entities/${entity.id}`, auth)).json()) as {
     data: Array<{ name: string; images: Array<{ img: string }>; additions: Array<{ name: string; price: string }> }>;

@@ -130,19 +130,3 @@ describe('reading a long list', () => {
     expect(await list.whole()).toEqual(OrdersModels.fromJson(json));
   });
 });
-
-describe('Orders first screen, measured', () => {
-  it('times the first card for 10 and for 10,000 orders', async () => {
-    const timings: string[] = [];
-    for (const count of [10, 10_000]) {
-      serveList({ body: ordersReply(manyOrders(count)) });
-      const started = performance.now();
-      const view = await renderPage(<Orders />);
-      await screen.findByTestId('order-card-1', {}, { timeout: 10_000 });
-      const ms = performance.now() - started;
-      timings.push(`${count} orders: first card after ${ms.toFixed(0)} ms, ${screen.getAllByTestId(/^order-card-/).length} cards drawn`);
-      await view.unmount();
-    }
-    console.log(`Orders list, first screen\n  ${timings.join('\n  ')}`);
-  });
-});
