@@ -20,7 +20,7 @@ function Card() {
 
 describe('an order card', () => {
   it.each([
-    // The design's phone and sizes: the row of a fixed height the list places cards by.
+    // A phone's width at the usual sizes: the row of a fixed height the list places cards by.
     { width: 360, fontScale: 1, stacked: false },
     { width: 412, fontScale: 1.1, stacked: false },
     // Large text: the parts stack and the card is as high as its lines.

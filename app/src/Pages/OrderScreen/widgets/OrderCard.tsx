@@ -16,7 +16,7 @@ export const CARD_GAP = 8;
 export function useCardLayout(): CardLayout {
   const { width, fontScale } = useWindowDimensions();
   // The row's fixed parts (margins, picture, bar) take ROW_FIXED; its texts want about
-  // ROW_TEXT at the design's size, and three lines of them fill the height up to
+  // ROW_TEXT at its usual size, and three lines of them fill the height up to
   // TALLEST_SCALE times that size.
   const stacked = fontScale > TALLEST_SCALE || width < ROW_FIXED + ROW_TEXT * fontScale;
   return useMemo(() => ({ stacked, fontScale }), [stacked, fontScale]);
