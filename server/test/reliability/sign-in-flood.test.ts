@@ -136,7 +136,9 @@ describe('sign-in under a flood of logins', () => {
         `password cost 2^${cost.logN} (${DEFAULT_SECURITY.passwordHashes} hashes took ` +
           `${Math.round(cost.hashMs)} ms), ${GENUINE} genuine sign-ins over ${FLOOD_MS / 1000} s`,
       );
-      tc.diagnostic('| flood | addresses | rate | genuine in | genuine p95 | flood replies |');
+      tc.diagnostic(
+        '| flood | addresses used (of 400) | rate | genuine in | genuine p95 | flood replies |',
+      );
       for (const shape of shapes) {
         const t = await startApp({
           seed: 'account',
