@@ -61,6 +61,9 @@ describe('operator check', () => {
       assert.match(run.out, /ok +push \(FCM\): .* access token/);
       assert.match(run.out, /ok +SMS gateway: .* answers \(HTTP 405/);
       assert.match(run.out, /codes\.secret +\(set, hidden\)/);
+      // The service under test is the one instance beating on its database.
+      assert.match(run.out, new RegExp(`instances: ${t.app.instanceId} on `));
+      assert.match(run.out, /picture sweep: runs/);
       for (const secret of [
         ...Object.values(secrets),
         'gateway-key-must-not-show',
@@ -114,6 +117,18 @@ describe('operator check', () => {
       assert.ok(!(run.out + run.err).includes('hunter2secret'));
     });
   }
+
+  it('stops on a malformed setting with one line naming it, as the service does', async () => {
+    for (const [name, value] of [
+      ['DATABASE_URL', 'notaurl'],
+      ['QUOTA_ENTITIES', '2OO'],
+    ] as const) {
+      const run = await runOperator(['check'], { DATA_DIR: t.dataDir, [name]: value });
+      assert.equal(run.code, 1, name);
+      assert.match(run.err, new RegExp(`^settings: ${name} is "${value}"`), name);
+      assert.equal(run.out, '');
+    }
+  });
 
   it('fails on a data folder that holds no database, and makes none there', async () => {
     const empty = await mkdtemp(path.join(tmpdir(), 'tavlin-op-empty-'));

@@ -7,6 +7,9 @@ import { pictureStore } from '../pictures/store';
 import { FcmSender } from '../push/fcm';
 import { isPostgres } from '../storage/dialect';
 import { migrationStates } from './migrate';
+import { INSTANCE_FRESH_MS } from '../plugins/instances';
+import { sweepPausedSince } from '../plugins/orphans';
+import { InstancesRepository } from '../storage/repositories/instances';
 import { Refusal, type OperatorContext } from './context';
 
 /** How long one part may take to answer before it counts as unreachable. */
@@ -212,6 +215,27 @@ const UNSET: Record<string, string> = {
   'SMS gateway': 'SMS_GATEWAY_URL not set: codes go to the outbox file in the data folder',
 };
 
+/** What runs on the database now: the instances beating, and whether the sweep is paused. */
+async function showState(ctx: OperatorContext): Promise<void> {
+  const db = await ctx.db();
+  const [live, paused] = await Promise.all([
+    new InstancesRepository(db).live(INSTANCE_FRESH_MS).catch(() => null),
+    sweepPausedSince(db).catch(() => null),
+  ]);
+  ctx.out('on the database:');
+  if (live)
+    ctx.out(
+      live.length === 0
+        ? '  instances: none running'
+        : `  instances: ${live.map((i) => `${i.id} on ${i.host} (pid ${i.pid})`).join(', ')}`,
+    );
+  ctx.out(
+    paused
+      ? `  picture sweep: paused since ${paused} (npm run operator -- sweep --resume)`
+      : '  picture sweep: runs',
+  );
+}
+
 /** Shows the settings and asks each part the service needs; exit code 1 when one fails. */
 export async function checkCommand(ctx: OperatorContext): Promise<number> {
   ctx.out('settings (secrets hidden):');
@@ -235,6 +259,7 @@ export async function checkCommand(ctx: OperatorContext): Promise<number> {
     ctx.err(`check failed: ${failed.join(', ')}`);
     return 1;
   }
+  await showState(ctx);
   ctx.out('check passed');
   return 0;
 }
