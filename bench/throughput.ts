@@ -1,15 +1,14 @@
 import { scrypt, scryptSync } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import autocannon, { type Options } from 'autocannon';
 import {
-  DEMO_PHONE,
   freshDataDir,
   loginBody,
   repoRoot,
   seedDatabase,
   signIn,
+  startBareHello,
   startBenchServer,
 } from './support/backend';
 import { compared, median, type Row } from './support/results';
@@ -24,8 +23,11 @@ interface Load {
   name: string;
   options: Omit<Options, 'url' | 'duration' | 'connections'>;
   path: string;
-  /** Served by the bare floor server beside the product, not by the product. */
-  floor?: boolean;
+  /**
+   * Who serves it: the product (by default), the bare floor server beside it, the
+   * product with its request log on, or a bare Fastify hello in a process of its own.
+   */
+  at?: 'floor' | 'logged' | 'bare';
 }
 
 async function requestsPerSecond(base: string, load: Load, seconds: number): Promise<number> {
@@ -70,29 +72,6 @@ async function hashesPerSecondOnPool(threads: number, perThread: number): Promis
   return (threads * perThread * 1000) / (performance.now() - t);
 }
 
-/**
- * The floor under the list: its rows read straight from the database file with a kept
- * statement, microseconds a read (median of many).
- */
-function readListRows(dataDir: string): number {
-  const file = new Sqlite(path.join(dataDir, 'tavlin.sqlite'), { readonly: true });
-  try {
-    const statement = file.prepare(
-      'select o.id, o.created_at, o.total_price, o.order_status, o.image, o.driver_type, o.driver_id ' +
-        'from orders as o where o.provider_id = (select id from providers where phone = ?) order by o.id desc',
-    );
-    const times: number[] = [];
-    for (let i = 0; i < 2000; i++) {
-      const t = performance.now();
-      statement.all(DEMO_PHONE);
-      times.push((performance.now() - t) * 1000);
-    }
-    return median(times.slice(500));
-  } finally {
-    file.close();
-  }
-}
-
 export async function throughput(ctx: BenchContext): Promise<Row[]> {
   const seconds = ctx.quick ? 2 : 10;
   const rounds = ctx.rounds;
@@ -109,39 +88,72 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
   const dataDir = freshDataDir('throughput');
   const { orderIds } = await seedDatabase(dataDir, 100);
   const server = await startBenchServer({ dataDir, removeDataDir: true });
+  // The same service as an operator runs it: its request log on, kept in a file.
+  const logged = await startBenchServer({
+    dataDir,
+    logFile: path.join(dataDir, 'requests.log'),
+  });
+  const bare = await startBareHello();
   try {
     const token = await signIn(server.url);
     const auth = { authorization: `Bearer ${token}`, accept: 'application/json' };
     const login = await loginBody();
     const one = orderIds[orderIds.length >> 1]!;
     const orderPath = `/api/provider/orders/${one}`;
-    // The floors run the statements the product ran for one request of each route.
-    for (const path of ['/bench/token', orderPath]) {
+    // The floors run the statements the product ran for one request of each route, and
+    // send the very bytes it sent.
+    for (const path of ['/bench/token', orderPath, '/api/provider/orders']) {
       const made = await fetch(`${server.floorsUrl}/record`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path, token }),
       });
-      const { status, statements } = (await made.json()) as {
+      const { status, statements, sameBytes, bytes } = (await made.json()) as {
         status: number;
         statements: string[];
+        sameBytes: boolean;
+        bytes: number;
       };
       if (status !== 200)
         throw new Error(`${path} answered ${status} while its floor was recorded`);
-      ctx.log(`floor of ${path}: ${statements.length} statements: ${statements.join(' | ')}`);
+      if (!sameBytes) throw new Error(`the floor of ${path} does not send the product's bytes`);
+      ctx.log(
+        `floor of ${path}: the same ${bytes} bytes; ${statements.length} statements: ` +
+          statements.join(' | '),
+      );
     }
     const loads: Load[] = [
+      { name: 'bare hello', path: '/bench/hello', options: {}, at: 'bare' },
       { name: 'hello', path: '/bench/hello', options: {} },
-      { name: 'token floor', path: '/floor/bench/token', options: { headers: auth }, floor: true },
+      { name: 'token floor', path: '/floor/bench/token', options: { headers: auth }, at: 'floor' },
       { name: 'token check', path: '/bench/token', options: { headers: auth } },
+      {
+        name: 'token check, logged',
+        path: '/bench/token',
+        options: { headers: auth },
+        at: 'logged',
+      },
       {
         name: 'one order floor',
         path: `/floor${orderPath}`,
         options: { headers: auth },
-        floor: true,
+        at: 'floor',
       },
       { name: 'one order', path: orderPath, options: { headers: auth } },
+      { name: 'one order, logged', path: orderPath, options: { headers: auth }, at: 'logged' },
+      {
+        name: 'orders floor',
+        path: '/floor/api/provider/orders',
+        options: { headers: auth },
+        at: 'floor',
+      },
       { name: 'orders (100)', path: '/api/provider/orders', options: { headers: auth } },
+      {
+        name: 'orders (100), logged',
+        path: '/api/provider/orders',
+        options: { headers: auth },
+        at: 'logged',
+      },
       { name: 'entities', path: '/api/provider/entities', options: { headers: auth } },
       {
         name: 'login',
@@ -155,7 +167,14 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     ];
 
     // One short pass first: JIT, the SQLite page cache and the hash's memory come warm.
-    const base = (load: Load) => (load.floor ? server.floorsUrl! : server.url);
+    const base = (load: Load) =>
+      load.at === 'floor'
+        ? server.floorsUrl!
+        : load.at === 'logged'
+          ? logged.url
+          : load.at === 'bare'
+            ? bare.url
+            : server.url;
     for (const load of loads) await requestsPerSecond(base(load), load, 1);
 
     const measured = new Map<string, number[]>(loads.map((l) => [l.name, []]));
@@ -184,10 +203,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       ctx.log(`  ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`);
 
     const hello = measured.get('hello')!;
-    const rowsMicros = readListRows(dataDir);
-    const ceiling = 1e6 / rowsMicros / median(hello);
     const tokenShare = median(measured.get('token check')!.map((v, i) => v / hello[i]!));
     const floor = `a route that only checks the token reaches ${tokenShare.toFixed(2)}× of hello world`;
+    const profileTop = `profile's top: ${top
+      .slice(0, 4)
+      .map((e) => `${e.name.split(' ')[0]} ${(e.share * 100).toFixed(0)}%`)
+      .join(', ')}`;
     const row = (name: string, figure: string, target: number, note?: string) =>
       compared({
         bench,
@@ -205,7 +226,6 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       floorLoad: string,
       figure: string,
       target: number,
-      floorName: string,
       note: string,
     ) =>
       compared({
@@ -213,55 +233,45 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         figure,
         unit: 'req/s',
         rounds: measured.get(name)!,
-        baselineName: floorName,
+        baselineName: 'its floor: the same statements and bytes on a bare route',
         baselineRounds: measured.get(floorLoad)!,
         target: { op: '>=', value: target },
         paired: true,
         note,
       });
-    const listFloor = 1e6 / rowsMicros;
+    const floorAt = (floorLoad: string) =>
+      `the floor itself at ${(median(measured.get(floorLoad)!) / median(hello)).toFixed(2)}× of hello world`;
+    const hot: Array<[string, string, string, number]> = [
+      ['token check', 'token floor', 'GET token check (bearer hash + session row)', 0.85],
+      ['one order', 'one order floor', 'GET /api/provider/orders/:id', 0.85],
+      ['orders (100)', 'orders floor', 'GET /api/provider/orders (100 orders)', 0.95],
+    ];
     return [
-      overFloor(
-        'token check',
-        'token floor',
-        'GET token check (bearer hash + session row)',
-        0.85,
-        'its floor: the same statements on a bare route',
-        `the floor itself at ${(median(measured.get('token floor')!) / median(hello)).toFixed(2)}× of hello world`,
-      ),
-      overFloor(
-        'one order',
-        'one order floor',
-        'GET /api/provider/orders/:id over its floor',
-        0.7,
-        'its floor: the same statements and JSON on a bare route',
-        `the floor itself at ${(median(measured.get('one order floor')!) / median(hello)).toFixed(2)}× of hello world`,
-      ),
       compared({
         bench,
-        figure: 'GET /api/provider/orders (100 orders) over reading its rows',
+        figure: "the product's hello",
         unit: 'req/s',
-        rounds: measured.get('orders (100)')!,
-        baselineName: 'its rows read alone, one at a time',
-        baselineRounds: [listFloor],
-        target: { op: '>=', value: 0.5 },
+        rounds: hello,
+        baselineName: 'a bare Fastify hello in its own process',
+        baselineRounds: measured.get('bare hello')!,
+        target: { op: '>=', value: 0.9 },
+        paired: true,
+        note: 'what every request pays for the global hooks and plugins',
       }),
-      row(
-        'one order',
-        'GET /api/provider/orders/:id',
-        0.5,
-        `${floor}; profile's top: ${top
-          .slice(0, 4)
-          .map((e) => `${e.name.split(' ')[0]} ${(e.share * 100).toFixed(0)}%`)
-          .join(', ')}`,
-      ),
-      row(
-        'orders (100)',
-        'GET /api/provider/orders (100 orders)',
-        0.1,
-        `reading its 100 rows alone (one prepared SQLite statement, no HTTP) takes ` +
-          `${rowsMicros.toFixed(0)} µs: no list of 100 can pass ${ceiling.toFixed(2)}× of hello world here`,
-      ),
+      ...hot.flatMap(([name, floorLoad, figure, target]) => [
+        overFloor(name, floorLoad, `${figure} over its floor`, target, floorAt(floorLoad)),
+        overFloor(
+          `${name}, logged`,
+          floorLoad,
+          `${figure} over its floor, request log on`,
+          target,
+          name === 'one order'
+            ? profileTop
+            : 'as an operator runs it: one line per request, to a file',
+        ),
+      ]),
+      row('one order', 'GET /api/provider/orders/:id', 0.5, `${floor}; ${profileTop}`),
+      row('orders (100)', 'GET /api/provider/orders (100 orders)', 0.1),
       row('entities', 'GET /api/provider/entities', 0.1),
       compared({
         bench,
@@ -279,6 +289,8 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       }),
     ];
   } finally {
+    // The product's server removes the data folder the logged one reads: it goes last.
+    await Promise.all([logged.stop(), bare.stop()]);
     await server.stop();
   }
 }

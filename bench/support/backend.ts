@@ -238,10 +238,14 @@ export async function startBenchServer(opts: {
   databaseUrl?: string;
   /** Given to node before the script (--cpu-prof, say). */
   nodeArgs?: string[];
+  /** The production request log, at info, written to this file as an operator keeps it. */
+  logFile?: string;
 }): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: opts.dataDir, NODE_ENV: 'production' };
   delete env.DATABASE_URL;
+  delete env.BENCH_LOG_FILE;
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
+  if (opts.logFile) env.BENCH_LOG_FILE = opts.logFile;
   const script = path.join(here, 'serve.ts');
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', script], {
     cwd: repoRoot,
@@ -289,4 +293,15 @@ export async function signIn(baseUrl: string): Promise<string> {
   if (!reply.ok || !json.data?.token)
     throw new Error(`sign-in failed: ${reply.status} ${JSON.stringify(json)}`);
   return json.data.token;
+}
+
+/** A bare Fastify hello in a process of its own (support/bare.ts). */
+export async function startBareHello(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await listening(child, 'BARE_LISTENING', 'the bare hello');
+  return { url, child, stop: stopper(child, () => {}) };
 }

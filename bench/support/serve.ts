@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { Session } from 'node:inspector';
 import Fastify from 'fastify';
@@ -10,9 +11,10 @@ import { sqliteKysely } from '../../server/src/storage/sqlite';
 
 /**
  * The product's routes and a hello-world route on one server instance, so both are
- * measured through the same framework, process and socket. Logging is off (a request
- * log would measure the terminal), and the per-address limit on sign-in is lifted: the
- * load comes from one address and would otherwise measure refusals.
+ * measured through the same framework, process and socket. Logging is off, or with
+ * BENCH_LOG_FILE the production request log goes to that file, as an operator keeps it
+ * (never the terminal, which would be measured instead). The per-address limit on
+ * sign-in is lifted: the load comes from one address and would otherwise measure refusals.
  *
  * On SQLite a second, bare Fastify server in the same process holds the floors: for a
  * product route, a route that runs the very statements the product ran for it (recorded
@@ -63,10 +65,13 @@ if (!databaseUrl) {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
 }
+const logFile = process.env.BENCH_LOG_FILE;
 const app = await build({
   dataDir,
   databaseUrl,
-  logLevel: false,
+  ...(logFile
+    ? { logLevel: 'info', logStream: createWriteStream(logFile, { flags: 'a' }) }
+    : { logLevel: false }),
   rateLimit: { max: 1_000_000_000 },
   ...(sqlite
     ? {
@@ -75,7 +80,14 @@ const app = await build({
     : {}),
   // Likewise the cap on password hashes at once, whose queue would hold a login load to
   // three hashes and refuse the rest with 503 once it is full.
-  security: { passwordHashes: 1_000_000 },
+  // and the wait that tries in flight at one account make the next one take: a login
+  // load is one account signing in over and over, tries that are all right.
+  security: {
+    passwordHashes: 1_000_000,
+    passwordQueue: 1_000_000,
+    passwordWaitAfter: 1_000_000_000,
+    passwordLockAfter: 1_000_000_000,
+  },
 });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
 // The token check alone, as every authenticated route makes it.
@@ -116,7 +128,8 @@ if (sqlite) {
     const ran = recording;
     recording = null;
     const hash = sha256(token);
-    recorded.set(`/floor${target}`, {
+    const floorPath = `/floor${target}`;
+    recorded.set(floorPath, {
       statements: ran.map((r) => ({
         statement: file.prepare(r.sql),
         params: r.params,
@@ -126,7 +139,18 @@ if (sqlite) {
       // Written out again on every request: the floor pays for the same JSON.
       value: JSON.parse(body) as unknown,
     });
-    return { status: res.status, statements: ran.map((r) => r.sql) };
+    // The floor must send what the product sends, byte for byte, or it measures less.
+    const floorBody = await (
+      await fetch(`http://127.0.0.1:${floorPort()}${floorPath}`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).text();
+    return {
+      status: res.status,
+      statements: ran.map((r) => r.sql),
+      sameBytes: floorBody === body,
+      bytes: Buffer.byteLength(body),
+    };
   });
   floors.get('/floor/*', async (request, answer) => {
     const floor = recorded.get(request.url);
@@ -161,9 +185,11 @@ floors.post(
 );
 
 await floors.listen({ host: '127.0.0.1', port: 0 });
-const floorAddress = floors.server.address();
-const floorPort = typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0;
-process.stdout.write(`BENCH_LISTENING ${url}|http://127.0.0.1:${floorPort}\n`);
+function floorPort(): number {
+  const floorAddress = floors.server.address();
+  return typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0;
+}
+process.stdout.write(`BENCH_LISTENING ${url}|http://127.0.0.1:${floorPort()}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
