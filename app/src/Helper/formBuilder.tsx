@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.white,
     borderRadius: 4,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: theme.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { text as fonts } from './app_theme';
+import { text as fonts, theme } from './app_theme';
 
 export class FormatError extends Error {
   constructor(message: string) {
@@ -120,14 +120,14 @@ const styles = StyleSheet.create({
   atBottom: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 64 },
   toast: {
     maxWidth: '85%',
-    backgroundColor: '#000000AA',
+    backgroundColor: theme.toast,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
   text: {
     ...fonts.regular,
-    color: '#FFFFFF',
+    color: theme.white,
     fontSize: 15,
     textAlign: 'center',
     writingDirection: 'rtl',

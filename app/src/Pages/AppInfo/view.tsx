@@ -37,7 +37,7 @@ export function AboutAppScreen() {
       centerTitle
       barColor={theme.primary}
       titleColor={theme.white}
-      background="#F7F7F7"
+      background={theme.background}
     >
       {body}
     </Page>
@@ -47,5 +47,5 @@ export function AboutAppScreen() {
 const styles = StyleSheet.create({
   column: { gap: 12, paddingVertical: 12 },
   card: { alignSelf: 'stretch', backgroundColor: theme.white, padding: 16 },
-  about: { ...text.regular, fontSize: 15, lineHeight: 26, color: '#757575' },
+  about: { ...text.regular, fontSize: 15, lineHeight: 26, color: theme.softText },
 });

@@ -44,8 +44,6 @@ const tabs: Tab[] = [
   },
 ];
 
-const EXIT_COLOUR = '#EC6D04';
-
 /** Leaving the shell means closing the app, so the back key asks first. */
 function askToClose() {
   showAlert({
@@ -53,10 +51,10 @@ function askToClose() {
     message: 'هل تريد اغلاق التطبيق ',
     messageStyle: { ...font('JF-Flat', 'bold'), color: AppTheme.primaryColor },
     actions: [
-      { label: 'لا', style: { color: EXIT_COLOUR }, testID: 'exit-no' },
+      { label: 'لا', style: { color: theme.exitAnswer }, testID: 'exit-no' },
       {
         label: 'نعم',
-        style: { color: EXIT_COLOUR },
+        style: { color: theme.exitAnswer },
         testID: 'exit-yes',
         onPress: () => exitApp.close(),
       },
@@ -98,7 +96,7 @@ export function BottomScreen() {
                   (on || tab.idleTint) && { tintColor: on ? theme.primary : tab.idleTint },
                 ]}
               />
-              <Text style={[styles.label, { color: on ? theme.primary : IDLE_LABEL }]}>
+              <Text style={[styles.label, { color: on ? theme.primary : theme.idleLabel }]}>
                 {tab.label}
               </Text>
             </Pressable>
@@ -109,8 +107,6 @@ export function BottomScreen() {
     </View>
   );
 }
-
-const IDLE_LABEL = 'rgba(158, 158, 158, 0.9)';
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: theme.white },

@@ -61,7 +61,7 @@ export function ContactUsPage() {
       centerTitle
       barColor={theme.primary}
       titleColor={theme.white}
-      background="#F7F7F7"
+      background={theme.background}
     >
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {buildContactType()}

@@ -254,7 +254,7 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
           { label: 'الكاميرا', icon: cameraIcon, testID: 'picture-camera', onPress: () => void getCover('camera') },
           { label: 'الأستديو', icon: cameraIcon, testID: 'picture-gallery', onPress: () => void getCover('gallery') },
         ]}
-        cancel={{ label: 'الرجوع', style: { ...font('Cairo'), color: '#2c6468' }, testID: 'picture-cancel' }}
+        cancel={{ label: 'الرجوع', style: { ...font('Cairo'), color: theme.teal }, testID: 'picture-cancel' }}
       />
     </Page>
   );

@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingTop: 16, gap: 6 },
   avatar: { width: 96, height: 96, borderRadius: 48, backgroundColor: theme.secondaryHeader },
   name: { ...text.bold, fontSize: 17, color: theme.primary, minHeight: 24 },
-  location: { ...text.regular, fontSize: 14, color: '#9E9E9E', minHeight: 20 },
-  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginTop: 10 },
+  location: { ...text.regular, fontSize: 14, color: theme.grey, minHeight: 20 },
+  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: theme.outline, marginTop: 10 },
 });

@@ -66,7 +66,7 @@ export function NotificationsPage() {
       centerTitle
       barColor={theme.primary}
       titleColor={theme.white}
-      background="#F7F7F7"
+      background={theme.background}
     >
       {body}
     </Page>
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { ...text.regular, fontSize: 16, color: theme.black },
-  separator: { height: 1, backgroundColor: '#F7F7F7' },
+  separator: { height: 1, backgroundColor: theme.background },
 });

@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 52,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: theme.outline,
     borderRadius: 8,
     paddingHorizontal: 12,
     gap: 10,

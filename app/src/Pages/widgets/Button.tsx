@@ -3,8 +3,11 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { text, theme } from '../../Helper/app_theme';
 import { laidOut } from '../../Helper/rtl';
 
-const GRADIENT_RIGHT = [0x21, 0x19, 0x5b];
-const GRADIENT_LEFT = [0x17, 0x0f, 0x4a];
+/** The red, green and blue of a "#RRGGBB" text. */
+const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+
+const GRADIENT_RIGHT = channels(theme.gradientRight);
+const GRADIENT_LEFT = channels(theme.gradientLeft);
 const BANDS = 24;
 
 // A gradient drawn as narrow bands of colour: the two ends are so close in colour that the

@@ -195,7 +195,7 @@ export const Dialogs = {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  barrier: { backgroundColor: theme.dialogBarrier },
   card: {
     width: '82%',
     maxWidth: 420,
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   },
   alert: {
     width: 270,
-    backgroundColor: 'rgba(248, 248, 248, 0.98)',
+    backgroundColor: theme.iosPane,
     borderRadius: 14,
     overflow: 'hidden',
     elevation: 24,
@@ -230,9 +230,9 @@ const styles = StyleSheet.create({
   alertActions: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C8C7CC',
+    borderColor: theme.iosDivider,
   },
   alertAction: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  alertDivider: { borderStartWidth: StyleSheet.hairlineWidth, borderColor: '#C8C7CC' },
-  alertActionText: { ...text.regular, fontSize: 17, color: '#007AFF' },
+  alertDivider: { borderStartWidth: StyleSheet.hairlineWidth, borderColor: theme.iosDivider },
+  alertActionText: { ...text.regular, fontSize: 17, color: theme.iosAction },
 });

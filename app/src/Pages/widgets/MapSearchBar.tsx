@@ -3,8 +3,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { font, theme } from '../../Helper/app_theme';
 import { laidOut } from '../../Helper/rtl';
 
-export const MAP_ACCENT = '#00ccd1';
-
 function SearchIcon() {
   return (
     <View style={styles.searchIcon}>
@@ -33,7 +31,7 @@ export function MapSearchBar({
     <View {...laidOut('rtl', styles.searchBar)} testID="search-bar">
       <View style={styles.searchStart}>
         {lookingUp ? (
-          <ActivityIndicator size="small" color={MAP_ACCENT} testID="address-lookup" />
+          <ActivityIndicator size="small" color={theme.mapAccent} testID="address-lookup" />
         ) : (
           <SearchIcon />
         )}
@@ -70,7 +68,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 10,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: theme.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -85,7 +83,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   rule: { width: 1, height: 26, backgroundColor: theme.secondaryHeader },
-  searchWord: { ...font('NeoSansArabic'), fontSize: 16, color: MAP_ACCENT },
+  searchWord: { ...font('NeoSansArabic'), fontSize: 16, color: theme.mapAccent },
   searchIcon: { width: 18, height: 18 },
   lens: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: theme.grey },
   handle: {

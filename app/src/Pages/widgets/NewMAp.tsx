@@ -15,7 +15,7 @@ import {
   type Position,
 } from '../../platform/location';
 import { type MapHandle, MapView } from '../../platform/map';
-import { MAP_ACCENT as ACCENT, MapSearchBar } from './MapSearchBar';
+import { MapSearchBar } from './MapSearchBar';
 
 /** The place handed back to the opener. */
 export type ChosenPlace = { lat: number; long: number; address: string };
@@ -153,7 +153,7 @@ export function MapPage({
       testID="map-page"
       title=" اختر موقعك"
       centerTitle
-      titleStyle={{ ...font('NeoSansArabic'), color: ACCENT }}
+      titleStyle={{ ...font('NeoSansArabic'), color: theme.mapAccent }}
       leading={
         <Pressable
           testID="back"
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     right: '5%',
     height: 50,
     borderRadius: 12,
-    backgroundColor: ACCENT,
+    backgroundColor: theme.mapAccent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#2c6468',
+    backgroundColor: theme.teal,
     paddingVertical: 14,
     paddingHorizontal: 16,
   },

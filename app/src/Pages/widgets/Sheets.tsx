@@ -149,7 +149,7 @@ export function ActionSheet({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: theme.sheetBarrier },
   bottomSheet: {
     backgroundColor: theme.white,
     borderTopStartRadius: 16,
@@ -160,14 +160,14 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#BDBDBD',
+    borderColor: theme.outline,
     alignItems: 'center',
   },
   name: { ...text.bold, color: theme.primary, fontSize: 16, textAlign: 'center' },
   actionBox: { justifyContent: 'flex-end', paddingHorizontal: 10, paddingBottom: 10, gap: 8 },
-  group: { backgroundColor: 'rgba(248, 248, 248, 0.98)', borderRadius: 14, overflow: 'hidden' },
+  group: { backgroundColor: theme.iosPane, borderRadius: 14, overflow: 'hidden' },
   action: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  actionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#C8C7CC' },
-  actionLabel: { ...text.regular, fontSize: 18, color: '#007AFF' },
+  actionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: theme.iosDivider },
+  actionLabel: { ...text.regular, fontSize: 18, color: theme.iosAction },
   cancel: { ...text.bold },
 });

@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   gapTop: { marginTop: 12 },
   input: { ...fieldBox, ...text.regular, minHeight: 48, fontSize: 14, textAlign: 'right' },
   multi: { minHeight: 90, textAlignVertical: 'top', paddingTop: 10 },
-  error: { ...text.regular, color: '#D32F2F', fontSize: 12, marginTop: 4 },
+  error: { ...text.regular, color: theme.error, fontSize: 12, marginTop: 4 },
   card: { ...fieldBox, minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: 8 },
   value: { ...text.regular, flex: 1, fontSize: 14, color: theme.black },
   hint: { color: theme.grey },

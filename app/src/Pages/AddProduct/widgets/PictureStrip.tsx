@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#E53935',
+    backgroundColor: theme.cancel,
     alignItems: 'center',
     justifyContent: 'center',
   },

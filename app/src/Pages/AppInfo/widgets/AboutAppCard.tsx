@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   logo: { width: 56, height: 56 },
   texts: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 4 },
   name: { ...font('Cairo', 'bold'), fontSize: 16, color: theme.primary },
-  version: { ...font('Cairo'), fontSize: 13, color: '#9E9E9E' },
+  version: { ...font('Cairo'), fontSize: 13, color: theme.grey },
 });

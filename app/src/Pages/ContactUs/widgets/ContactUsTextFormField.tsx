@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     paddingTop: 22,
     paddingBottom: 6,
   },
-  label: { ...text.regular, position: 'absolute', start: 14, end: 14, color: '#757575' },
+  label: { ...text.regular, position: 'absolute', start: 14, end: 14, color: theme.softText },
   labelResting: { top: 24, fontSize: 15 },
   labelRaised: { top: 4, fontSize: 12 },
   input: {

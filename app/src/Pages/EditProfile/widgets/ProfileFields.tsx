@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 52,
     borderWidth: 1,
-    borderColor: '#D6D6D6',
+    borderColor: theme.boxOutline,
     borderRadius: 10,
     backgroundColor: theme.white,
     paddingHorizontal: 12,

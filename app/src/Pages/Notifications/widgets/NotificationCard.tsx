@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.white,
     paddingHorizontal: 16,
   },
-  pressed: { backgroundColor: '#EEEEEE' },
-  date: { ...text.regular, fontSize: 12, color: '#9E9E9E' },
+  pressed: { backgroundColor: theme.pressed },
+  date: { ...text.regular, fontSize: 12, color: theme.grey },
   body: { ...text.bold, color: theme.primary },
 });

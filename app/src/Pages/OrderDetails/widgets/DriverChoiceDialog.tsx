@@ -95,6 +95,6 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', alignItems: 'stretch', height: 44 },
   bottomAction: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: theme.grey },
-  cancel: { ...text.bold, fontSize: 16, color: '#E53935' },
+  cancel: { ...text.bold, fontSize: 16, color: theme.cancel },
   confirm: { ...text.bold, fontSize: 16, color: theme.primary },
 });

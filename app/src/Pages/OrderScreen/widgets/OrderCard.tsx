@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.white,
     borderRadius: 10,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: theme.black,
     shadowOpacity: 0.08,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
