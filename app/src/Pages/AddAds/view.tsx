@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { LoadFailure, showSendFailure } from '../../Helper/failure';
+import { showSendFailure } from '../../Helper/failure';
 import { MAX_PICTURE_WIDTH, useEditorPage } from '../../Helper/editor';
 import { FormController } from '../../Helper/formBuilder';
-import { Loader } from '../../Helper/loader';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { filePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
@@ -138,65 +138,63 @@ export function AddAds({
     />
   );
 
-  const body = () => {
-    if (sectionsLoad.kind === 'loading') return <Loader radius={14} />;
-    if (sectionsLoad.kind === 'failed') return <LoadFailure error={sectionsLoad.error} onRetry={getCat} />;
-    return (
-      <ScrollView
-        ref={scroller}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        {input('name', 'اسم الأعلان')}
-        <SectionChooser name={sectionName} onPress={() => setSheet('section')} />
-        <View style={[styles.boxes, styles.gapTop]}>
-          <PictureBox
-            heading="إضافة لوجو"
-            uri={logoUri}
-            onPress={() => setSheet('logo')}
-            testID="logo-box"
-          />
-          <PictureBox
-            heading="إضافة غلاف"
-            uri={coverUri}
-            onPress={() => setSheet('cover')}
-            testID="cover-box"
-          />
-        </View>
-        {rows.map((row, position) => (
-          <View key={row.key}>
-            {medicineFormWidget({
-              form: row.form,
-              position,
-              search: (typed) => controller.filtter(typed),
-              onDelete: () => setRows((list) => list.filter((r) => r.key !== row.key)),
-            })}
-          </View>
-        ))}
-        <View style={styles.gapTop}>
-          <DottedButton testID="add-classification" label="اضافة نوع اخر" onPress={addRow} />
-        </View>
-        <DeliveryFields
-          methodLabel={method?.label ?? ''}
-          onChooseMethod={() => setSheet('method')}
-          price={price}
-          onChangePrice={setPrice}
+  const body = () => (
+    <ScrollView
+      ref={scroller}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {input('name', 'اسم الأعلان')}
+      <SectionChooser name={sectionName} onPress={() => setSheet('section')} />
+      <View style={[styles.boxes, styles.gapTop]}>
+        <PictureBox
+          heading="إضافة لوجو"
+          uri={logoUri}
+          onPress={() => setSheet('logo')}
+          testID="logo-box"
         />
-        <Text style={[styles.heading, styles.gapTop]}>معلومات التواصل</Text>
-        <LocationChooser place={place} onPress={() => void choosePlace()} />
-        {input('phone', 'ارقام التواصل', { keyboardType: 'numeric' })}
-        {input('website', 'الموقع الألكترونى')}
-        {input('details', 'التفاصيل', { multiline: true })}
-        <View style={styles.gapTop}>
-          {buildSubmitButton({ label: 'اضافه اعلان', sending, onPress: () => void addToApi() })}
+        <PictureBox
+          heading="إضافة غلاف"
+          uri={coverUri}
+          onPress={() => setSheet('cover')}
+          testID="cover-box"
+        />
+      </View>
+      {rows.map((row, position) => (
+        <View key={row.key}>
+          {medicineFormWidget({
+            form: row.form,
+            position,
+            search: (typed) => controller.filtter(typed),
+            onDelete: () => setRows((list) => list.filter((r) => r.key !== row.key)),
+          })}
         </View>
-      </ScrollView>
-    );
-  };
+      ))}
+      <View style={styles.gapTop}>
+        <DottedButton testID="add-classification" label="اضافة نوع اخر" onPress={addRow} />
+      </View>
+      <DeliveryFields
+        methodLabel={method?.label ?? ''}
+        onChooseMethod={() => setSheet('method')}
+        price={price}
+        onChangePrice={setPrice}
+      />
+      <Text style={[styles.heading, styles.gapTop]}>معلومات التواصل</Text>
+      <LocationChooser place={place} onPress={() => void choosePlace()} />
+      {input('phone', 'ارقام التواصل', { keyboardType: 'numeric' })}
+      {input('website', 'الموقع الألكترونى')}
+      {input('details', 'التفاصيل', { multiline: true })}
+      <View style={styles.gapTop}>
+        {buildSubmitButton({ label: 'اضافه اعلان', sending, onPress: () => void addToApi() })}
+      </View>
+    </ScrollView>
+  );
 
   return (
     <Page testID="entity-editor" title="إضافة اعلان" background={theme.background}>
-      {body()}
+      <LoadFrame state={sectionsLoad} onRetry={getCat} radius={14}>
+        {body}
+      </LoadFrame>
       <SectionSheet
         visible={sheet === 'section'}
         sections={sectionsLoad.kind === 'shown' ? sectionsLoad.value : []}

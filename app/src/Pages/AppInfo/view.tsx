@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { LoadFailure } from '../../Helper/failure';
-import { Loader } from '../../Helper/loader';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { AboutController } from './Controller';
@@ -14,22 +13,6 @@ export function AboutAppScreen() {
   const [controller] = useState(() => new AboutController());
   const { state, retry: getHome } = usePageLoad(() => controller.getData());
 
-  let body;
-  if (state.kind === 'loading') body = <Loader />;
-  else if (state.kind === 'failed') body = <LoadFailure error={state.error} onRetry={getHome} />;
-  else
-    body = (
-      <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
-        {AboutAppCard.aboutAppCard()}
-        <View style={styles.card}>
-          {/* Without a description the card keeps its place with a single blank. */}
-          <Text style={styles.about} testID="about-text">
-            {state.value.data?.about ?? ' '}
-          </Text>
-        </View>
-      </ScrollView>
-    );
-
   return (
     <Page
       testID="about-page"
@@ -39,7 +22,19 @@ export function AboutAppScreen() {
       titleColor={theme.white}
       background={theme.background}
     >
-      {body}
+      <LoadFrame state={state} onRetry={getHome}>
+        {(about) => (
+          <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
+            {AboutAppCard.aboutAppCard()}
+            <View style={styles.card}>
+              {/* Without a description the card keeps its place with a single blank. */}
+              <Text style={styles.about} testID="about-text">
+                {about.data?.about ?? ' '}
+              </Text>
+            </View>
+          </ScrollView>
+        )}
+      </LoadFrame>
     </Page>
   );
 }

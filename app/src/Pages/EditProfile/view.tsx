@@ -4,12 +4,13 @@ import { Image, ScrollView, StyleSheet, type TextInput } from 'react-native';
 import { font, theme } from '../../Helper/app_theme';
 import { MAX_PICTURE_WIDTH } from '../../Helper/editor';
 import { RequestFailure } from '../../Helper/errors';
-import { LoadFailure, showSendFailure } from '../../Helper/failure';
+import { showSendFailure } from '../../Helper/failure';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { useLookups } from '../../Helper/lookups';
 import { Page } from '../../Helper/page';
-import { usePageLoad } from '../../Helper/pageLoad';
+import { type PageLoad, usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
 import { imagePicker, type ImagePickerAdapter, type PickedPicture, type PictureSource } from '../../platform/imagePicker';
 import { MyProfileController } from '../MoreScreen/Controller';
@@ -142,82 +143,82 @@ export function EditProfile({ picker = imagePicker }: { picker?: ImagePickerAdap
   };
 
   const profile = shown.data;
-  let body;
-  if (state.kind === 'loading' || lookups.countriesLoading) body = <Loader radius={15} />;
-  else if (state.kind === 'failed') body = <LoadFailure error={state.error} onRetry={open} />;
-  else
-    body = (
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Avatar uri={picked?.uri ?? (profile?.image || undefined)} onPress={() => setSheet('picture')} />
-        <BoxInput
-          ref={nameInput}
-          testID="profile-name"
-          label="الاسم"
-          icon={profileIcons.user}
-          value={name}
-          onChangeText={setName}
-          editing={editing}
-          onBeginEditing={() => beginEditing('name')}
-        />
-        <BoxInput
-          ref={phoneInput}
-          testID="profile-phone"
-          label="رقم الجوال"
-          autoComplete="tel"
-          icon={profileIcons.phone}
-          value={phone}
-          onChangeText={setPhone}
-          editing={editing}
-          onBeginEditing={() => beginEditing('phone')}
-        />
+  // The page waits for the countries too: its country and city boxes are drawn from them.
+  const frame: PageLoad<UpdateProfile> = lookups.countriesLoading ? { kind: 'loading' } : state;
+  const body = () => (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Avatar uri={picked?.uri ?? (profile?.image || undefined)} onPress={() => setSheet('picture')} />
+      <BoxInput
+        ref={nameInput}
+        testID="profile-name"
+        label="الاسم"
+        icon={profileIcons.user}
+        value={name}
+        onChangeText={setName}
+        editing={editing}
+        onBeginEditing={() => beginEditing('name')}
+      />
+      <BoxInput
+        ref={phoneInput}
+        testID="profile-phone"
+        label="رقم الجوال"
+        autoComplete="tel"
+        icon={profileIcons.phone}
+        value={phone}
+        onChangeText={setPhone}
+        editing={editing}
+        onBeginEditing={() => beginEditing('phone')}
+      />
+      <BoxText
+        testID="profile-country"
+        icon={profileIcons.home}
+        label={profile?.country?.name ?? ''}
+        name="الدولة"
+        onPress={() => {
+          beginEditing();
+          setSheet('country');
+        }}
+      />
+      {lookups.citiesLoading ? (
+        <Loader radius={15} />
+      ) : (
         <BoxText
-          testID="profile-country"
+          testID="profile-city"
           icon={profileIcons.home}
-          label={profile?.country?.name ?? ''}
-          name="الدولة"
+          label={profile?.city?.name ?? ''}
+          name="المدينة"
           onPress={() => {
+            if (!lookups.cities.data) {
+              showToast('اختر الدولة اولا', 'center');
+              return;
+            }
             beginEditing();
-            setSheet('country');
+            setSheet('city');
           }}
         />
-        {lookups.citiesLoading ? (
-          <Loader radius={15} />
-        ) : (
-          <BoxText
-            testID="profile-city"
-            icon={profileIcons.home}
-            label={profile?.city?.name ?? ''}
-            name="المدينة"
-            onPress={() => {
-              if (!lookups.cities.data) {
-                showToast('اختر الدولة اولا', 'center');
-                return;
-              }
-              beginEditing();
-              setSheet('city');
-            }}
-          />
-        )}
-        <BoxInput
-          ref={emailInput}
-          testID="profile-email"
-          label="البريد الالكتروني"
-          keyboardType="email-address"
-          autoComplete="email"
-          icon={profileIcons.messages}
-          value={email}
-          onChangeText={setEmail}
-          editing={editing}
-          onBeginEditing={() => beginEditing('email')}
-        />
-        <PasswordRow onPress={() => nav.push(<UpdatePassword />)} />
-        <SubmitButton testID="profile-save" label="حفظ البيانات" sending={saving} onPress={updateProfile} style={styles.save} />
-      </ScrollView>
-    );
+      )}
+      <BoxInput
+        ref={emailInput}
+        testID="profile-email"
+        label="البريد الالكتروني"
+        keyboardType="email-address"
+        autoComplete="email"
+        icon={profileIcons.messages}
+        value={email}
+        onChangeText={setEmail}
+        editing={editing}
+        onBeginEditing={() => beginEditing('email')}
+      />
+      <PasswordRow onPress={() => nav.push(<UpdatePassword />)} />
+      <SubmitButton testID="profile-save" label="حفظ البيانات" sending={saving} onPress={updateProfile} style={styles.save} />
+    </ScrollView>
+  );
 
   return (
     <Page testID="edit-profile-page" title="الملف الشخصي" background={theme.background}>
-      {body}
+      <LoadFrame state={frame} onRetry={open} radius={15}>
+        {body}
+      </LoadFrame>
       <CountrySheet
         visible={sheet === 'country'}
         onClose={() => setSheet(null)}

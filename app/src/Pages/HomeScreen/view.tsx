@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { LoadFailure } from '../../Helper/failure';
-import { Loader } from '../../Helper/loader';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
@@ -75,15 +74,9 @@ export function HomeScreen() {
         ) : null
       }
     >
-      {state.kind === 'loading' ? (
-        <Loader />
-      ) : state.kind === 'failed' ? (
-        <LoadFailure error={state.error} onRetry={getHome} />
-      ) : state.value.data.length ? (
-        buildView(state.value.data)
-      ) : (
-        <EmptyList />
-      )}
+      <LoadFrame state={state} onRetry={getHome}>
+        {({ data }) => (data.length ? buildView(data) : <EmptyList />)}
+      </LoadFrame>
       <AddFab testID="add-entity" onPress={() => nav.push(<AddAds />)} />
       <BottomSheet testID="store-sheet" title="منتجات المتجر" visible={choosingStore} onClose={() => setChoosingStore(false)}>
         <NameRows

@@ -4,8 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { text, theme } from '../../Helper/app_theme';
 import { RequestFailure } from '../../Helper/errors';
-import { LoadFailure, showSendFailure } from '../../Helper/failure';
-import { Loader } from '../../Helper/loader';
+import { showSendFailure } from '../../Helper/failure';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
@@ -48,17 +48,6 @@ export function NotificationsPage() {
     [controller, setRows],
   );
 
-  let body;
-  if (state.kind === 'loading') body = <Loader />;
-  else if (state.kind === 'failed') body = <LoadFailure error={state.error} onRetry={getHome} />;
-  else if (state.value.length) body = <NotificationList rows={state.value} onDelete={deleteItems} />;
-  else
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>لا توجد اشعارات</Text>
-      </View>
-    );
-
   return (
     <Page
       testID="notifications-page"
@@ -68,7 +57,17 @@ export function NotificationsPage() {
       titleColor={theme.white}
       background={theme.background}
     >
-      {body}
+      <LoadFrame state={state} onRetry={getHome}>
+        {(rows) =>
+          rows.length ? (
+            <NotificationList rows={rows} onDelete={deleteItems} />
+          ) : (
+            <View style={styles.centre}>
+              <Text style={styles.empty}>لا توجد اشعارات</Text>
+            </View>
+          )
+        }
+      </LoadFrame>
     </Page>
   );
 }

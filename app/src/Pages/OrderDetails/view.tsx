@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { theme } from '../../Helper/app_theme';
-import { LoadFailure, showSendFailure } from '../../Helper/failure';
-import { Loader } from '../../Helper/loader';
+import { showSendFailure } from '../../Helper/failure';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../Helper/utils';
@@ -122,13 +122,9 @@ export function OrderDetails({ id }: { id: number }) {
 
   return (
     <Page testID="order-details-page" title={String(id)} background={theme.background}>
-      {shown.kind === 'loading' ? (
-        <Loader />
-      ) : shown.kind === 'failed' ? (
-        <LoadFailure error={shown.error} onRetry={getHome} />
-      ) : (
-        buildView(shown.value.data)
-      )}
+      <LoadFrame state={shown} onRetry={getHome}>
+        {({ data }) => buildView(data)}
+      </LoadFrame>
     </Page>
   );
 }

@@ -2,8 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { LoadFailure } from '../../Helper/failure';
-import { Loader } from '../../Helper/loader';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
@@ -73,11 +72,11 @@ export function Orders() {
     [open, layout],
   );
 
-  const buildView = () => {
-    if (shown.kind === 'loading') return <Loader />;
-    if (shown.kind === 'failed') return <LoadFailure error={shown.error} onRetry={getHome} />;
-    if (whole?.kind === 'failed') return <LoadFailure error={whole.error} onRetry={getHome} />;
-    const { data } = whole?.kind === 'shown' ? whole.value : shown.value.first;
+  // The first screen's orders are shown until the whole list is read; when that read fails
+  // the page fails as a whole, with the same retry.
+  const listed: PageLoad<OrdersModels> = shown.kind === 'shown' ? (whole ?? { kind: 'shown', value: shown.value.first }) : shown;
+
+  const buildView = ({ data }: OrdersModels) => {
     if (data.length === 0) return buildNonDataView();
     return (
       <FlatList
@@ -99,7 +98,9 @@ export function Orders() {
 
   return (
     <Page testID="orders-page" title="طلبات العملاء" back={false} background={theme.background}>
-      {buildView()}
+      <LoadFrame state={listed} onRetry={getHome}>
+        {buildView}
+      </LoadFrame>
     </Page>
   );
 }

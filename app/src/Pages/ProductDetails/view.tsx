@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { text, theme } from '../../Helper/app_theme';
-import { LoadFailure } from '../../Helper/failure';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { ProductDetailsController } from './Controller';
+import type { ProductDetailsModel } from './Model';
 import { Slider } from './widgets/Slider';
 
 const AddProductPage = lazyPage(() => import('../later'), 'AddProductPage');
@@ -39,9 +40,7 @@ export function ProductDetails({ id, name }: { id: number; name: string }) {
     nav.push(<AddProductPage id={id} product={model} />, { animated: false });
   };
 
-  const data = model?.data;
-  const body = () => {
-    if (state.kind === 'failed') return <LoadFailure error={state.error} onRetry={getHome} />;
+  const body = ({ data }: ProductDetailsModel) => {
     // A reply without its product draws nothing: the indicator stays.
     if (!data) return <Loader />;
     return (
@@ -89,7 +88,9 @@ export function ProductDetails({ id, name }: { id: number; name: string }) {
         </Pressable>
       }
     >
-      {body()}
+      <LoadFrame state={state} onRetry={getHome}>
+        {body}
+      </LoadFrame>
     </Page>
   );
 }

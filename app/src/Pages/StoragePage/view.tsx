@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
 import { theme } from '../../Helper/app_theme';
-import { LoadFailure } from '../../Helper/failure';
-import { Loader } from '../../Helper/loader';
+import { LoadFrame } from '../../Helper/loadFrame';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { lazyPage } from '../../Helper/lazyPage';
@@ -11,6 +10,7 @@ import { AddFab } from '../widgets/AddFab';
 import { EmptyList } from '../widgets/EmptyList';
 import { TwoColumnGrid } from '../widgets/TwoColumnGrid';
 import { GetSpecificEntityController } from './Controller';
+import type { GetSpecificEntityModel } from './Model';
 import { storageProductCard } from './widgets/ProductCard';
 
 const AddProductPage = lazyPage(() => import('../later'), 'AddProductPage');
@@ -23,15 +23,11 @@ export function StorePage({ id }: { id: number; name: string }) {
   // "Nothing here" would be false when the list never came: say the load failed.
   const { state, retry } = usePageLoad(() => controller.getData({ id }));
 
-  const buildView = () =>
-    state.kind === 'loading' ? (
-      <Loader />
-    ) : state.kind === 'failed' ? (
-      <LoadFailure error={state.error} onRetry={retry} />
-    ) : state.value.data.length ? (
+  const buildView = ({ data }: GetSpecificEntityModel) =>
+    data.length ? (
       <TwoColumnGrid
         testID="product-grid"
-        items={state.value.data}
+        items={data}
         aspect={0.75}
         keyOf={(product) => String(product.id)}
         cell={(product) =>
@@ -52,7 +48,9 @@ export function StorePage({ id }: { id: number; name: string }) {
 
   return (
     <Page testID="store-page" background={theme.background}>
-      {buildView()}
+      <LoadFrame state={state} onRetry={retry}>
+        {buildView}
+      </LoadFrame>
       <AddFab testID="add-product" onPress={() => nav.push(<AddProductPage id={id} />, { animated: false })} />
     </Page>
   );
