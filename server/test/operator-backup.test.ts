@@ -1,11 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from '../src/app';
 import { namedPictures, sweepPausedSince } from '../src/plugins/orphans';
 import { CODE_SECRET_FILE } from '../src/security/files';
+import { BRIDGE_FILE } from '../src/routes/internal/bridge';
 import { PNG, startApp } from './support/harness';
 import { DEMO_PHONE, idsOf, providerId } from './support/business';
 import { runOperator } from './support/process';
@@ -67,7 +68,18 @@ describe('operator backup and restore', () => {
 
       const refused = await runOperator(['restore', file], env);
       assert.equal(refused.code, 1);
-      assert.match(refused.err, /the service is running on this database: instance \S+ on .* pid \d+/);
+      const heartbeat = /the service is running on this database: instance \S+ on .* pid \d+/;
+      if (t.databaseUrl) assert.match(refused.err, heartbeat);
+      else {
+        // On SQLite its loopback bridge answers first; without it, its heartbeat still tells.
+        assert.match(refused.err, /the service is running on this data folder \(pid \d+/);
+        const bridge = path.join(t.dataDir, BRIDGE_FILE);
+        await rename(bridge, `${bridge}.aside`);
+        const again = await runOperator(['restore', file], env);
+        await rename(`${bridge}.aside`, bridge);
+        assert.equal(again.code, 1);
+        assert.match(again.err, heartbeat);
+      }
 
       await t.app.close();
       stopped = true;

@@ -9,6 +9,7 @@ import { DEMO_PASSWORD, freshSchema, startApp, type TestApp } from './support/ha
 import { DEMO_PHONE, OTHER_PHONE, providerId } from './support/business';
 import { runOperator, until } from './support/process';
 import { serviceAccount, startGoogle } from './support/fcm';
+import { startBucket } from './support/s3';
 import { messages } from '../src/http/errors';
 
 /**
@@ -117,6 +118,30 @@ describe('operator check', () => {
       assert.ok(!(run.out + run.err).includes('hunter2secret'));
     });
   }
+
+  it('reaches the picture bucket, and fails on one that is not there', async () => {
+    const bucket = await startBucket();
+    try {
+      const env = (name: string) =>
+        envOf(t, {
+          S3_BUCKET: name,
+          S3_ENDPOINT: bucket.endpoint,
+          S3_ACCESS_KEY_ID: 'S3RVER',
+          S3_SECRET_ACCESS_KEY: 'S3RVER',
+        });
+      const ok = await runOperator(['check'], env(bucket.bucket));
+      assert.match(ok.out, new RegExp(`ok +pictures: the bucket ${bucket.bucket} answers`));
+      const missing = await runOperator(['check'], env('no-such-bucket'));
+      assert.equal(missing.code, 1);
+      assert.match(
+        missing.out,
+        /FAILED +pictures: the bucket no-such-bucket cannot be reached: .*\(HTTP 404\)/,
+      );
+      assert.match(missing.err, /check failed: pictures/);
+    } finally {
+      await bucket.close();
+    }
+  });
 
   it('stops on a malformed setting with one line naming it, as the service does', async () => {
     for (const [name, value] of [

@@ -9,6 +9,7 @@ import { INSTANCE_FRESH_MS } from '../plugins/instances';
 import { pauseSweep } from '../plugins/orphans';
 import { CODE_SECRET_FILE, writeOwnerOnly } from '../security/files';
 import { InstancesRepository } from '../storage/repositories/instances';
+import { readBridge } from '../routes/internal/bridge';
 import type { DB } from '../storage/schema';
 import { withStartLock } from '../storage/start-lock';
 import { Refusal, UsageError, type OperatorContext } from './context';
@@ -124,6 +125,23 @@ async function refuseWhileRunning(db: DB): Promise<void> {
   );
 }
 
+/**
+ * On SQLite the service also leaves its loopback address in the data folder while it
+ * listens: one that still answers there is running, whatever its heartbeat says (a
+ * version from before heartbeats, say).
+ */
+async function refuseWhileBridgeAnswers(settings: Settings): Promise<void> {
+  const bridge = await readBridge(settings.dataDir);
+  if (!bridge) return;
+  const answers = await fetch(`${bridge.url}/healthz`, { signal: AbortSignal.timeout(2000) })
+    .then(async (res) => (await res.arrayBuffer(), true))
+    .catch(() => false);
+  if (answers)
+    throw new Refusal(
+      `the service is running on this data folder (pid ${bridge.pid} at ${bridge.url}). Stop it, then restore.`,
+    );
+}
+
 // ---- backup --------------------------------------------------------------------------
 
 async function backupSqlite(settings: Settings, to: string): Promise<void> {
@@ -220,6 +238,7 @@ async function restoreSqlite(ctx: OperatorContext, file: string): Promise<void> 
     } catch {
       throw new Refusal(`${file} is not a backup of this service's SQLite database`);
     }
+    await refuseWhileBridgeAnswers(ctx.settings);
     const db = await ctx.db();
     // Under the start lock: an instance starting meanwhile waits, then finds the restored data.
     await withStartLock(db, async (session) => {

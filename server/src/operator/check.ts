@@ -158,7 +158,13 @@ function parts(ctx: OperatorContext): Part[] {
           try {
             await within(`the bucket ${pictures.s3.bucket}`, store.trouble());
           } catch (error) {
-            throw new Error(`the bucket ${pictures.s3.bucket} cannot be reached: ${why(error)}`);
+            // A HEAD has no body: its status is all S3 says (404: no such bucket, 403: no right).
+            const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
+              ?.httpStatusCode;
+            throw new Error(
+              `the bucket ${pictures.s3.bucket} cannot be reached: ${why(error)}` +
+                (status ? ` (HTTP ${status})` : ''),
+            );
           } finally {
             store.close();
           }
