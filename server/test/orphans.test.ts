@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import Sqlite from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -172,8 +173,14 @@ test('a restore of an older copy of the database costs no picture stored since',
   try {
     const live = await build({ dataDir, logLevel: false, passwordCost: 10 });
     await seedIfEmpty({ db: live.db, settings: live.settings, log: live.log }, ['account']);
+    // Bound to its store before the copy, and copied as a backup copies: by SQLite's
+    // online backup, which holds what the write-ahead log has not yet put in the file.
+    await live.ready();
+    await live.orphans.sweep();
+    const reader = new Sqlite(file, { readonly: true });
+    await reader.backup(`${file}.dump`);
+    reader.close();
     await live.close();
-    await copyFile(file, `${file}.dump`);
     // Stored after the copy: one a profile names, one a killed upload left.
     const later = await build({ dataDir, logLevel: false, passwordCost: 10 });
     const store = pictureStore(later.settings);
