@@ -364,3 +364,55 @@ describe('operator reference', () => {
     assert.match(broken.err, /reference-export\.json is not JSON/);
   });
 });
+
+describe(
+  'operator providers block, several instances',
+  { skip: !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL' },
+  () => {
+    it('ends the provider’s streams on every instance of the database', async () => {
+      const a = await startApp({ seed: 'account' });
+      const b = await startApp({ seed: false, databaseUrl: a.databaseUrl });
+      try {
+        const streams = await Promise.all(
+          [a, b].map(async (t, i) => {
+            const device = `web-operator-instance-${i}`;
+            const token = await a.signIn(OTHER_PHONE, DEMO_PASSWORD, device);
+            const res = await fetch(`${t.url}/api/push/stream?device_token=${device}`, {
+              headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+            });
+            assert.equal(res.status, 200);
+            const state = { ended: false };
+            void (async () => {
+              try {
+                for await (const _chunk of res.body!);
+              } catch {
+                // cut
+              }
+              state.ended = true;
+            })();
+            return state;
+          }),
+        );
+        // A data folder of its own: the database is the only way to the instances.
+        const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-op-block-'));
+        try {
+          const run = await runOperator(
+            ['providers', 'block', String(await providerId(a, OTHER_PHONE))],
+            {
+              DATA_DIR: dataDir,
+              DATABASE_URL: a.databaseUrl!,
+            },
+          );
+          assert.equal(run.code, 0, run.err);
+          assert.match(run.out, /2 sessions ended; every running instance was told/);
+        } finally {
+          await rm(dataDir, { recursive: true, force: true });
+        }
+        await until('both streams end', () => streams.every((s) => s.ended), 10_000);
+      } finally {
+        await b.close();
+        await a.close();
+      }
+    });
+  },
+);
