@@ -1,8 +1,10 @@
 import { z } from 'zod';
 
 /**
- * What the app and the service must agree on. Both build from this one file, so a status
- * or a driver type added here is a type error wherever a table of them is left without it.
+ * What the app and the service must agree on. Both build from this package, so a status
+ * or a driver type added here is a type error wherever a table of them is left without it,
+ * and a reply record changed here changes what the service checks its replies against and
+ * what the app reads them as, together.
  */
 
 /** Every status the service moves an order through, in the order of its workflow. */
@@ -100,3 +102,13 @@ export const NotificationRecord = z.object({
   body: z.string(),
   created_at: z.string(),
 });
+
+// Each page module's records, under the names the app knows them by. Records of the same
+// name in two modules are two records (a product's "desc" may be null on the details page,
+// never on the entity page); a table two modules read alike is one record, imported.
+
+export { absent, dateTimeText, envelope, int, orNull, parseDateTime, text } from './record';
+
+export * as VerfiyAcount from './account/VerfiyAcount';
+export * as EditProfile from './account/EditProfile';
+export * as UpdatePass from './account/UpdatePass';

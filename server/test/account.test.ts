@@ -1,10 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { EditProfile, UpdatePass, VerfiyAcount } from '@tavlin/contract';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { ActiveCode } from '../../app/src/Pages/VerfiyAcount/Model';
-import { GetCountriesModels, UpdateProfile } from '../../app/src/Pages/EditProfile/Model';
-import { GetCities } from '../../app/src/Pages/EditProfile/UpdatePass/Model';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -40,7 +38,7 @@ describe('login', () => {
   it('answers the account and a working token, read by the app as ActiveCode', async () => {
     const res = await login(t, DEMO_PHONE, DEMO_PASSWORD, 'fcm-device-1');
     assert.equal(res.status, 200);
-    const record = ActiveCode.fromJson(res.body);
+    const record = VerfiyAcount.ActiveCode.parse(res.body);
     assert.equal(record.status, 'success');
     assert.equal(record.data.phone, DEMO_PHONE);
     assert.match(record.data.token!, /^[A-Za-z0-9_-]{43}$/);
@@ -104,11 +102,11 @@ describe('registration and verification', () => {
       type: 'ios',
     });
     assert.equal(verified.status, 200, JSON.stringify(verified.body));
-    const record = ActiveCode.fromJson(verified.body);
+    const record = VerfiyAcount.ActiveCode.parse(verified.body);
     assert.equal(record.data.username, newAccount.fullname);
     assert.deepEqual(record.data.city, { id: 2, name: 'جدة' });
 
-    const profile = UpdateProfile.fromJson((await t.get('profile', record.data.token)).body);
+    const profile = EditProfile.UpdateProfile.parse((await t.get('profile', record.data.token)).body);
     assert.equal(profile.data?.email, newAccount.email);
     assert.deepEqual(profile.data?.country, { id: 1, name: 'السعودية' });
 
@@ -145,7 +143,7 @@ describe('registration and verification', () => {
     }
     const ok = await t.post('verify', { code: second, phone });
     assert.equal(ok.status, 200);
-    assert.equal(ActiveCode.fromJson(ok.body).data.username, 'الاسم الجديد');
+    assert.equal(VerfiyAcount.ActiveCode.parse(ok.body).data.username, 'الاسم الجديد');
   });
 
   const bad: Array<[string, Record<string, string>]> = [
@@ -182,10 +180,10 @@ describe('registration and verification', () => {
       (await t.post('register', { ...withoutCountry, phone, city_id: '12' })).status,
       200,
     );
-    const ok = ActiveCode.fromJson(
+    const ok = VerfiyAcount.ActiveCode.parse(
       (await t.post('verify', { code: await lastCode(t.dataDir, phone), phone })).body,
     );
-    const profile = UpdateProfile.fromJson((await t.get('profile', ok.data.token)).body);
+    const profile = EditProfile.UpdateProfile.parse((await t.get('profile', ok.data.token)).body);
     assert.equal(profile.data?.country?.name, 'مصر');
   });
 });
@@ -313,7 +311,7 @@ describe('profile, password and logout', () => {
       token,
     );
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    const profile = UpdateProfile.fromJson(res.body);
+    const profile = EditProfile.UpdateProfile.parse(res.body);
     assert.equal(profile.data?.fullname, "Robert'); DROP TABLE providers;--");
     assert.deepEqual(profile.data?.city, { id: 3, name: 'مكة المكرمة' });
     const image = profile.data?.image;
@@ -327,7 +325,7 @@ describe('profile, password and logout', () => {
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
 
     const second = await t.post('/profile', [['image', { file: JPEG, name: 'x.png' }]], token);
-    const next = UpdateProfile.fromJson(second.body).data!.image!;
+    const next = EditProfile.UpdateProfile.parse(second.body).data!.image!;
     assert.match(next, /\.jpg$/, 'the kind comes from the bytes, not the name');
     assert.equal((await fetch(image!)).status, 404, 'the replaced picture is gone');
     const stored = await readdir(path.join(t.dataDir, 'uploads'));
@@ -418,7 +416,7 @@ describe('countries and cities', () => {
     it(`lists the countries with ${name}`, async () => {
       const res = await t.get('/countries', token);
       assert.equal(res.status, 200);
-      const record = GetCountriesModels.fromJson(res.body);
+      const record = EditProfile.GetCountriesModels.parse(res.body);
       assert.deepEqual(
         record.data?.slice(0, 3).map((c) => c.name),
         ['السعودية', 'مصر', 'الإمارات'],
@@ -429,7 +427,7 @@ describe('countries and cities', () => {
   it("lists a country's cities without a token", async () => {
     const res = await t.get('cities/1');
     assert.equal(res.status, 200);
-    const names = GetCities.fromJson(res.body).data!.map((c) => c.name);
+    const names = UpdatePass.GetCities.parse(res.body).data!.map((c) => c.name);
     assert.deepEqual(names.slice(0, 3), ['الرياض', 'جدة', 'مكة المكرمة']);
     assert.ok(names.includes('الدمام'));
   });

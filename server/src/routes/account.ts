@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { EditProfile, UpdatePass, VerfiyAcount } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
 import { HttpError, messages } from '../http/errors';
 import { ok } from '../http/envelope';
@@ -51,29 +52,6 @@ import { isUniqueViolation } from '../storage/dialect';
 import { now } from '../storage/schema';
 import type { CodePurpose } from '../sms/index';
 import { lastDigits, phoneIdentity, regionOf, type Region } from '../domain/phones';
-
-const Named = z.object({ id: z.number().int(), name: z.string() });
-
-/** The signed-in account: what login and verification answer. */
-export const SignedIn = z.object({
-  id: z.number().int(),
-  username: z.string(),
-  phone: z.string(),
-  email: z.string(),
-  image: z.string().nullable(),
-  token: z.string(),
-  city: Named.nullable(),
-});
-
-export const ProfileReply = z.object({
-  id: z.number().int(),
-  fullname: z.string(),
-  phone: z.string(),
-  email: z.string(),
-  image: z.string().nullable(),
-  country: Named.optional(),
-  city: Named.optional(),
-});
 
 const text = {
   badLogin: 'رقم الجوال أو كلمة المرور غير صحيحة',
@@ -251,7 +229,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     await guard.signedIn(providerId, networkOf(request.ip));
     const p = (await providers.profile(providerId))!;
     return reply(
-      SignedIn,
+      VerfiyAcount.ActiveCodeData,
       {
         id: p.id,
         username: p.fullname,
@@ -604,7 +582,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/profile', async (request) => {
     const p = await providers.profile(request.provider.id);
     if (!p) throw new HttpError(401, messages.unauthorized);
-    return reply(ProfileReply, profileOut(request, p), 'تم جلب البيانات بنجاح');
+    return reply(EditProfile.UpdateProfileData, profileOut(request, p), 'تم جلب البيانات بنجاح');
   });
 
   /**
@@ -685,7 +663,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     if (image && replaced && replaced !== image) await app.uploads.remove(replaced);
     return reply(
-      ProfileReply,
+      EditProfile.UpdateProfileData,
       profileOut(request, (await providers.profile(id))!),
       'تم التعديل بنجاح',
     );
@@ -733,12 +711,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/countries', async () =>
-    reply(z.array(Named), await geography.countries(), 'تم جلب البيانات بنجاح'),
+    reply(z.array(EditProfile.GetCountriesData), await geography.countries(), 'تم جلب البيانات بنجاح'),
   );
 
   app.get<{ Params: { id: string } }>('/cities/:id', async (request) => {
     const id = validate(idField(), request.params.id);
     if (!(await geography.countryExists(id))) throw new HttpError(404, 'الدولة غير موجودة');
-    return reply(z.array(Named), await geography.cities(id), 'تم جلب البيانات بنجاح');
+    return reply(z.array(UpdatePass.GetCitiesData), await geography.cities(id), 'تم جلب البيانات بنجاح');
   });
 }

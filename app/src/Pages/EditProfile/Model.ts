@@ -1,42 +1,16 @@
-import { z } from 'zod';
-import { absent, defineRecord, int, text } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
+import { EditProfile } from '@tavlin/contract';
+import type { z } from 'zod';
 
-/** An id-and-name pair: a country or a city. */
-export const CountrySchema = z.object({
-  id: int(),
-  name: text(),
-});
-export const Country = defineRecord(CountrySchema);
-export type Country = z.infer<typeof CountrySchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-export const UpdateProfileDataSchema = z.object({
-  id: int(),
-  fullname: text(),
-  phone: text(),
-  email: text(),
-  image: text(),
-  /** Absent (or null) when the provider has none. */
-  country: absent(CountrySchema),
-  city: absent(CountrySchema),
-});
-export const UpdateProfileData = defineRecord(UpdateProfileDataSchema);
-export type UpdateProfileData = z.infer<typeof UpdateProfileDataSchema>;
-
-/** The profile, as "/profile" gives it and as the save answers it. */
-export const UpdateProfileSchema = z.object({
-  data: absent(UpdateProfileDataSchema),
-  status: text(),
-  message: text(),
-});
-export const UpdateProfile = defineRecord(UpdateProfileSchema);
-export type UpdateProfile = z.infer<typeof UpdateProfileSchema>;
-
-export const GetCountriesDataSchema = CountrySchema;
-export const GetCountriesModelsSchema = z.object({
-  /** Absent (not empty) when the answer carries no list. */
-  data: absent(z.array(GetCountriesDataSchema)),
-  status: text(),
-  message: text(),
-});
-export const GetCountriesModels = defineRecord(GetCountriesModelsSchema);
-export type GetCountriesModels = z.infer<typeof GetCountriesModelsSchema>;
+export const Country = defineRecord(EditProfile.Country);
+export type Country = z.infer<typeof EditProfile.Country>;
+export const UpdateProfileData = defineRecord(EditProfile.UpdateProfileData);
+export type UpdateProfileData = z.infer<typeof EditProfile.UpdateProfileData>;
+export const UpdateProfile = defineRecord(EditProfile.UpdateProfile);
+export type UpdateProfile = z.infer<typeof EditProfile.UpdateProfile>;
+export const GetCountriesData = defineRecord(EditProfile.GetCountriesData);
+export type GetCountriesData = z.infer<typeof EditProfile.GetCountriesData>;
+export const GetCountriesModels = defineRecord(EditProfile.GetCountriesModels);
+export type GetCountriesModels = z.infer<typeof EditProfile.GetCountriesModels>;

@@ -1,24 +1,10 @@
-import { z } from 'zod';
-import { defineRecord, int, text } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
+import { VerfiyAcount } from '@tavlin/contract';
+import type { z } from 'zod';
 
-/** The signed-in account, as login and verification give it. */
-export const ActiveCodeDataSchema = z.object({
-  id: int(),
-  username: text(),
-  phone: text(),
-  email: text(),
-  image: text(),
-  /** Absent means nothing to store: the next start asks for a login again. */
-  token: text(),
-  city: z.unknown().optional(),
-});
-export const ActiveCodeData = defineRecord(ActiveCodeDataSchema);
-export type ActiveCodeData = z.infer<typeof ActiveCodeDataSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-export const ActiveCodeSchema = z.object({
-  status: text(),
-  message: text(),
-  data: ActiveCodeDataSchema,
-});
-export const ActiveCode = defineRecord(ActiveCodeSchema);
-export type ActiveCode = z.infer<typeof ActiveCodeSchema>;
+export const ActiveCodeData = defineRecord(VerfiyAcount.ActiveCodeData);
+export type ActiveCodeData = z.infer<typeof VerfiyAcount.ActiveCodeData>;
+export const ActiveCode = defineRecord(VerfiyAcount.ActiveCode);
+export type ActiveCode = z.infer<typeof VerfiyAcount.ActiveCode>;

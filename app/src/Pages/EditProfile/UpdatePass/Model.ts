@@ -1,18 +1,10 @@
-import { z } from 'zod';
-import { absent, defineRecord, int, text } from '../../../Helper/records';
+import { defineRecord } from '../../../Helper/records';
+import { UpdatePass } from '@tavlin/contract';
+import type { z } from 'zod';
 
-export const GetCitiesDataSchema = z.object({
-  id: int(),
-  name: text(),
-});
-export const GetCitiesData = defineRecord(GetCitiesDataSchema);
-export type GetCitiesData = z.infer<typeof GetCitiesDataSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-/** The cities of one country. */
-export const GetCitiesSchema = z.object({
-  data: absent(z.array(GetCitiesDataSchema)),
-  status: text(),
-  message: text(),
-});
-export const GetCities = defineRecord(GetCitiesSchema);
-export type GetCities = z.infer<typeof GetCitiesSchema>;
+export const GetCitiesData = defineRecord(UpdatePass.GetCitiesData);
+export type GetCitiesData = z.infer<typeof UpdatePass.GetCitiesData>;
+export const GetCities = defineRecord(UpdatePass.GetCities);
+export type GetCities = z.infer<typeof UpdatePass.GetCities>;
