@@ -254,8 +254,13 @@ async function restoreSqlite(ctx: OperatorContext, file: string): Promise<void> 
   }
 }
 
-/** Every table of the current schema, dropped inside the restore's own transaction. */
+/**
+ * Every table of the current schema, dropped inside the restore's own transaction. A
+ * session still holding one of them (a process the heartbeats missed) makes the restore
+ * fail after half a minute rather than wait for ever.
+ */
 const EMPTY_SCHEMA = `
+set lock_timeout = '30s';
 do $$
 declare t record;
 begin
