@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Settings are fixed at build time from the environment; the app reads them through
-// Helper/settings.ts, which falls back to sound defaults for every key left out here.
+// src/core/settings.ts, which falls back to sound defaults for every key left out here.
 function extraFromEnv(env: NodeJS.ProcessEnv): Record<string, string | number> {
   const extra: Record<string, string | number> = {};
   const texts = {

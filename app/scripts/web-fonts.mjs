@@ -1,6 +1,6 @@
 // Writes the web build's fonts as WOFF2 into public/fonts, from the same TrueType files
 // the phone app loads: `npx tsx scripts/web-fonts.mjs`. Only the faces some page draws
-// with are written (see src/Helper/app_theme.ts), each cut into the parts of
+// with are written (see src/core/theme.ts), each cut into the parts of
 // src/Helper/fontParts.ts: the glyphs of any other script are left out, and the shapes,
 // spacing and joining of those kept are as in the original.
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
-import { webOrigins } from '../src/Helper/webOrigins';
+import { webOrigins } from '../src/core/webOrigins';
 
 // Text kinds a browser takes compressed; pictures and WOFF2 fonts are compressed already.
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ico|txt|map|ttf|otf)$/i;

@@ -2,16 +2,16 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from './Helper/app_theme';
+import { text, theme } from './core/theme';
 import { loadFonts } from './Helper/fonts';
-import { log } from './Helper/log';
+import { log } from './core/log';
 import { RootSwitch } from './Helper/navigation';
 import { Prefs } from './Helper/Prefs';
 import { afterSplash, fetchLaterPages } from './Helper/startUp';
 import { exitApp } from './platform/exitApp';
 import { offlineCopy } from './platform/offlineCopy';
 import { TavlinProvider } from './TavlinProvider';
-import { laidOut } from './Helper/rtl';
+import { laidOut } from './core/rtl';
 
 function Main() {
   const [ready, setReady] = useState(false);

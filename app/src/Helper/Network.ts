@@ -1,8 +1,8 @@
 import { http as defaultHttp, type HttpAdapter, type HttpReply } from '../platform/http';
 import { RequestFailure } from './errors';
-import { log } from './log';
+import { log } from '../core/log';
 import { encodeMultipart, flattenForm, type FlatForm, type FormMap } from './multipart';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 export type JsonMap = Record<string, unknown>;
 export type { FormMap, FormValue } from './multipart';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStore } from '../platform/secureStore';
-import { log } from './log';
+import { log } from '../core/log';
 
 /** Every plain entry lives in this one item; "token" never does. */
 export const PLAIN_STORE_KEY = 'tavlin.prefs';

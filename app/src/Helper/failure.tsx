@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from './app_theme';
+import { text, theme } from '../core/theme';
 import { isRequestFailure, UnreadableReplyError } from './errors';
-import { showToast } from './utils';
-import { laidOut } from './rtl';
+import { showToast } from '../core/toast';
+import { laidOut } from '../core/rtl';
 
 // Every page words a failed request the same way: these texts are the only ones.
 export const failureTexts = {

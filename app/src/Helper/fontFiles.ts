@@ -6,7 +6,7 @@ import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
 import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
 import type { FontSource } from 'expo-font';
 
-import { fontFamilies } from './app_theme';
+import { fontFamilies } from '../core/theme';
 
 // Each weight's own module: a family's index names all its weights, and the bundler
 // would ship every one of them.

@@ -1,7 +1,7 @@
 import * as Font from 'expo-font';
 
 import { firstPageFonts, laterFonts } from './fontFiles';
-import { log } from './log';
+import { log } from '../core/log';
 
 // The phone's face; the browser's is fonts.web.ts.
 

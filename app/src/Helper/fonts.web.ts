@@ -1,6 +1,6 @@
-import { fontFamilies } from './app_theme';
+import { fontFamilies } from '../core/theme';
 import { ARABIC_PART, FONT_PARTS, partFile, unicodeRange, type FontPart } from './fontParts';
-import { log } from './log';
+import { log } from '../core/log';
 
 // The browser's files are WOFF2 beside index.html (app/public/fonts, written by
 // scripts/web-fonts.mjs), each face in the parts of fontParts.ts. The browser's own font

@@ -17,7 +17,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { text, theme } from './app_theme';
+import { text, theme } from '../core/theme';
 
 // ---------- the form ----------
 

@@ -13,7 +13,7 @@ import {
 import { RequestFailure } from './errors';
 import { LoadFailure } from './failure';
 import { Loader } from './loader';
-import { log } from './log';
+import { log } from '../core/log';
 
 // A browser downloads the whole start script before the first page shows, so pages the
 // first screen does not need come in a chunk of their own (Pages/later.ts), fetched in the

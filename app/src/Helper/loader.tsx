@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { theme } from './app_theme';
+import { theme } from '../core/theme';
 
 /** The small circular indicator shown in place of whatever is loading or sending. */
 export function Loader({

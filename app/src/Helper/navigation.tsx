@@ -1,9 +1,9 @@
 import { Fragment, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 
 import { pageStack } from '../platform/pageStack';
-import { holdRoot, type Nav, newRoot, PageContext, type PageHandle } from './pageRegistry';
+import { holdRoot, type Nav, newRoot, PageContext, type PageHandle } from '../core/pageRegistry';
 
-export type { Nav, PushOptions } from './pageRegistry';
+export type { Nav, PushOptions } from '../core/pageRegistry';
 export type { NavigatorKey } from '../platform/pageStack';
 export { newRoot };
 

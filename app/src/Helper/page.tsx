@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { text, theme } from './app_theme';
+import { text, theme } from '../core/theme';
 import { useCanGoBack, useNav } from './navigation';
-import { laidOut } from './rtl';
+import { laidOut } from '../core/rtl';
 
 export type TopBarProps = {
   title?: ReactNode;

@@ -1,8 +1,8 @@
 import { push, type PushMessage } from '../platform/push';
-import { log } from './log';
+import { log } from '../core/log';
 import type { NavigatorKey } from './navigation';
 import { Prefs } from './Prefs';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 export type { PushMessage };
 

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 
 import type { ResultMap } from './change';
 import { showSendFailure } from './failure';
-import { showToast, type ToastPosition } from './utils';
+import { showToast, type ToastPosition } from '../core/toast';
 
 type Outcome = ResultMap<unknown>;
 

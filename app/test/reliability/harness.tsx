@@ -4,10 +4,10 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { failureTexts } from '../../src/Helper/failure';
-import { setLogSink } from '../../src/Helper/log';
+import { setLogSink } from '../../src/core/log';
 import { createNavigatorKey, PageStack } from '../../src/Helper/navigation';
 import { Prefs } from '../../src/Helper/Prefs';
-import { overrideSettings } from '../../src/Helper/settings';
+import { overrideSettings } from '../../src/core/settings';
 import * as utils from '../../src/Helper/utils';
 import { DialogHost } from '../../src/Pages/widgets/Dialogs';
 import { startRecordingServer, type RecordingServer, type Reply } from '../support/recordingServer';

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 
-import { overrideSettings } from '../../src/Helper/settings';
+import { overrideSettings } from '../../src/core/settings';
 import { AboutController } from '../../src/Pages/AppInfo/Controller';
 import { ContactController } from '../../src/Pages/ContactUs/Controller';
 import { ChanegPassController } from '../../src/Pages/EditProfile/UpdatePass/Controller';

@@ -5,8 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createNavigatorKey, PageStack } from '../../src/Helper/navigation';
 import { Prefs } from '../../src/Helper/Prefs';
-import { settings } from '../../src/Helper/settings';
-import { currentToast, onToast, ToastHost } from '../../src/Helper/utils';
+import { settings } from '../../src/core/settings';
+import { currentToast, onToast } from '../../src/core/toast';
+import { ToastHost } from '../../src/Helper/utils';
 import { DialogHost } from '../../src/Pages/widgets/Dialogs';
 import { DEMO } from './referenceServer';
 

@@ -1,4 +1,4 @@
-import { overrideSettings, type Settings } from '../../src/Helper/settings';
+import { overrideSettings, type Settings } from '../../src/core/settings';
 import { type RecordingServer, type ReplyFn, startRecordingServer } from './recordingServer';
 import { type ReferenceServer, startReferenceServer } from './referenceServer';
 

@@ -1,4 +1,4 @@
-import * as utils from '../../src/Helper/utils';
+import * as toast from '../../src/core/toast';
 
 /**
  * Every short message shown from now on, in order (an empty one included). A message
@@ -7,7 +7,7 @@ import * as utils from '../../src/Helper/utils';
  */
 export function watchToasts(): { readonly shown: string[]; stop(): void } {
   // Read `shown` before `stop()`: restoring the spy forgets its calls.
-  const spy = jest.spyOn(utils, 'showToast');
+  const spy = jest.spyOn(toast, 'showToast');
   return {
     get shown() {
       return spy.mock.calls.map(([text]) => text);

@@ -1,9 +1,9 @@
 import { startRecordingServer, type RecordingServer, type Reply } from '../../../test/support/recordingServer';
 import { RequestFailure } from '../errors';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../core/log';
 import { filePart, type FilePart } from '../multipart';
 import { NetWork, ONCE } from '../Network';
-import { overrideSettings } from '../settings';
+import { overrideSettings } from '../../core/settings';
 
 const JSON_HEADERS = { Accept: 'application/json' };
 const envelope = { status: 'success', message: 'تم', data: { id: 1 } };

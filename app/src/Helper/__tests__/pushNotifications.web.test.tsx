@@ -8,7 +8,7 @@ import {
 import { push } from '../../platform/push';
 import { Prefs } from '../Prefs';
 import { TavlinNotification, type PushMessage } from '../pushNotifications';
-import { overrideSettings } from '../settings';
+import { overrideSettings } from '../../core/settings';
 
 // The web face draws into a document, so it is drawn by react-dom into jsdom, as in a browser.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { colorOf, getColorHexFromStr, showToast, ToastHost } from '../utils';
+import { colorOf, getColorHexFromStr, ToastHost } from '../utils';
+import { showToast } from '../../core/toast';
 
 describe('getColorHexFromStr', () => {
   it.each([

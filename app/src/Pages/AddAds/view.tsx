@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { showSendFailure } from '../../Helper/failure';
 import { MAX_PICTURE_WIDTH, useEditorPage } from '../../Helper/editor';
 import { FormController } from '../../Helper/formBuilder';
@@ -10,7 +10,7 @@ import { filePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { lazyPage } from '../../Helper/lazyPage';
 import {
   imagePicker as deviceImagePicker,

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { MAX_PICTURE_WIDTH, useEditorPage } from '../../Helper/editor';
 import { showSendFailure } from '../../Helper/failure';
 import { filePart, type FilePart } from '../../Helper/multipart';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { lazyPage } from '../../Helper/lazyPage';
 import { ActionSheet } from '../widgets/Sheets';
 import { imagePicker as deviceImagePicker, type ImagePickerAdapter, type PictureSource } from '../../platform/imagePicker';

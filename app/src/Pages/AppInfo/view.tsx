@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';

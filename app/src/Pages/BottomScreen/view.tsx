@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppTheme, font, text, theme } from '../../Helper/app_theme';
+import { AppTheme } from '../../Helper/app_theme';
+import { font, text, theme } from '../../core/theme';
 import { useBackKey } from '../../Helper/navigation';
 import { exitApp } from '../../platform/exitApp';
 import { showAlert } from '../widgets/Dialogs';
-import { laidOut } from '../../Helper/rtl';
+import { laidOut } from '../../core/rtl';
 import { lazyPage } from '../../Helper/lazyPage';
 
 const HomeScreen = lazyPage(() => import('../later'), 'HomeScreen');

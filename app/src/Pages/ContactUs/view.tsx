@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
+import { theme } from '../../core/theme';
 import { showSendFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { lazyPage } from '../../Helper/lazyPage';
 import { Button } from '../widgets/Button';
 import { Dialogs } from '../widgets/Dialogs';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { font, theme } from '../../Helper/app_theme';
+import { font, theme } from '../../core/theme';
 import { MAX_PICTURE_WIDTH } from '../../Helper/editor';
 import { RequestFailure } from '../../Helper/errors';
 import { showSendFailure } from '../../Helper/failure';
@@ -11,7 +11,7 @@ import { useNav } from '../../Helper/navigation';
 import { useLookups } from '../../Helper/lookups';
 import { Page } from '../../Helper/page';
 import { type PageLoad, usePageLoad } from '../../Helper/pageLoad';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { imagePicker, type ImagePickerAdapter, type PickedPicture, type PictureSource } from '../../platform/imagePicker';
 import { MyProfileController } from '../MoreScreen/Controller';
 import { CitySheet, CountrySheet } from '../widgets/PlaceSheets';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';

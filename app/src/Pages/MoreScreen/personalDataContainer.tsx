@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
-import { settings } from '../../Helper/settings';
+import { text, theme } from '../../core/theme';
+import { settings } from '../../core/settings';
 
 export type PersonalData = {
   location: string;

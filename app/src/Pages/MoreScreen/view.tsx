@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { Loader } from '../../Helper/loader';
-import { log } from '../../Helper/log';
+import { log } from '../../core/log';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
 import { Prefs } from '../../Helper/Prefs';
-import { settings } from '../../Helper/settings';
-import { showToast } from '../../Helper/utils';
+import { settings } from '../../core/settings';
+import { showToast } from '../../core/toast';
 import { lazyPage } from '../../Helper/lazyPage';
 import { share } from '../../platform/share';
 import type { UpdateProfile } from '../EditProfile/Model';

@@ -2,13 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { RequestFailure } from '../../Helper/errors';
 import { showSendFailure } from '../../Helper/failure';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { GetAllNotificationsController } from './Controller';
 import type { NotificationData } from './Model';
 import { NotificationCard } from './widgets/NotificationCard';

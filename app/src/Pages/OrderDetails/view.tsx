@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
+import { theme } from '../../core/theme';
 import { showSendFailure } from '../../Helper/failure';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { Page } from '../../Helper/page';
 import { usePageLoad } from '../../Helper/pageLoad';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { dialler } from '../../platform/dialler';
 import { MapView } from '../../platform/map';
 import { openDialog } from '../widgets/Dialogs';

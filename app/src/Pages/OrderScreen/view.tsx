@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';

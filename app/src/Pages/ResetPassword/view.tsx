@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useNav } from '../../Helper/navigation';
 import { useSendOnce } from '../../Helper/sendOnce';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { LogIn } from '../LoginPage/view';
 import { AuthFrame, AuthLink, NewPasswordFields, Rows } from '../widgets/AuthFrame';
 import { SubmitButton } from '../widgets/SubmitButton';

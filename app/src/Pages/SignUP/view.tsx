@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { Loader } from '../../Helper/loader';
 import { useLookups } from '../../Helper/lookups';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { useSendOnce } from '../../Helper/sendOnce';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { lazyPage } from '../../Helper/lazyPage';
 import { UpdateProfileController } from '../EditProfile/Controller';
 import { LogIn } from '../LoginPage/view';

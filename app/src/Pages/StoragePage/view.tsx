@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { theme } from '../../Helper/app_theme';
+import { theme } from '../../core/theme';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';

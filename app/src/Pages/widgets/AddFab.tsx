@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 
 /** The round "+" floating at the bottom end of a grid page. */
 export function AddFab({ onPress, testID = 'add' }: { onPress: () => void; testID?: string }) {

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { AlwaysDisabledFocusNode } from '../../Helper/disbaledFocus';
 import { Page } from '../../Helper/page';
 import { pictures } from '../../Helper/pictures';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
-import { laidOut } from '../../Helper/rtl';
+import { text, theme } from '../../core/theme';
+import { laidOut } from '../../core/rtl';
 
 /** The red, green and blue of a "#RRGGBB" text. */
 const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
+import { theme } from '../../core/theme';
 
 /**
  * A card's picture, 150 high and cropped to fill. On a narrow phone the cell is too short

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { backKey } from '../../platform/backKey';
 import { focus } from '../../platform/focus';
 import { Button } from './Button';
-import { laidOut } from '../../Helper/rtl';
+import { laidOut } from '../../core/rtl';
 
 type OpenDialog = {
   id: number;

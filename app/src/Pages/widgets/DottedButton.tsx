@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 
 /** A full-width button with a dotted border, for adding one more row. */
 export function DottedButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {

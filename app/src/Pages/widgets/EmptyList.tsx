@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 
 const EMPTY_LIST_TEXT = 'لا يوجد طلبات حاليا';
 

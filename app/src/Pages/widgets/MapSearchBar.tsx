@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { font, theme } from '../../Helper/app_theme';
-import { laidOut } from '../../Helper/rtl';
+import { font, theme } from '../../core/theme';
+import { laidOut } from '../../core/rtl';
 
 function SearchIcon() {
   return (

@@ -1,13 +1,13 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { font, theme } from '../../Helper/app_theme';
+import { font, theme } from '../../core/theme';
 import { Loader } from '../../Helper/loader';
 import { type Nav, useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
-import { laidOut } from '../../Helper/rtl';
+import { laidOut } from '../../core/rtl';
 import { usePageLoad } from '../../Helper/pageLoad';
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import { geocode as deviceGeocode, type GeocodeAdapter } from '../../platform/geocode';
 import {
   location as deviceLocation,

@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
-import { laidOut } from '../../Helper/rtl';
+import { text, theme } from '../../core/theme';
+import { laidOut } from '../../core/rtl';
 
 // In a browser a sheet still sliding away keeps the keyboard focus from the page opened
 // next, so there it goes at once.

@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { Loader } from '../../Helper/loader';
 
 /** The full-width submit bar, or the indicator in its place while a request is under way. */

@@ -1,4 +1,4 @@
-import { theme } from '../../Helper/app_theme';
+import { theme } from '../../core/theme';
 
 /** The white framed box of the editors' inputs and choosers. */
 export const fieldBox = {

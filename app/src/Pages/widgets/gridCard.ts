@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 
 /** The look the home grid's entity cards and the entity page's product cards share. */
 export const gridCard = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
+import { theme } from '../../core/theme';
 
 const cameraPicture = require('../../../assets/camera.png');
 

@@ -1,4 +1,4 @@
-import { settings } from '../../Helper/settings';
+import { settings } from '../../core/settings';
 import type { Address, GeocodeAdapter, Position } from './index';
 
 // A browser has no geocoder of its own. This one speaks Nominatim's interface, which the

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type NativeMapType from 'react-native-maps';
 import type { Camera } from 'react-native-maps';
 
-import { settings } from '../../Helper/settings';
+import { settings } from '../../core/settings';
 import type { MapAdapter, MapCamera, MapHandle, MapViewProps } from './index';
 
 type Maps = typeof import('react-native-maps');

@@ -2,7 +2,7 @@ import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { settings } from '../../Helper/settings';
+import { settings } from '../../core/settings';
 import { location } from '../location';
 import type { MapAdapter, MapCamera, MapHandle, MapMarker, MapViewProps } from './index';
 import { leafletCss } from './leafletCss';

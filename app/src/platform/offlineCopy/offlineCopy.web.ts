@@ -1,4 +1,4 @@
-import { log } from '../../Helper/log';
+import { log } from '../../core/log';
 import type { OfflineCopyAdapter } from './index';
 
 // The service worker is written by the build (scripts/webBuild.ts) beside index.html.

@@ -14,8 +14,8 @@ import {
 } from '@react-navigation/native-stack';
 import { createContext, type ReactElement, useContext, useEffect, useMemo, useState } from 'react';
 
-import { theme } from '../../Helper/app_theme';
-import { type Nav, newRoot, PageContext, PageRegistry } from '../../Helper/pageRegistry';
+import { theme } from '../../core/theme';
+import { type Nav, newRoot, PageContext, PageRegistry } from '../../core/pageRegistry';
 import { backKey } from '../backKey';
 import type { NavigatorKey, PageStackAdapter } from './index';
 

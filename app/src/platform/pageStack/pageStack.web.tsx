@@ -1,8 +1,8 @@
 import { memo, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { theme } from '../../Helper/app_theme';
-import { type Nav, newRoot, PageContext, PageRegistry } from '../../Helper/pageRegistry';
+import { theme } from '../../core/theme';
+import { type Nav, newRoot, PageContext, PageRegistry } from '../../core/pageRegistry';
 import { backKey } from '../backKey';
 import type { NavigatorKey, PageStackAdapter } from './index';
 

@@ -1,13 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { text, theme } from '../../Helper/app_theme';
+import { text, theme } from '../../core/theme';
 import { openPushChannel } from './channel.web';
 import { chime } from './chime.web';
 import { onlyFirstDeliveries } from './handOnce';
 import { keepSubscribed, pushedByWorker } from './webPush.web';
 import type { LocalNotification, PushAdapter } from './index';
-import { laidOut } from '../../Helper/rtl';
+import { laidOut } from '../../core/rtl';
 
 const DEVICE_TOKEN_KEY = 'tavlin.pushDeviceToken';
 const BANNER_MS = 5000;

@@ -1,4 +1,4 @@
-import { log } from '../../Helper/log';
+import { log } from '../../core/log';
 import type { PushCredentials } from './index';
 
 type Login = NonNullable<ReturnType<PushCredentials>>;

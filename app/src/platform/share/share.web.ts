@@ -1,4 +1,4 @@
-import { showToast } from '../../Helper/utils';
+import { showToast } from '../../core/toast';
 import type { ShareAdapter } from './index';
 
 /** Told when the browser has no share sheet and the text went to the clipboard instead. */

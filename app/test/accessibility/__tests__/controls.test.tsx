@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 
-import { overrideSettings } from '../../../src/Helper/settings';
+import { overrideSettings } from '../../../src/core/settings';
 import { AddAds } from '../../../src/Pages/AddAds/view';
 import { AboutAppScreen } from '../../../src/Pages/AppInfo/view';
 import { AddProductPage } from '../../../src/Pages/AddProduct/view';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 
 import { failureTexts } from '../../../src/Helper/failure';
-import { overrideSettings } from '../../../src/Helper/settings';
+import { overrideSettings } from '../../../src/core/settings';
 import { AddProductPage } from '../../../src/Pages/AddProduct/view';
 import { devicePicture, queuedPicker } from '../../../src/Pages/AddProduct/__tests__/pictures';
 import { resetDeviceStorage } from '../../support/device';

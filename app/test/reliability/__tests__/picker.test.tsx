@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { overrideSettings } from '../../../src/Helper/settings';
+import { overrideSettings } from '../../../src/core/settings';
 import { geocode as serviceGeocode } from '../../../src/platform/geocode/geocode.web';
 import { MapPage, type ChosenPlace } from '../../../src/Pages/widgets/NewMAp';
 import {

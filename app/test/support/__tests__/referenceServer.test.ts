@@ -1,5 +1,5 @@
 import { NetWork } from '../../../src/Helper/Network';
-import { overrideSettings } from '../../../src/Helper/settings';
+import { overrideSettings } from '../../../src/core/settings';
 import { startReferenceServer, type ReferenceServer } from '../referenceServer';
 
 jest.setTimeout(40_000);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { geocode as nominatimGeocode } from '../../../platform/geocode/geocode.web';
 import type { LocationAdapter } from '../../../platform/location';
 import { formParts, summary } from '../../../../test/support/multipart';

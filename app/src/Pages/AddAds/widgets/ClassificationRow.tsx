@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { FormBuilder, FormBuilderTypeAhead, type FormController } from '../../../Helper/formBuilder';
 import { fieldBox } from '../../widgets/fieldBox';
 import { SystemPadding } from './SystemPadding';

@@ -1,5 +1,5 @@
 import type { PictureSource } from '../../../platform/imagePicker';
-import { theme } from '../../../Helper/app_theme';
+import { theme } from '../../../core/theme';
 import { ActionSheet } from '../../widgets/Sheets';
 
 const actionStyle = { color: theme.primary };

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
 import { fieldBox } from '../../widgets/fieldBox';
 

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { CameraIcon } from '../../widgets/pictureIcons';
 
 /** A square box under its heading: an add-a-photo icon until a picture is chosen. */

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { BottomSheet } from '../../widgets/Sheets';
 import type { CategoriesData } from '../Model';
 

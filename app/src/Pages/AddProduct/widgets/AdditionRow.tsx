@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { fieldBox } from '../../widgets/fieldBox';
 
 const deleteIcon = require('../../../../assets/delete.png');

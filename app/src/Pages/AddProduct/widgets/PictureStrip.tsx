@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 
 /** A tile's picture: a file picked on the device, or an address of one the product has. */
 export type StripEntry = { key: string; uri: string };

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { font, theme } from '../../../Helper/app_theme';
+import { font, theme } from '../../../core/theme';
 import { pictures } from '../../../Helper/pictures';
 
 /** The app's own version, fixed in the app rather than read from the build. */

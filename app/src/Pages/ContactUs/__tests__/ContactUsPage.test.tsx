@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../Helper/failure';
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { formFields } from '../../../../test/support/multipart';
 import { stackedPages } from '../../../../test/support/pageStack';
 import { type Reply, startRecordingServer } from '../../../../test/support/recordingServer';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { theme } from '../../../Helper/app_theme';
+import { theme } from '../../../core/theme';
 import { Page } from '../../../Helper/page';
 import { useSendOnce } from '../../../Helper/sendOnce';
-import { showToast } from '../../../Helper/utils';
+import { showToast } from '../../../core/toast';
 import { SubmitButton } from '../../widgets/SubmitButton';
 import { PasswordBox } from '../widgets/ProfileFields';
 import { ChanegPassController } from './Controller';

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
 import { fieldIcons } from '../../widgets/fieldIcons';
 

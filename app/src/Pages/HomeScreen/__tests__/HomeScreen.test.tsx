@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { stackedPages } from '../../../../test/support/pageStack';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';

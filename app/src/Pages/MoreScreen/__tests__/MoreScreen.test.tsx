@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { RootSwitch } from '../../../Helper/navigation';
 import { Prefs } from '../../../Helper/Prefs';
-import { settings } from '../../../Helper/settings';
+import { settings } from '../../../core/settings';
 import { push } from '../../../platform/push';
 import { share } from '../../../platform/share';
 import { TavlinProvider } from '../../../TavlinProvider';

@@ -7,7 +7,7 @@ import { act } from 'react';
 import { NetWork } from '../../../Helper/Network';
 import { Prefs } from '../../../Helper/Prefs';
 import { type PushMessage, TavlinNotification } from '../../../Helper/pushNotifications';
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { push } from '../../../platform/push';
 import { type DocumentRoot, mountInDocument, onPageStack } from '../../../../test/support/documentRoot';
 import { DEMO, type ReferenceServer, startReferenceServer } from '../../../../test/support/referenceServer';

@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import { FitText } from './FitText';
 
 function Card({ body, date, onTap }: { body: string; date: string; onTap: () => void }) {

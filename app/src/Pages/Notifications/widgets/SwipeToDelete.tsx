@@ -2,8 +2,8 @@ import { type ReactNode, useRef } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import { theme } from '../../../Helper/app_theme';
-import { laidOut } from '../../../Helper/rtl';
+import { theme } from '../../../core/theme';
+import { laidOut } from '../../../core/rtl';
 
 const deleteIcon = require('../../../../assets/delete.png') as number;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, StyleSheet } from 'react-native';
 
 import { failureTexts } from '../../../Helper/failure';
-import { currentToast } from '../../../Helper/utils';
+import { currentToast } from '../../../core/toast';
 import { formFields } from '../../../../test/support/multipart';
 import type { Reply } from '../../../../test/support/recordingServer';
 import { renderPage, signIn, TOKEN } from '../../../../test/support/renderPage';

@@ -1,7 +1,7 @@
 import { act } from 'react';
 
 import { Prefs } from '../../../Helper/Prefs';
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { ToastHost } from '../../../Helper/utils';
 import { type DocumentRoot, mountInDocument, onPageStack } from '../../../../test/support/documentRoot';
 import { type RecordingServer, startRecordingServer } from '../../../../test/support/recordingServer';

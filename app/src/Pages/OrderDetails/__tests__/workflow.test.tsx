@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { currentToast } from '../../../Helper/utils';
+import { currentToast } from '../../../core/toast';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';
 import { withReferenceServer } from '../../../../test/support/servers';
 import { Orders } from '../../OrderScreen/view';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import type { ActionRow as Row, OrderAction } from '../workflow';
 
 /** One action of the order: a rounded button in the primary colour. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import type { Bill } from '../Model';
 
 /** One line of the bill: its name at the start, its amount at the far end. */

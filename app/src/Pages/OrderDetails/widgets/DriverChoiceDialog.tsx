@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 import type { DriverChoice, DriverType } from '@tavlin/contract';
 
 export const DRIVER_DIALOG_TITLE = 'تحديد المندوب';

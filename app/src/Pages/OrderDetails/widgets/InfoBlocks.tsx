@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { text, theme } from '../../../Helper/app_theme';
+import { text, theme } from '../../../core/theme';
 
 /** The order's date exactly as the service wrote it. */
 export function DateBar({ date }: { date: string }) {

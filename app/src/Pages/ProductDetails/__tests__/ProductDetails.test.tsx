@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { theme } from '../../../Helper/app_theme';
+import { theme } from '../../../core/theme';
 import { loadFonts } from '../../../Helper/fonts';
 import { newRoot, RootSwitch } from '../../../Helper/navigation';
 import { Prefs } from '../../../Helper/Prefs';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { font, theme } from '../../../Helper/app_theme';
+import { font, theme } from '../../../core/theme';
 import { CardPicture } from '../../widgets/CardPicture';
 import { gridCard } from '../../widgets/gridCard';
 

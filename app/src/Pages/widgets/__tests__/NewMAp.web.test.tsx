@@ -1,7 +1,8 @@
 import { act, type ReactElement } from 'react';
 
-import { overrideSettings } from '../../../Helper/settings';
-import { currentToast, ToastHost } from '../../../Helper/utils';
+import { overrideSettings } from '../../../core/settings';
+import { currentToast } from '../../../core/toast';
+import { ToastHost } from '../../../Helper/utils';
 import { geocode } from '../../../platform/geocode';
 import { type DocumentRoot, mountInDocument, onPageStack } from '../../../../test/support/documentRoot';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';

@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 
-import { overrideSettings } from '../../../Helper/settings';
+import { overrideSettings } from '../../../core/settings';
 import { MapView, type MapHandle, type MapMarker, type MapViewProps } from '../index';
 
 // Leaflet needs a document to draw into, so this face is drawn by react-dom into jsdom,

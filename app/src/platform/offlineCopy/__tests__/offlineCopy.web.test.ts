@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { setLogSink } from '../../../Helper/log';
+import { setLogSink } from '../../../core/log';
 import { offlineCopy } from '../index';
 
 // jsdom has no service workers. Where a test needs a browser that has them, it is given

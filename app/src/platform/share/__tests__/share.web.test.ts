@@ -1,4 +1,4 @@
-import { currentToast } from '../../../Helper/utils';
+import { currentToast } from '../../../core/toast';
 import { COPIED_TEXT, share } from '../share.web';
 
 const TEXT = 'check out my website https://tavlin.example/';

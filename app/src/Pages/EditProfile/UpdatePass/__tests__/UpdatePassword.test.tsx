@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { failureTexts } from '../../../../Helper/failure';
 import { Prefs } from '../../../../Helper/Prefs';
-import { currentToast } from '../../../../Helper/utils';
+import { currentToast } from '../../../../core/toast';
 import { formFields } from '../../../../../test/support/multipart';
 import type { Reply } from '../../../../../test/support/recordingServer';
 import { expectToast, renderPage, signIn, TOKEN } from '../../../../../test/support/renderPage';

@@ -28,7 +28,7 @@ type Extra = Partial<Record<'baseUrl' | 'placeholderImageUrl' | 'tileUrl' | 'geo
 
 /**
  * The origins the web build reaches beyond the page's own, from the same settings the
- * app reads (Helper/settings.ts): anything left out defaults to the page's origin, except
+ * app reads (settings.ts): anything left out defaults to the page's origin, except
  * the map tiles.
  */
 export function webOrigins(extra: Extra): WebOrigins {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { type DocumentRoot, mountInDocument, onPageStack } from '../../../test/support/documentRoot';
-import { Page } from '../page';
+import { Page } from '../../Helper/page';
 import { laidOut } from '../rtl';
 
 // react-native-web resolves start and end when it draws a view, against the direction of
