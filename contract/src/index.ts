@@ -79,21 +79,6 @@ export const OrderRecord = OrderSummaryRecord.extend({
   client: ClientRecord,
 });
 
-/** A named row of a list the operator or the provider keeps: a classification, a section. */
-export const NamedRecord = z.object({ id: z.number().int(), name: z.string() });
-
-/** One of the provider's entities (shop listings), as the home tab lists them. */
-export const EntityRecord = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  logo: z.string(),
-  lat: z.number(),
-  lng: z.number(),
-  location: z.string(),
-  classifications: z.array(NamedRecord),
-  basket: z.boolean(),
-});
-
 /** One stored notification; every field is a text, the id included. */
 export const NotificationRecord = z.object({
   id: z.string(),
@@ -112,3 +97,9 @@ export { absent, dateTimeText, envelope, int, orNull, parseDateTime, text } from
 export * as VerfiyAcount from './account/VerfiyAcount';
 export * as EditProfile from './account/EditProfile';
 export * as UpdatePass from './account/UpdatePass';
+
+export * as HomeScreen from './catalogue/HomeScreen';
+export * as StoragePage from './catalogue/StoragePage';
+export * as ProductDetails from './catalogue/ProductDetails';
+export * as AddAds from './catalogue/AddAds';
+export { ProductRecord } from './catalogue/product';

@@ -1,16 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { AddAds, HomeScreen, ProductDetails, StoragePage } from '@tavlin/contract';
 import { fetch } from 'undici';
 import { startApp, type FormEntry, type FormFields, type TestApp } from './support/harness';
 import { DEMO_PHONE, OTHER_PHONE, PNG_1x1, idsOf, tokenFor } from './support/business';
-import { HomeModel } from '../../app/src/Pages/HomeScreen/Model';
-import { GetSpecificEntityModel } from '../../app/src/Pages/StoragePage/Model';
-import { ProductDetailsModel } from '../../app/src/Pages/ProductDetails/Model';
-import {
-  AddToApiModel,
-  CategoriesModels,
-  GetClassificationsModel,
-} from '../../app/src/Pages/AddAds/Model';
 
 let t: TestApp;
 let demo: string;
@@ -44,7 +37,7 @@ describe('catalogue reads', () => {
   test('the entity list reads as the home record, newest first, with loadable logos', async () => {
     const reply = await t.get('/provider/entities', demo);
     assert.equal(reply.status, 200);
-    const model = HomeModel.fromJson(reply.body);
+    const model = HomeScreen.HomeModel.parse(reply.body);
     assert.equal(model.status, 'success');
     assert.deepEqual(
       model.data.map((e) => e.name),
@@ -58,7 +51,7 @@ describe('catalogue reads', () => {
 
   test("an entity's products read as the entity page record", async () => {
     const reply = await t.get(`/provider/entities/${mine.entity}`, demo);
-    const model = GetSpecificEntityModel.fromJson(reply.body);
+    const model = StoragePage.GetSpecificEntityModel.parse(reply.body);
     assert.ok(model.data.length >= 3);
     const pizza = model.data.find((p) => p.name === 'بيتزا مارجريتا')!;
     assert.equal(pizza.price, '35.00');
@@ -88,11 +81,11 @@ describe('catalogue reads', () => {
       demo,
     );
     assert.equal(created.status, 200, JSON.stringify(created.body));
-    const id = ProductDetailsModel.fromJson(created.body).data.id!;
-    assert.equal(ProductDetailsModel.fromJson(created.body).data.additions, null);
-    const details = ProductDetailsModel.fromJson((await t.get(`/provider/products/${id}`, demo)).body);
+    const id = ProductDetails.ProductDetailsModel.parse(created.body).data.id!;
+    assert.equal(ProductDetails.ProductDetailsModel.parse(created.body).data.additions, null);
+    const details = ProductDetails.ProductDetailsModel.parse((await t.get(`/provider/products/${id}`, demo)).body);
     assert.equal(details.data.additions, null);
-    const listed = GetSpecificEntityModel.fromJson((await t.get(`/provider/entities/${mine.entity}`, demo)).body);
+    const listed = StoragePage.GetSpecificEntityModel.parse((await t.get(`/provider/entities/${mine.entity}`, demo)).body);
     assert.equal(listed.data.find((p) => p.id === id)!.additions, null);
     // One with additions still lists them.
     assert.ok(listed.data.some((p) => Array.isArray(p.additions) && p.additions.length > 0));
@@ -100,7 +93,7 @@ describe('catalogue reads', () => {
   });
 
   test('a product reads as the product details record', async () => {
-    const model = ProductDetailsModel.fromJson(
+    const model = ProductDetails.ProductDetailsModel.parse(
       (await t.get(`/provider/products/${mine.product}`, demo)).body,
     );
     assert.equal(model.data.id, mine.product);
@@ -109,7 +102,7 @@ describe('catalogue reads', () => {
   });
 
   test('sections read as the categories record', async () => {
-    const model = CategoriesModels.fromJson((await t.get('categories', demo)).body);
+    const model = AddAds.CategoriesModels.parse((await t.get('categories', demo)).body);
     assert.ok(model.data.some((c) => c.name === 'مطاعم'));
   });
 
@@ -125,7 +118,7 @@ describe('catalogue reads', () => {
         `/provider/classifications?filter=${encodeURIComponent(filter)}`,
         demo,
       );
-      const model = GetClassificationsModel.fromJson(reply.body);
+      const model = AddAds.GetClassificationsModel.parse(reply.body);
       assert.deepEqual(
         model.data.map((c) => c.name),
         expected,
@@ -180,7 +173,7 @@ describe('a product with Arabic texts, pictures and additions', () => {
     );
     assert.equal(created.status, 200, JSON.stringify(created.body));
     assert.equal(created.body.status, 'success');
-    const first = ProductDetailsModel.fromJson(created.body).data;
+    const first = ProductDetails.ProductDetailsModel.parse(created.body).data;
     assert.equal(first.name, 'شاورما دجاج');
     assert.equal(first.price, '25.50');
     assert.deepEqual(
@@ -213,7 +206,7 @@ describe('a product with Arabic texts, pictures and additions', () => {
       demo,
     );
     assert.equal(changed.status, 200, JSON.stringify(changed.body));
-    const second = ProductDetailsModel.fromJson(
+    const second = ProductDetails.ProductDetailsModel.parse(
       (await t.get(`/provider/products/${first.id}`, demo)).body,
     ).data;
     assert.equal(second.name, 'شاورما لحم');
@@ -300,8 +293,8 @@ describe('refused product forms', () => {
       { 'ar[name]': name, 'ar[desc]': desc, entity_id: String(mine.entity), price: '1' },
       demo,
     );
-    const product = ProductDetailsModel.fromJson(reply.body).data;
-    const again = ProductDetailsModel.fromJson(
+    const product = ProductDetails.ProductDetailsModel.parse(reply.body).data;
+    const again = ProductDetails.ProductDetailsModel.parse(
       (await t.get(`/provider/products/${product.id}`, demo)).body,
     ).data;
     assert.equal(again.name, name);
@@ -332,24 +325,24 @@ describe('entity creation', () => {
   test('stores the entity with its classifications and lists it first', async () => {
     const reply = await t.post('/provider/entities', entityForm(), demo);
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
-    const model = AddToApiModel.fromJson(reply.body);
+    const model = AddAds.AddToApiModel.parse(reply.body);
     assert.equal(model.data.lat, '24.7136');
     assert.deepEqual(
       model.data.classifications.map((c) => c.name),
       ['بيتزا', 'تصنيف جديد'],
     );
     assert.equal((await loads(model.data.logo)).type, 'image/png');
-    const list = HomeModel.fromJson((await t.get('/provider/entities', demo)).body);
+    const list = HomeScreen.HomeModel.parse((await t.get('/provider/entities', demo)).body);
     assert.equal(list.data[0]!.id, model.data.id);
     // The other provider does not see it.
-    const theirs = HomeModel.fromJson((await t.get('/provider/entities', other)).body);
+    const theirs = HomeScreen.HomeModel.parse((await t.get('/provider/entities', other)).body);
     assert.ok(theirs.data.every((e) => e.id !== model.data.id));
   });
 
   test("a classification he types is his own: only his search finds it, and no one else's entity takes it", async () => {
     const typed = 'تصنيف يخص الورد';
     const search = async (token: string, q: string) =>
-      GetClassificationsModel.fromJson(
+      AddAds.GetClassificationsModel.parse(
         (await t.get(`/provider/classifications?filter=${encodeURIComponent(q)}`, token)).body,
       ).data;
     const withTyped = (value: string) =>
@@ -357,7 +350,7 @@ describe('entity creation', () => {
 
     const mineReply = await t.post('/provider/entities', withTyped(typed), demo);
     assert.equal(mineReply.status, 200, JSON.stringify(mineReply.body));
-    const own = AddToApiModel.fromJson(mineReply.body).data.classifications.find((c) => c.name === typed)!;
+    const own = AddAds.AddToApiModel.parse(mineReply.body).data.classifications.find((c) => c.name === typed)!;
     assert.deepEqual(await search(demo, 'يخص الورد'), [{ id: own.id, name: typed }]);
     assert.deepEqual(await search(other, 'يخص الورد'), []);
     // The shared list is everyone's still.
@@ -369,7 +362,7 @@ describe('entity creation', () => {
     assert.equal(byId.body.message, 'التصنيف المختار غير موجود');
     const theirsReply = await t.post('/provider/entities', withTyped(typed), other);
     assert.equal(theirsReply.status, 200, JSON.stringify(theirsReply.body));
-    const theirs = AddToApiModel.fromJson(theirsReply.body).data.classifications.find((c) => c.name === typed)!;
+    const theirs = AddAds.AddToApiModel.parse(theirsReply.body).data.classifications.find((c) => c.name === typed)!;
     assert.notEqual(theirs.id, own.id);
     assert.deepEqual(await search(other, 'يخص الورد'), [{ id: theirs.id, name: typed }]);
     assert.deepEqual(await search(demo, 'يخص الورد'), [{ id: own.id, name: typed }]);
@@ -377,7 +370,7 @@ describe('entity creation', () => {
     // A typed name the shared list has is the shared one, and typing his own again reuses it.
     const again = await t.post('/provider/entities', withTyped(typed).map(([k, v]): [string, FormEntry] => [k, k === 'classifications[0]' ? 'بيتزا' : v]), demo);
     assert.deepEqual(
-      AddToApiModel.fromJson(again.body).data.classifications.map((c) => c.id),
+      AddAds.AddToApiModel.parse(again.body).data.classifications.map((c) => c.id),
       [(await search(demo, 'بيتزا'))[0]!.id, own.id],
     );
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { EntityRecord, NamedRecord } from '@tavlin/contract';
+import { AddAds, HomeScreen, ProductRecord } from '@tavlin/contract';
 import { badInput, notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import {
@@ -26,28 +26,6 @@ import {
   type ProductInput,
   type ProductRow,
 } from '../storage/repositories/products';
-
-// ---- replies ---------------------------------------------------------------------
-
-/** The create reply writes the coordinates as texts, as the editor's record reads them. */
-const CreatedEntityReply = EntityRecord.extend({ lat: z.string(), lng: z.string() });
-
-const ImageReply = z.object({ img: z.string(), image_id: z.number().int() });
-const AdditionReply = z.object({ id: z.number().int(), name: z.string(), price: z.string() });
-
-const ProductReply = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  image: z.string(),
-  images: z.array(ImageReply),
-  price: z.string(),
-  offer: z.number().int(),
-  entity: NamedRecord,
-  desc: z.string(),
-  // The entity page's cards call the description "content".
-  content: z.string(),
-  additions: z.array(AdditionReply).nullable(),
-});
 
 // ---- forms -----------------------------------------------------------------------
 
@@ -191,7 +169,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get('/provider/entities', async (request, res) =>
     sendList(
       res,
-      EntityRecord,
+      HomeScreen.HomeData,
       mapBatches(entities.batches(request.provider.id, batchRows), (e) => entityReply(request, e)),
     ),
   );
@@ -203,7 +181,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (!batches) throw notFound();
     return sendList(
       res,
-      ProductReply,
+      ProductRecord,
       mapBatches(batches, (p) => productReply(request, p)),
     );
   });
@@ -239,7 +217,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
     const entity = (await entities.find(request.provider.id, id))!;
     return reply(
-      CreatedEntityReply,
+      AddAds.Data,
       { ...entityReply(request, entity), lat: String(entity.lat), lng: String(entity.lng) },
       'تم اضافة الاعلان بنجاح',
     );
@@ -249,7 +227,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const id = pathId(request.params);
     const product = id === null ? undefined : await products.find(request.provider.id, id);
     if (!product) throw notFound();
-    return reply(ProductReply, productReply(request, product));
+    return reply(ProductRecord, productReply(request, product));
   });
 
   app.post('/provider/products', keyed, async (request) => {
@@ -259,7 +237,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
     if (id === undefined) throw notFound('الاعلان غير موجود');
     const product = (await products.find(request.provider.id, id))!;
-    return reply(ProductReply, productReply(request, product), 'تم اضافة المنتج بنجاح');
+    return reply(ProductRecord, productReply(request, product), 'تم اضافة المنتج بنجاح');
   });
 
   // The app changes and deletes through POST, naming the method in the form.
@@ -281,13 +259,13 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
     if (!changed) throw notFound();
     const product = (await products.find(request.provider.id, id))!;
-    return reply(ProductReply, productReply(request, product), 'تم تعديل المنتج بنجاح');
+    return reply(ProductRecord, productReply(request, product), 'تم تعديل المنتج بنجاح');
   });
 
-  app.get('/categories', async () => reply(z.array(NamedRecord), await categories.list()));
+  app.get('/categories', async () => reply(z.array(AddAds.CategoriesData), await categories.list()));
 
   app.get('/provider/classifications', async (request) => {
     const { filter } = validate(ClassificationQuery, request.query);
-    return reply(z.array(NamedRecord), await classifications.search(request.provider.id, filter));
+    return reply(z.array(AddAds.Datum), await classifications.search(request.provider.id, filter));
   });
 }

@@ -1,62 +1,20 @@
-import { z } from 'zod';
-import { defineRecord, text } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
+import { AddAds } from '@tavlin/contract';
+import type { z } from 'zod';
 
-/** A section (category) of the marketplace, offered in the section sheet. */
-export const CategoriesDataSchema = z.object({
-  id: z.number().int(),
-  // The sheet draws an absent name as an empty line rather than refusing the list.
-  name: text(),
-});
-export const CategoriesData = defineRecord(CategoriesDataSchema);
-export type CategoriesData = z.infer<typeof CategoriesDataSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-export const CategoriesModelsSchema = z.object({
-  data: z.array(CategoriesDataSchema),
-});
-export const CategoriesModels = defineRecord(CategoriesModelsSchema);
-export type CategoriesModels = z.infer<typeof CategoriesModelsSchema>;
-
-/** One classification found by the type-ahead search. */
-export const DatumSchema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-});
-export const Datum = defineRecord(DatumSchema);
-export type Datum = z.infer<typeof DatumSchema>;
-
-export const GetClassificationsModelSchema = z.object({
-  data: z.array(DatumSchema),
-  status: z.string(),
-  message: z.string(),
-});
-export const GetClassificationsModel = defineRecord(GetClassificationsModelSchema);
-export type GetClassificationsModel = z.infer<typeof GetClassificationsModelSchema>;
-
-export const ClassificationSchema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-});
-export const Classification = defineRecord(ClassificationSchema);
-export type Classification = z.infer<typeof ClassificationSchema>;
-
-/** The entity as stored by the create request; its coordinates come back as texts. */
-export const DataSchema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  logo: z.string(),
-  lat: z.string(),
-  lng: z.string(),
-  location: z.string(),
-  classifications: z.array(ClassificationSchema),
-  basket: z.boolean(),
-});
-export const Data = defineRecord(DataSchema);
-export type Data = z.infer<typeof DataSchema>;
-
-export const AddToApiModelSchema = z.object({
-  data: DataSchema,
-  status: z.string(),
-  message: z.string(),
-});
-export const AddToApiModel = defineRecord(AddToApiModelSchema);
-export type AddToApiModel = z.infer<typeof AddToApiModelSchema>;
+export const CategoriesData = defineRecord(AddAds.CategoriesData);
+export type CategoriesData = z.infer<typeof AddAds.CategoriesData>;
+export const CategoriesModels = defineRecord(AddAds.CategoriesModels);
+export type CategoriesModels = z.infer<typeof AddAds.CategoriesModels>;
+export const Datum = defineRecord(AddAds.Datum);
+export type Datum = z.infer<typeof AddAds.Datum>;
+export const GetClassificationsModel = defineRecord(AddAds.GetClassificationsModel);
+export type GetClassificationsModel = z.infer<typeof AddAds.GetClassificationsModel>;
+export const Classification = defineRecord(AddAds.Classification);
+export type Classification = z.infer<typeof AddAds.Classification>;
+export const Data = defineRecord(AddAds.Data);
+export type Data = z.infer<typeof AddAds.Data>;
+export const AddToApiModel = defineRecord(AddAds.AddToApiModel);
+export type AddToApiModel = z.infer<typeof AddAds.AddToApiModel>;

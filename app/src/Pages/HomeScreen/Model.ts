@@ -1,20 +1,12 @@
-import { EntityRecord, NamedRecord } from '@tavlin/contract';
-import { z } from 'zod';
 import { defineRecord } from '../../Helper/records';
+import { HomeScreen } from '@tavlin/contract';
+import type { z } from 'zod';
 
-export const ClassificationSchema = NamedRecord;
-export const Classification = defineRecord(ClassificationSchema);
-export type Classification = z.infer<typeof ClassificationSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-/** One entity (shop listing) of the signed-in provider. */
-export const HomeDataSchema = EntityRecord;
-export const HomeData = defineRecord(HomeDataSchema);
-export type HomeData = z.infer<typeof HomeDataSchema>;
-
-export const HomeModelSchema = z.object({
-  data: z.array(HomeDataSchema),
-  status: z.string(),
-  message: z.string(),
-});
-export const HomeModel = defineRecord(HomeModelSchema);
-export type HomeModel = z.infer<typeof HomeModelSchema>;
+export const Classification = defineRecord(HomeScreen.Classification);
+export type Classification = z.infer<typeof HomeScreen.Classification>;
+export const HomeData = defineRecord(HomeScreen.HomeData);
+export type HomeData = z.infer<typeof HomeScreen.HomeData>;
+export const HomeModel = defineRecord(HomeScreen.HomeModel);
+export type HomeModel = z.infer<typeof HomeScreen.HomeModel>;

@@ -1,48 +1,16 @@
-import { z } from 'zod';
-import { defineRecord, orNull } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
+import { StoragePage } from '@tavlin/contract';
+import type { z } from 'zod';
 
-export const ImageSchema = z.object({
-  img: z.string(),
-  image_id: z.number().int(),
-});
-export const Image = defineRecord(ImageSchema);
-export type Image = z.infer<typeof ImageSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-export const AdditionSchema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  price: z.string(),
-});
-export const Addition = defineRecord(AdditionSchema);
-export type Addition = z.infer<typeof AdditionSchema>;
-
-export const EntitySchema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-});
-export const Entity = defineRecord(EntitySchema);
-export type Entity = z.infer<typeof EntitySchema>;
-
-/** One product of the entity, as its card needs it. */
-export const DatumSchema = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  image: z.string(),
-  images: z.array(ImageSchema),
-  price: z.string(),
-  offer: z.number().int(),
-  entity: EntitySchema,
-  content: z.string(),
-  // The card treats absent, null and [] alike: no second line.
-  additions: orNull(z.array(AdditionSchema)),
-});
-export const Datum = defineRecord(DatumSchema);
-export type Datum = z.infer<typeof DatumSchema>;
-
-export const GetSpecificEntityModelSchema = z.object({
-  data: z.array(DatumSchema),
-  status: z.string(),
-  message: z.string(),
-});
-export const GetSpecificEntityModel = defineRecord(GetSpecificEntityModelSchema);
-export type GetSpecificEntityModel = z.infer<typeof GetSpecificEntityModelSchema>;
+export const Image = defineRecord(StoragePage.Image);
+export type Image = z.infer<typeof StoragePage.Image>;
+export const Addition = defineRecord(StoragePage.Addition);
+export type Addition = z.infer<typeof StoragePage.Addition>;
+export const Entity = defineRecord(StoragePage.Entity);
+export type Entity = z.infer<typeof StoragePage.Entity>;
+export const Datum = defineRecord(StoragePage.Datum);
+export type Datum = z.infer<typeof StoragePage.Datum>;
+export const GetSpecificEntityModel = defineRecord(StoragePage.GetSpecificEntityModel);
+export type GetSpecificEntityModel = z.infer<typeof StoragePage.GetSpecificEntityModel>;
