@@ -398,10 +398,12 @@ class Variable<T, D extends T | undefined = undefined> {
     /** How a refused text is shown: secrets not at all. */
     readonly shown: (text: string) => string = (text) =>
       JSON.stringify(text.length > 100 ? `${text.slice(0, 100)}…` : text),
+    /** Never shown, by a refusal or by the operator's check. */
+    readonly secret = false,
   ) {}
 
   default<V extends T>(fallback: V): Variable<T, T> {
-    return new Variable<T, T>(this.schema, this.takes, fallback, this.shown);
+    return new Variable<T, T>(this.schema, this.takes, fallback, this.shown, this.secret);
   }
 
   /** A secret: a refusal says how long it was, never what it was. */
@@ -411,11 +413,12 @@ class Variable<T, D extends T | undefined = undefined> {
       this.takes,
       this.fallback,
       (t) => `${t.length} hidden characters`,
+      true,
     );
   }
 
   shownAs(shown: (text: string) => string): Variable<T, D> {
-    return new Variable(this.schema, this.takes, this.fallback, shown);
+    return new Variable(this.schema, this.takes, this.fallback, shown, this.secret);
   }
 }
 

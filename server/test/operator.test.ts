@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { createECDH } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -39,11 +40,15 @@ describe('operator check', () => {
     });
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
     const port = (gateway.address() as { port: number }).port;
+    const vapid = createECDH('prime256v1');
+    vapid.generateKeys();
     const secrets = {
       CODE_SECRET: 'code-secret-that-must-not-show-0123456789',
       SMS_GATEWAY_PASSWORD: 'gateway-password-must-not-show',
       SMS_GATEWAY_TOKEN: 'gateway-token-must-not-show',
       S3_SECRET_ACCESS_KEY: 'bucket-key-must-not-show',
+      METRICS_TOKEN: 'metrics-token-must-not-show',
+      VAPID_PRIVATE_KEY: vapid.getPrivateKey().toString('base64url'),
       DEMO_PASSWORD: 'demo-password-must-not-show',
     };
     try {
@@ -54,6 +59,7 @@ describe('operator check', () => {
           SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send?api_key=gateway-key-must-not-show`,
           FCM_CREDENTIALS: account.file,
           FCM_TOKEN_ENDPOINT: `${google.url}/token`,
+          VAPID_PUBLIC_KEY: vapid.getPublicKey().toString('base64url'),
         }),
       );
       assert.equal(run.code, 0, run.out + run.err);
@@ -61,7 +67,12 @@ describe('operator check', () => {
       assert.match(run.out, /ok +pictures: the folder .* can be written/);
       assert.match(run.out, /ok +push \(FCM\): .* access token/);
       assert.match(run.out, /ok +SMS gateway: .* answers \(HTTP 405/);
-      assert.match(run.out, /codes\.secret +\(set, hidden\)/);
+      assert.match(run.out, /^ {2}CODE_SECRET +\(set, hidden\)$/m);
+      assert.match(run.out, /^ {2}PORT +8080 \(default\)$/m);
+      assert.match(
+        run.out,
+        /^ {2}SMS_GATEWAY_URL +http:\/\/127\.0\.0\.1:\d+\/send\?api_key=\*\*\*$/m,
+      );
       // The service under test is the one instance beating on its database.
       assert.match(run.out, new RegExp(`instances: ${t.app.instanceId} on `));
       assert.match(run.out, /picture sweep: runs/);

@@ -2,7 +2,7 @@ import { access, constants, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../config';
+import { ENVIRONMENT, readEnvironment, type Settings } from '../config';
 import { pictureStore } from '../pictures/store';
 import { FcmSender } from '../push/fcm';
 import { isPostgres } from '../storage/dialect';
@@ -14,16 +14,6 @@ import { Refusal, type OperatorContext } from './context';
 
 /** How long one part may take to answer before it counts as unreachable. */
 const ANSWER_MS = 10_000;
-
-/** Names of settings whose values are never shown, only whether they are set. */
-const SECRET = new Set([
-  'secret',
-  'secretAccessKey',
-  'accessKeyId',
-  'password',
-  'demoPassword',
-  'token',
-]);
 
 /**
  * A URL's password and the values of its query (where gateways take their keys) as
@@ -42,27 +32,24 @@ export function withoutPassword(text: string): string {
   return url.toString().replace(/%2A%2A%2A/g, '***');
 }
 
-/** Every resolved setting as `name value` lines, secrets hidden. */
-export function shownSettings(settings: Settings): string[] {
-  const lines: string[] = [];
-  const walk = (value: unknown, name: string) => {
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      for (const [key, inner] of Object.entries(value)) walk(inner, name ? `${name}.${key}` : key);
-      return;
-    }
-    const last = name.split('.').at(-1) ?? name;
-    const shown =
-      value === undefined
+/**
+ * Every setting by its variable, as the service reads it: the value given, or the default
+ * the service takes; a secret only as whether it is set.
+ */
+export function shownSettings(env: NodeJS.ProcessEnv = process.env): string[] {
+  const values = readEnvironment(env) as Record<string, unknown>;
+  return Object.entries(ENVIRONMENT).map(([name, variable]) => {
+    const given = env[name] !== undefined && env[name] !== '';
+    const value = values[name];
+    const text = variable.secret
+      ? given
+        ? '(set, hidden)'
+        : '(not set)'
+      : value === undefined
         ? '(not set)'
-        : SECRET.has(last)
-          ? '(set, hidden)'
-          : typeof value === 'string'
-            ? withoutPassword(value)
-            : JSON.stringify(value);
-    lines.push(`${name.padEnd(36)} ${shown}`);
-  };
-  walk(settings, '');
-  return lines;
+        : `${typeof value === 'string' ? withoutPassword(value) : JSON.stringify(value)}${given ? '' : ' (default)'}`;
+    return `${name.padEnd(28)} ${text}`;
+  });
 }
 
 function within<T>(what: string, work: Promise<T>): Promise<T> {
@@ -245,7 +232,7 @@ async function showState(ctx: OperatorContext): Promise<void> {
 /** Shows the settings and asks each part the service needs; exit code 1 when one fails. */
 export async function checkCommand(ctx: OperatorContext): Promise<number> {
   ctx.out('settings (secrets hidden):');
-  for (const line of shownSettings(ctx.settings)) ctx.out(`  ${line}`);
+  for (const line of shownSettings()) ctx.out(`  ${line}`);
   ctx.out('checks:');
   const failed: string[] = [];
   for (const part of parts(ctx)) {
