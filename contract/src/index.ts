@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /**
  * What the app and the service must agree on. Both build from this package, so a status
  * or a driver type added here is a type error wherever a table of them is left without it,
@@ -29,65 +27,6 @@ export type DriverType = (typeof DRIVER_TYPES)[number];
 export type DriverChoice = DriverType | null;
 
 // ---- reply records -------------------------------------------------------------------
-// The keys and kinds of the order replies, as the service writes them. A reply's
-// `order_status` and `driver_type` stay open texts: an app must still read an order in a
-// status it was built before, and `driver_type` is empty while nobody has been chosen.
-
-const person = {
-  city_id: z.number().int(),
-  city_name: z.string(),
-  phone: z.string(),
-  fullname: z.string(),
-  image: z.string(),
-};
-
-export const DriverRecord = z.object({
-  driver_id: z.number().int(),
-  ...person,
-  rate: z.number().int(),
-});
-export const ClientRecord = z.object({ client_id: z.number().int(), ...person });
-
-/** One line of an order's bill; the price as a text with two decimals. */
-export const BillLineRecord = z.object({
-  id: z.number().int(),
-  name: z.string(),
-  price: z.string(),
-  offer: z.number().int(),
-});
-
-/** One order of the list. */
-export const OrderSummaryRecord = z.object({
-  id: z.number().int(),
-  created_at: z.string(),
-  total_price: z.string(),
-  order_status: z.string(),
-  image: z.string(),
-  driver_type: z.string(),
-  driver: DriverRecord.nullable(),
-});
-
-/** One order with its places, bill and customer. */
-export const OrderRecord = OrderSummaryRecord.extend({
-  order_lat: z.number(),
-  order_lng: z.number(),
-  order_location: z.string(),
-  entity_lat: z.number(),
-  entity_lng: z.number(),
-  entity_location: z.string(),
-  bill: z.array(BillLineRecord),
-  client: ClientRecord,
-});
-
-/** One stored notification; every field is a text, the id included. */
-export const NotificationRecord = z.object({
-  id: z.string(),
-  type: z.string(),
-  title: z.string(),
-  body: z.string(),
-  created_at: z.string(),
-});
-
 // Each page module's records, under the names the app knows them by. Records of the same
 // name in two modules are two records (a product's "desc" may be null on the details page,
 // never on the entity page); a table two modules read alike is one record, imported.
@@ -103,3 +42,17 @@ export * as StoragePage from './catalogue/StoragePage';
 export * as ProductDetails from './catalogue/ProductDetails';
 export * as AddAds from './catalogue/AddAds';
 export { ProductRecord } from './catalogue/product';
+
+export * as OrderScreen from './orders/OrderScreen';
+export * as OrderDetails from './orders/OrderDetails';
+export {
+  BillLineRecord,
+  ClientRecord,
+  DriverRecord,
+  OrderRecord,
+  OrderSummaryRecord,
+} from './orders/records';
+
+export * as Notifications from './notifications/Notifications';
+
+export * as AppInfo from './information/AppInfo';

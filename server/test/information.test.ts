@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { AboutModel } from '../../app/src/Pages/AppInfo/Model';
+import { AppInfo } from '@tavlin/contract';
 import { InformationRepository } from '../src/storage/repositories/information';
 import { startApp, type TestApp } from './support/harness';
 
@@ -48,7 +48,7 @@ describe('contact and about', () => {
   it('gives the about text, with its line breaks, to a signed-in provider', async () => {
     const res = await t.get('/about', token);
     assert.equal(res.status, 200);
-    const about = AboutModel.fromJson(res.body).data?.about ?? '';
+    const about = AppInfo.AboutModel.parse(res.body).data?.about ?? '';
     assert.match(about, /تافلين/);
     assert.ok(about.includes('\n\n'));
     assert.equal((await t.get('/about')).status, 401);

@@ -1,13 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { Notifications, OrderDetails } from '@tavlin/contract';
 import { fetch } from 'undici';
-import {
-  DeleteNotificationsModels,
-  GetAllNotificationsModels,
-} from '../../app/src/Pages/Notifications/Model';
 import { OTHER_PHONE, DEMO_PASSWORD, DEMO_PHONE, startApp, type TestApp } from './support/harness';
 import { providerId } from './support/business';
-import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
 import { resolveSettings } from '../src/config';
 import { localDateTime } from '../src/http/datetime';
 
@@ -40,12 +36,12 @@ describe('the times of notifications and orders', () => {
           .where('id', '=', order.id)
           .execute();
 
-        const notifications = GetAllNotificationsModels.fromJson(
+        const notifications = Notifications.GetAllNotificationsModels.parse(
           (await t.get('/notifications', token)).body,
         ).data!;
         assert.ok(notifications.length > 0);
         assert.deepEqual(new Set(notifications.map((n) => n.created_at)), new Set([shown]));
-        const details = OrdersDetailsModels.fromJson(
+        const details = OrderDetails.OrdersDetailsModels.parse(
           (await t.get(`/provider/orders/${order.id}`, token)).body,
         );
         assert.equal(details.data.created_at, shown);
@@ -102,7 +98,7 @@ describe('stored notifications', () => {
   after(() => t.close());
 
   const list = async (token: string) =>
-    GetAllNotificationsModels.fromJson((await t.get('/notifications', token)).body).data!;
+    Notifications.GetAllNotificationsModels.parse((await t.get('/notifications', token)).body).data!;
 
   it('lists the provider’s own notifications, newest first, ids and dates as texts', async () => {
     const mine = await list(a);
@@ -120,7 +116,7 @@ describe('stored notifications', () => {
     const [first] = await list(a);
     const res = await t.post(`/notifications/${first!.id}`, { _method: 'delete' }, a);
     assert.equal(res.status, 200);
-    assert.deepEqual(DeleteNotificationsModels.fromJson(res.body).data, first);
+    assert.deepEqual(Notifications.DeleteNotificationsModels.parse(res.body).data, first);
     assert.ok(!(await list(a)).some((n) => n.id === first!.id));
     const again = await t.post(`/notifications/${first!.id}`, { _method: 'delete' }, a);
     assert.equal(again.status, 404);
@@ -242,7 +238,7 @@ describe('push to the browser over the event stream', () => {
       });
       await stream.until(/: ping\n\n/);
 
-      const listed = GetAllNotificationsModels.fromJson(
+      const listed = Notifications.GetAllNotificationsModels.parse(
         (await t.get('/notifications', token)).body,
       ).data!;
       assert.equal(listed[0]?.id, String(stored.id), 'the message is also stored');

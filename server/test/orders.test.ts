@@ -2,9 +2,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, OTHER_PHONE, idsOf, providerId, tokenFor } from './support/business';
-import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
-import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
-import { ORDER_STATUSES, type OrderStatus } from '@tavlin/contract';
+import {
+  ORDER_STATUSES,
+  OrderDetails,
+  OrderScreen,
+  parseDateTime,
+  type OrderStatus,
+} from '@tavlin/contract';
 import {
   OUTSIDE_STEPS,
   PROVIDER_STEPS,
@@ -53,7 +57,7 @@ const putInStatus = (id: number, status: string, driverType = '', driver: number
 
 describe('order reads', () => {
   test("the list reads as the orders record: only the provider's orders, newest first, every status", async () => {
-    const model = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
+    const model = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', demo)).body);
     const ids = model.data.map((o) => o.id);
     assert.deepEqual(
       ids,
@@ -66,7 +70,7 @@ describe('order reads', () => {
       .where('provider_id', '=', owner)
       .execute();
     assert.equal(ids.length, stored.length);
-    const statuses = new Set(model.data.map((o) => o.orderStatus));
+    const statuses = new Set(model.data.map((o) => o.order_status));
     for (const s of ORDER_STATUSES) assert.ok(statuses.has(s), s);
     assert.ok(
       [...statuses].some(
@@ -82,15 +86,15 @@ describe('order reads', () => {
       ),
     );
     for (const o of model.data) {
-      assert.match(o.totalPrice, /^\d+\.\d{2}$/);
-      assert.ok(o.createdAt instanceof Date);
+      assert.match(o.total_price, /^\d+\.\d{2}$/);
+      assert.ok(parseDateTime(o.created_at) instanceof Date);
     }
   });
 
   test('every order reads as the order details record, its total the sum of its bill', async () => {
-    const list = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
+    const list = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', demo)).body);
     for (const { id } of list.data) {
-      const { data } = OrdersDetailsModels.fromJson(
+      const { data } = OrderDetails.OrdersDetailsModels.parse(
         (await t.get(`/provider/orders/${id}`, demo)).body,
       );
       const sum = data.bill.reduce((s, line) => s + Math.round(Number(line.price) * 100), 0);
@@ -101,9 +105,9 @@ describe('order reads', () => {
   });
 
   test("an order on the way with the shop's own driver has no driver record", async () => {
-    const list = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
-    const onTheWay = list.data.find((o) => o.orderStatus === 'driver_on_the_way')!;
-    const { data } = OrdersDetailsModels.fromJson(
+    const list = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', demo)).body);
+    const onTheWay = list.data.find((o) => o.order_status === 'driver_on_the_way')!;
+    const { data } = OrderDetails.OrdersDetailsModels.parse(
       (await t.get(`/provider/orders/${onTheWay.id}`, demo)).body,
     );
     assert.equal(data.driver, null);
@@ -330,7 +334,7 @@ describe("another provider's order", () => {
   }
 
   test('lists none of them', async () => {
-    const theirs = OrdersModels.fromJson((await t.get('/provider/orders', other)).body);
+    const theirs = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', other)).body);
     assert.ok(theirs.data.length > 0);
     assert.ok(theirs.data.every((o) => o.id !== mine.order));
   });
@@ -366,7 +370,7 @@ describe('an id typed on an Arabic keyboard', () => {
     test(`${label} name the same order on its page and in a step`, async () => {
       const page = await t.get(`/provider/orders/${encodeURIComponent(spell(mine.order))}`, demo);
       assert.equal(page.status, 200, JSON.stringify(page.body));
-      assert.equal(OrdersDetailsModels.fromJson(page.body).data.id, mine.order);
+      assert.equal(OrderDetails.OrdersDetailsModels.parse(page.body).data.id, mine.order);
 
       await putInStatus(mine.order, 'pending');
       const step = await t.post(

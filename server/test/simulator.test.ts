@@ -1,13 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { OrderDetails, OrderScreen } from '@tavlin/contract';
 import { writeFile, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fetch } from 'undici';
 import { startApp, type TestApp } from './support/harness';
 import { runSimulator } from './support/process';
 import { DEMO_PHONE, idsOf, providerId, tokenFor } from './support/business';
-import { OrdersModels } from '../../app/src/Pages/OrderScreen/Model';
-import { OrdersDetailsModels } from '../../app/src/Pages/OrderDetails/Model';
 import { BRIDGE_FILE } from '../src/routes/internal/bridge';
 import { runCommand } from '../src/simulator/commands';
 
@@ -80,9 +79,9 @@ describe('the simulator', () => {
       const id = Number(/order (\d+) placed/.exec(out)?.[1]);
       assert.ok(id > 0, out);
 
-      const list = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
+      const list = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', demo)).body);
       assert.equal(list.data[0]!.id, id);
-      assert.equal(list.data[0]!.orderStatus, 'pending');
+      assert.equal(list.data[0]!.order_status, 'pending');
 
       const stored = await notifications();
       assert.equal(stored.length, before + 1);
@@ -105,7 +104,7 @@ describe('the simulator', () => {
 
     const accepted = await simulate('driver-accept', String(id));
     assert.equal(accepted.code, 0, accepted.out);
-    const { data } = OrdersDetailsModels.fromJson(
+    const { data } = OrderDetails.OrdersDetailsModels.parse(
       (await t.get(`/provider/orders/${id}`, demo)).body,
     );
     assert.equal(data.order_status, 'driver_accept');
@@ -118,7 +117,7 @@ describe('the simulator', () => {
       200,
     );
     assert.equal((await simulate('driver-cancel', String(id))).code, 0);
-    const back = OrdersDetailsModels.fromJson(
+    const back = OrderDetails.OrdersDetailsModels.parse(
       (await t.get(`/provider/orders/${id}`, demo)).body,
     ).data;
     assert.equal(back.order_status, 'driver_cancel');
@@ -135,8 +134,8 @@ describe('the simulator', () => {
     }
     const rejected = await simulate('reject', String(id));
     assert.equal(rejected.code, 0);
-    const list = OrdersModels.fromJson((await t.get('/provider/orders', demo)).body);
-    assert.equal(list.data.find((o) => o.id === id)!.orderStatus, 'reject_order');
+    const list = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', demo)).body);
+    assert.equal(list.data.find((o) => o.id === id)!.order_status, 'reject_order');
     assert.equal((await simulate('driver-accept', '999999')).code, 1);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { AppInfo } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
 import { filledText, reply, validate } from '../http/validate';
 import { ok } from '../http/envelope';
@@ -12,8 +13,6 @@ const ContactForm = z.object({
   title: filledText('إدخل الموضوع اولا', 200),
   content: filledText('إدخل الرساله اولا', 5000),
 });
-
-export const AboutReply = z.object({ about: z.string() });
 
 export async function informationRoutes(app: FastifyInstance): Promise<void> {
   const info = new InformationRepository(app.db);
@@ -28,6 +27,6 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/about', async () =>
-    reply(AboutReply, { about: (await info.text('about')) ?? '' }, 'تم جلب البيانات بنجاح'),
+    reply(AppInfo.AboutData, { about: (await info.text('about')) ?? '' }, 'تم جلب البيانات بنجاح'),
   );
 }

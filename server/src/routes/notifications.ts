@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { NotificationRecord } from '@tavlin/contract';
+import { Notifications } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
 import { notFound } from '../http/errors';
 import { localDateTime } from '../http/datetime';
@@ -26,7 +26,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/notifications', async (request) =>
     reply(
-      z.array(NotificationRecord),
+      z.array(Notifications.Data),
       (await app.notifications.list(request.provider.id)).map(out),
       'تم جلب البيانات بنجاح',
     ),
@@ -42,7 +42,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
       if (id === null) throw notFound();
       const row = await app.notifications.remove(request.provider.id, id);
       if (!row) throw notFound('الإشعار غير موجود');
-      return reply(NotificationRecord, out(row), 'تم الحذف بنجاح');
+      return reply(Notifications.Data, out(row), 'تم الحذف بنجاح');
     },
   );
 }

@@ -1,17 +1,10 @@
-import { z } from 'zod';
-import { absent, defineRecord, text } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
+import { AppInfo } from '@tavlin/contract';
+import type { z } from 'zod';
 
-export const AboutDataSchema = z.object({
-  /** The operator's description, line breaks included; missing or null shows a blank. */
-  about: text(),
-});
-export const AboutData = defineRecord(AboutDataSchema);
-export type AboutData = z.infer<typeof AboutDataSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-export const AboutModelSchema = z.object({
-  data: absent(AboutDataSchema),
-  status: z.string(),
-  message: z.string(),
-});
-export const AboutModel = defineRecord(AboutModelSchema);
-export type AboutModel = z.infer<typeof AboutModelSchema>;
+export const AboutData = defineRecord(AppInfo.AboutData);
+export type AboutData = z.infer<typeof AppInfo.AboutData>;
+export const AboutModel = defineRecord(AppInfo.AboutModel);
+export type AboutModel = z.infer<typeof AppInfo.AboutModel>;

@@ -1,25 +1,15 @@
-import { NotificationRecord } from '@tavlin/contract';
-import { z } from 'zod';
-import { absent, defineRecord } from '../../Helper/records';
+import { defineRecord } from '../../Helper/records';
+import { Notifications } from '@tavlin/contract';
+import type { z } from 'zod';
 
-/** One stored notification; every field is a text, the id included. */
-export const NotificationDataSchema = NotificationRecord;
-export const NotificationData = defineRecord(NotificationDataSchema);
-export type NotificationData = z.infer<typeof NotificationDataSchema>;
+// The records of this page, as the contract gives them (the service's tests read the same).
 
-export const GetAllNotificationsModelsSchema = z.object({
-  data: absent(z.array(NotificationDataSchema)),
-  status: z.string(),
-  message: z.string(),
-});
-export const GetAllNotificationsModels = defineRecord(GetAllNotificationsModelsSchema);
-export type GetAllNotificationsModels = z.infer<typeof GetAllNotificationsModelsSchema>;
-
-export const DeleteNotificationsDataSchema = NotificationDataSchema;
-export const DeleteNotificationsModelsSchema = z.object({
-  data: absent(DeleteNotificationsDataSchema),
-  status: z.string(),
-  message: z.string(),
-});
-export const DeleteNotificationsModels = defineRecord(DeleteNotificationsModelsSchema);
-export type DeleteNotificationsModels = z.infer<typeof DeleteNotificationsModelsSchema>;
+/** One stored notification (the list's `Data` record). */
+export const NotificationData = defineRecord(Notifications.Data);
+export type NotificationData = z.infer<typeof Notifications.Data>;
+export const GetAllNotificationsModels = defineRecord(Notifications.GetAllNotificationsModels);
+export type GetAllNotificationsModels = z.infer<typeof Notifications.GetAllNotificationsModels>;
+export const DeleteNotificationsData = defineRecord(Notifications.DeleteNotificationsData);
+export type DeleteNotificationsData = z.infer<typeof Notifications.DeleteNotificationsData>;
+export const DeleteNotificationsModels = defineRecord(Notifications.DeleteNotificationsModels);
+export type DeleteNotificationsModels = z.infer<typeof Notifications.DeleteNotificationsModels>;

@@ -1,35 +1,16 @@
-import { OrderSummaryRecord } from '@tavlin/contract';
-import { z } from 'zod';
 import { defineRecord } from '../../Helper/records';
+import { OrderScreen } from '@tavlin/contract';
+import { z } from 'zod';
 
-// "2021-03-05 14:20:00" as the service sends it; an ISO form with "T", fractions or
-// an offset is read as well. Without an offset the time is the device's local time,
-// so the day shown is the day written.
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
+// Checked by the record already: a text the reading turns into a date and time. Without an
+// offset the time is the device's local time, so the day shown is the day written.
 const dateOf = (value: string) => new Date(value.replace(' ', 'T'));
 
-function parseDateTime(value: string): Date | null {
-  if (!DATE_TIME.test(value)) return null;
-  const date = dateOf(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-export const dateTimeText = () =>
-  z.string().refine((value) => parseDateTime(value) !== null, { message: 'not a date-time text' });
-
-/** The order as the service sends it, key by key; the list reads nothing of its driver. */
-export const DatumJsonSchema = OrderSummaryRecord.extend({
-  created_at: dateTimeText(),
-  driver: z.unknown().optional(),
-});
-
-type DatumJson = z.infer<typeof DatumJsonSchema>;
+type DatumJson = z.infer<typeof OrderScreen.Datum>;
 
 /** One order of the list as the page reads it; the date parsed once, when the reply is read. */
 const toDatum = (json: DatumJson) => ({
   id: json.id,
-  // Checked by the schema already: read, not checked again.
   createdAt: dateOf(json.created_at),
   totalPrice: json.total_price,
   orderStatus: json.order_status,
@@ -41,13 +22,10 @@ export type Datum = ReturnType<typeof toDatum>;
 
 // The orders are converted in one pass once the whole list has been checked, not by a
 // step of their own per order: the list may hold thousands, and the tab waits for them.
-export const OrdersModelsSchema = z
-  .object({
-    data: z.array(DatumJsonSchema),
-    status: z.string(),
-    message: z.string(),
-  })
-  .transform((reply) => ({ ...reply, data: reply.data.map(toDatum) }));
+export const OrdersModelsSchema = OrderScreen.OrdersModels.transform((reply) => ({
+  ...reply,
+  data: reply.data.map(toDatum),
+}));
 export const OrdersModels = defineRecord(OrdersModelsSchema);
 export type OrdersModels = z.infer<typeof OrdersModelsSchema>;
 
@@ -66,7 +44,7 @@ const afterNextFrame = () =>
 // from drawing or answering a touch for a tenth of a second just after its first cards
 // showed; a step of this many takes a few milliseconds.
 const STEP = 500;
-const OrdersJsonSchema = z.array(DatumJsonSchema);
+const OrdersJsonSchema = z.array(OrderScreen.Datum);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
