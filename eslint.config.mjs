@@ -45,6 +45,30 @@ export default tseslint.config(
       ],
     },
   },
+  // The app's layers, each reading only those beneath it: core/ (settings, the log, the
+  // theme, the page registry) reads nothing of the app; the adapters of platform/ read core/
+  // and one another; Helper/, the shared services and controls, reads both but no page.
+  // The pages are on top (their own rule follows).
+  ...[
+    {
+      files: ['app/src/core/*.{ts,tsx}'],
+      regex: '^\\.\\./',
+      message: 'core/ imports nothing of the app: everything else reads it.',
+    },
+    {
+      files: ['app/src/platform/*/*.{ts,tsx}'],
+      regex: '^\\.\\./\\.\\./(?!core/)',
+      message: 'An adapter reads core/ and other adapters only.',
+    },
+    {
+      files: ['app/src/Helper/*.{ts,tsx}'],
+      regex: '^\\.\\./(?!core/|platform/)',
+      message: 'Helper/ reads core/ and the adapters, never a page: what serves pages goes beside them.',
+    },
+  ].map(({ files, regex, message }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  })),
   // A page opens another page only through the lazily loaded entry (`import('../later')`,
   // which this rule does not see), and shares code through Helper/ and Pages/widgets/: it
   // never imports another page's view, widgets or controller. A reply record has one home
@@ -64,7 +88,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: `^${up}(?!widgets/|later$|LoginPage/view$|MoreScreen/Controller$|EditProfile/Controller$)[A-Za-z]+/(?!Model$)`,
+              regex: `^${up}(?!widgets/|later$|LoginPage/view$|MoreScreen/Controller$|EditProfile/Controller$)[A-Za-z]+/(?!(?:[A-Za-z]+/)*Model$)`,
               message: 'Open another page through its lazy entry; share code through Helper/ or Pages/widgets/.',
             },
           ],

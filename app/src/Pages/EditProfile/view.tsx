@@ -8,7 +8,7 @@ import { showSendFailure } from '../../Helper/failure';
 import { LoadFrame } from '../../Helper/loadFrame';
 import { Loader } from '../../Helper/loader';
 import { useNav } from '../../Helper/navigation';
-import { useLookups } from '../../Helper/lookups';
+import { useLookups } from '../widgets/lookups';
 import { Page } from '../../Helper/page';
 import { type PageLoad, usePageLoad } from '../../Helper/pageLoad';
 import { showToast } from '../../core/toast';

@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { text, theme } from '../../core/theme';
 import { Loader } from '../../Helper/loader';
-import { useLookups } from '../../Helper/lookups';
+import { useLookups } from '../widgets/lookups';
 import { useNav } from '../../Helper/navigation';
 import { Page } from '../../Helper/page';
 import { useSendOnce } from '../../Helper/sendOnce';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoadFailure } from '../../Helper/failure';
 import { Loader } from '../../Helper/loader';
-import type { Lookups } from '../../Helper/lookups';
+import type { Lookups } from './lookups';
 import type { Country } from '../EditProfile/Model';
 import { BottomSheet, NameRows } from './Sheets';
 

@@ -1,21 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
-const REPO = path.resolve(__dirname, '../../../..');
-
-// The project's own lint configuration, run by ESLint itself in a process of its own (its
-// configuration is an ES module, which this test runner does not load).
-const LINT = `
-import { ESLint } from 'eslint';
-const eslint = new ESLint();
-const flagged = [];
-for (const [file, from] of JSON.parse(process.argv[1])) {
-  const [result] = await eslint.lintText("import { x } from '" + from + "';\\nexport const y = x;\\n", { filePath: file });
-  flagged.push(result.messages.filter((m) => m.ruleId === 'no-restricted-imports').length > 0);
-}
-console.log(JSON.stringify(flagged));
-`;
+import { refusedImports } from '../lintImports';
 
 const CASES: Array<[string, string, string, boolean]> = [
   ["another page's widget", 'app/src/Pages/StoragePage/view.tsx', '../HomeScreen/widgets/HomeProductCard', true],
@@ -35,11 +18,7 @@ const CASES: Array<[string, string, string, boolean]> = [
 describe('imports between pages', () => {
   let flagged: boolean[];
   beforeAll(async () => {
-    const cases = CASES.map(([, file, from]) => [file, from]);
-    const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', LINT, JSON.stringify(cases)], {
-      cwd: REPO,
-    });
-    flagged = JSON.parse(stdout) as boolean[];
+    flagged = await refusedImports(CASES.map(([, file, from]) => [file, from]));
   });
 
   it.each(CASES.map(([name, file, from, refused], i) => ({ name, file, from, refused, i })))(

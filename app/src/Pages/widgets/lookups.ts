@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
-import type { UpdateProfileController } from '../Pages/EditProfile/Controller';
-import type { GetCountriesModels } from '../Pages/EditProfile/Model';
-import type { GetCities } from '../Pages/EditProfile/UpdatePass/Model';
-import { usePageLoad } from './pageLoad';
+import type { UpdateProfileController } from '../EditProfile/Controller';
+import type { GetCountriesModels } from '../EditProfile/Model';
+import type { GetCities } from '../EditProfile/UpdatePass/Model';
+import { usePageLoad } from '../../Helper/pageLoad';
 
 export type Lookups = {
   countries: GetCountriesModels;
