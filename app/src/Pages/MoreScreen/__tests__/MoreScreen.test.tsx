@@ -95,12 +95,17 @@ describe('MoreScreen summary', () => {
 describe('MoreScreen menu', () => {
   it.each([
     ['الأشعارات', 'notifications-page'],
+    ['الملف الشخصي', 'edit-profile-page'],
     ['عن تافلين تسوق مقدم خدمة', 'about-page'],
     ['إتصل بنا', 'contact-page'],
-  ])('"%s" opens its page on top', async (label, page) => {
+  ])('"%s" opens its page on top, without a transition', async (label, page) => {
     await openMore();
     await fireEvent.press(screen.getByText(label));
     expect(await screen.findByTestId(page)).toBeOnTheScreen();
+    expect(stackedPages()).toEqual([
+      { page: 'more-page', animated: false },
+      { page, animated: false },
+    ]);
   });
 
   it('hands the share sheet the text with the app\'s link', async () => {

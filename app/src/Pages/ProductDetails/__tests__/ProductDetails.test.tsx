@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import { overrideSettings } from '../../../core/settings';
+import { stackedPages } from '../../../../test/support/pageStack';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';
@@ -59,6 +60,10 @@ describe('product details', () => {
 
     await fireEvent.press(screen.getByTestId('edit-product'));
     expect(await screen.findByTestId('product-editor')).toBeTruthy();
+    expect(stackedPages()).toEqual([
+      { page: 'product-details', animated: false },
+      { page: 'product-editor', animated: false },
+    ]);
     expect(screen.getByTestId('product-name').props.value).toBe('بيتزا مارجريتا');
     expect(screen.getByTestId('addition-name-1').props.value).toBe('زيتون');
   });

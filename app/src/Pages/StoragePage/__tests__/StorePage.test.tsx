@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { overrideSettings } from '../../../core/settings';
+import { stackedPages } from '../../../../test/support/pageStack';
 import { startRecordingServer, type RecordingServer } from '../../../../test/support/recordingServer';
 import { startReferenceServer, type ReferenceServer } from '../../../../test/support/referenceServer';
 import { renderPage, signInDemo } from '../../../../test/support/renderPage';
@@ -41,6 +42,10 @@ describe('entity page', () => {
 
     await fireEvent.press(screen.getByText('سلطة فتوش'));
     expect(await screen.findByText('خضار طازجة مع خبز محمص ودبس الرمان')).toBeTruthy();
+    expect(stackedPages()).toEqual([
+      { page: 'store-page', animated: false },
+      { page: 'product-details', animated: false },
+    ]);
   });
 
   describe('scripted replies', () => {
@@ -72,6 +77,10 @@ describe('entity page', () => {
       expect(await screen.findByText('لا يوجد طلبات حاليا')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('add-product'));
       expect(await screen.findByText('إضافة منتج')).toBeTruthy();
+      expect(stackedPages()).toEqual([
+        { page: 'store-page', animated: false },
+        { page: 'product-editor', animated: false },
+      ]);
     });
 
     it.each([
