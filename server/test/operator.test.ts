@@ -238,6 +238,7 @@ describe('operator messages, providers and deliveries', () => {
     const cases: Array<[string[], RegExp | null]> = [
       [['find', '0500000000'], /0500000000/],
       [['find', '٠٥٠٠٠٠٠٠٠٠'], /0500000000/],
+      [['find', '+966500000000'], /0500000000/],
       [['find', '%'], null],
       [['find', '_'], null],
     ];

@@ -38,7 +38,11 @@ async function providerId(db: DB, given: string): Promise<number> {
   const row = await db
     .selectFrom('providers')
     .select('id')
-    .$call((q) => (byId ? q.where('id', '=', Number(given)) : q.where('phone', '=', given)))
+    .$call((q) =>
+      byId
+        ? q.where('id', '=', Number(given))
+        : q.where((eb) => eb.or([eb('phone', '=', given), eb('phone_key', '=', given)])),
+    )
     .executeTakeFirst();
   if (!row) throw new Refusal(`no provider with the id or mobile number ${plain(given)}`);
   return row.id;

@@ -29,6 +29,7 @@ async function find(ctx: OperatorContext, words: string[]): Promise<void> {
       'p.email',
       'p.verified',
       'p.created_at',
+      'p.phone_conflict',
       (eb) =>
         eb
           .selectFrom('entities as e')
@@ -36,7 +37,14 @@ async function find(ctx: OperatorContext, words: string[]): Promise<void> {
           .whereRef('e.provider_id', '=', 'p.id')
           .as('entities'),
     ])
-    .where(sql<boolean>`${sql.ref(`p.${column}`)} like ${likeText(text)} escape '\\'`)
+    .where((eb) => {
+      const like = (name: 'p.phone' | 'p.phone_key' | 'p.fullname') =>
+        sql<boolean>`${sql.ref(name)} like ${likeText(text)} escape '\\'`;
+      // A number as typed, or as its E.164 key (+9665… finds one typed 05…).
+      return column === 'phone'
+        ? eb.or([like('p.phone'), like('p.phone_key')])
+        : like('p.fullname');
+    })
     .orderBy('p.id')
     .limit(FOUND_MAX + 1)
     .execute();
@@ -52,7 +60,10 @@ async function find(ctx: OperatorContext, words: string[]): Promise<void> {
     ctx.out(
       `${String(p.id).padStart(6)}  ${plain(p.phone).padEnd(14)} ${plain(p.fullname)}  <${plain(p.email)}>  ` +
         `${p.verified ? 'verified' : 'not verified'}, ${since ? `BLOCKED since ${since}` : 'active'}, ` +
-        `${toInt(p.entities)} entities, joined ${p.created_at}`,
+        `${toInt(p.entities)} entities, joined ${p.created_at}` +
+        (p.phone_conflict
+          ? `; shares the number ${plain(p.phone_conflict)} with another account`
+          : ''),
     );
   }
   if (rows.length > FOUND_MAX) ctx.out(`… more than ${FOUND_MAX}: give more of the number or name`);
