@@ -7,17 +7,16 @@ import Fastify, {
   type FastifyReply,
   type onRouteHookHandler,
 } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { resolveSettings, type Settings, type SettingsInput } from './config';
-import { HttpError, installErrorHandler, messages, textFor } from './http/errors';
+import { installErrorHandler, messages, textFor } from './http/errors';
 import { fail } from './http/envelope';
 import { storagePlugin } from './plugins/storage';
 import { metricsPlugin } from './plugins/metrics';
 import { clientErrorReply, connectionsPlugin } from './plugins/connections';
-import { sharedRateStore } from './http/rate-store';
-import { isPostgres } from './storage/dialect';
 import { authPlugin } from './plugins/auth';
+import { rateLimitPlugin } from './plugins/rate-limit';
+import { smsPlugin } from './plugins/sms';
 import { uploadsPlugin } from './plugins/uploads';
 import { orphansPlugin } from './plugins/orphans';
 import { pushPlugin } from './plugins/push';
@@ -29,9 +28,6 @@ import { webDeliveryPlugin, webStaticOptions } from './plugins/web';
 import { apiRoutes } from './routes/index';
 import type { DB } from './storage/schema';
 import type { SmsTransport } from './sms/index';
-import { smsTransport } from './sms/gateway';
-import { QueuedSms } from './sms/queue';
-import { TextBudget } from './sms/budget';
 import { ownerOnlyDataFiles, ownerOnlyDir } from './security/files';
 import {
   logFinishedRequests,
@@ -45,11 +41,6 @@ declare module 'fastify' {
     settings: Settings;
     /** This start of the service: in every log line and request id. */
     instanceId: string;
-    sms: SmsTransport;
-    /** What the service may still text this hour; its refusals are counted and emitted. */
-    textBudget: TextBudget;
-    /** Route config for endpoints that guess at secrets (login, codes): per-route limit. */
-    guarded: () => { rateLimit: { max: number; timeWindow: number } };
   }
 }
 
@@ -149,37 +140,20 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('instanceId', instanceId);
   logFinishedRequests(app);
-  app.decorate('guarded', () => ({
-    rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs },
-  }));
   installErrorHandler(app);
+  // Each plugin names the plugins it needs, and Fastify refuses to start when one is
+  // missing or comes later. What the order still decides on its own: hooks of the same
+  // kind run in it, and a hook reaches the routes of /api only when added before them.
   // Its headers first, so that even a connection refused at once carries them.
   await app.register(webDeliveryPlugin, { settings });
-  await app.register(connectionsPlugin, { settings });
-
   await app.register(storagePlugin, { settings, db: opts.db });
-  // Its hooks before any route, so that every route is counted.
   await app.register(metricsPlugin, { settings });
   await ownerOnlyDataFiles(settings.dataDir);
   await app.register(instancesPlugin);
-  const sms = new QueuedSms(
-    app.db,
-    opts.sms ?? smsTransport(settings, app.log),
-    { ...settings.smsDelivery, giveUpMs: settings.codes.ttlMs },
-    app.log,
-  );
-  app.decorate('sms', sms);
-  app.decorate('textBudget', new TextBudget(settings.phones, app.log));
-  app.addHook('onReady', async () => sms.start());
-  app.addHook('preClose', () => sms.stop());
+  await app.register(smsPlugin, { settings, transport: opts.sms });
   await app.register(healthPlugin);
-  await app.register(fastifyRateLimit, {
-    global: false,
-    // On PostgreSQL the counts live in the database, so that a limit holds across every
-    // instance together; one process on SQLite counts in its memory.
-    ...(isPostgres(app.db) ? { store: sharedRateStore(app) } : {}),
-    errorResponseBuilder: () => new HttpError(429, messages.tooMany),
-  });
+  await app.register(connectionsPlugin, { settings });
+  await app.register(rateLimitPlugin, { settings });
   await app.register(authPlugin);
   await app.register(uploadsPlugin, { settings });
   await app.register(orphansPlugin, { settings });

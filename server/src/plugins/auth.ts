@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SessionsRepository, type Session } from '../storage/repositories/sessions';
 import { unauthorized } from '../http/errors';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,7 +38,7 @@ export async function identify(
   return token ? app.sessions.find(token) : null;
 }
 
-export const authPlugin = global(async (app: FastifyInstance) => {
+async function sessionsAndTokens(app: FastifyInstance): Promise<void> {
   app.decorate(
     'sessions',
     new SessionsRepository(app.db, {
@@ -59,4 +59,10 @@ export const authPlugin = global(async (app: FastifyInstance) => {
       done();
     }, done);
   });
+}
+
+export const authPlugin = fp(sessionsAndTokens, {
+  name: 'auth',
+  dependencies: ['storage'],
+  fastify: '5.x',
 });

@@ -6,7 +6,7 @@ import type { Settings } from '../config';
 import { fail } from '../http/envelope';
 import { messages, textFor } from '../http/errors';
 import { redactedUrl } from '../http/request-log';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 /** The most of a refused request's body that is read to keep its connection. */
 const DRAIN_MAX_BYTES = 8 * 1024 * 1024;
@@ -65,7 +65,7 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
  * all of them only as many as the process can open, and a body that comes too slowly
  * is cut off, so idle or slow clients cannot shut the others out.
  */
-export const connectionsPlugin = global<{ settings: Settings }>(
+export const connectionsPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const max = settings.connections.max || connectionRoom();
     const { perAddress } = settings.connections;
@@ -155,6 +155,7 @@ export const connectionsPlugin = global<{ settings: Settings }>(
       done();
     });
   },
+  { name: 'connections', dependencies: ['health'], fastify: '5.x' },
 );
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { envelope } from '../http/envelope';
 import { pendingMigrations } from './storage';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 /**
  * What a load balancer asks. `/healthz`: the process answers (restart it when not).
@@ -32,7 +32,7 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export const healthPlugin = global(async (app: FastifyInstance) => {
+async function probes(app: FastifyInstance): Promise<void> {
   const checks: Array<{ name: string; check: () => Promise<string | null> | string | null }> = [
     {
       name: 'database',
@@ -89,4 +89,10 @@ export const healthPlugin = global(async (app: FastifyInstance) => {
       .header('cache-control', 'no-store')
       .send(envelope(ready ? 'success' : 'fail', ready ? 'ready' : 'not ready', failing));
   });
+}
+
+export const healthPlugin = fp(probes, {
+  name: 'health',
+  dependencies: ['storage'],
+  fastify: '5.x',
 });

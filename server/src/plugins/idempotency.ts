@@ -12,7 +12,7 @@ import { HttpError, messages } from '../http/errors';
 import { readFormOnce, type FormEntries } from '../http/multipart';
 import { StagedFile } from './uploads';
 import { IdempotencyRepository, type KeyRef } from '../storage/repositories/idempotency';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -88,7 +88,7 @@ function routeOf(request: FastifyRequest): string {
 const asArray = <T>(hook: T | T[] | undefined): T[] =>
   hook === undefined ? [] : Array.isArray(hook) ? hook : [hook];
 
-export const idempotencyPlugin = global<{ settings: Settings }>(
+export const idempotencyPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const keys = new IdempotencyRepository(app.db, {
       ttlMs: settings.idempotency.ttlMs,
@@ -163,4 +163,5 @@ export const idempotencyPlugin = global<{ settings: Settings }>(
       route.onSend = [...asArray(route.onSend), settle];
     });
   },
+  { name: 'idempotency', dependencies: ['storage'], fastify: '5.x' },
 );

@@ -2,7 +2,7 @@ import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { InstancesRepository } from '../storage/repositories/instances';
 import { now } from '../storage/schema';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 /** How often an instance touches its row. */
 export const INSTANCE_BEAT_MS = 5_000;
@@ -13,7 +13,7 @@ export const INSTANCE_FRESH_MS = 3 * INSTANCE_BEAT_MS;
  * Keeps this instance's heartbeat row, from the first ready moment to the close. A beat
  * that fails (the database away a moment) is tried again at the next one.
  */
-export const instancesPlugin = global(async (app: FastifyInstance) => {
+async function heartbeat(app: FastifyInstance): Promise<void> {
   // The name its log lines carry, so a heartbeat row leads to the instance's log.
   const id = app.instanceId;
   const repository = new InstancesRepository(app.db);
@@ -34,4 +34,10 @@ export const instancesPlugin = global(async (app: FastifyInstance) => {
       .leave(id)
       .catch((err: unknown) => app.log.warn({ err }, 'instance heartbeat not removed'));
   });
+}
+
+export const instancesPlugin = fp(heartbeat, {
+  name: 'instances',
+  dependencies: ['storage'],
+  fastify: '5.x',
 });

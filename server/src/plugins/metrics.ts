@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +8,7 @@ import { fail } from '../http/envelope';
 import { textFor } from '../http/errors';
 import { observeSettled, queuedNow, type QueueTable } from '../storage/queue';
 import { poolUse } from './storage';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +24,10 @@ const QUEUES: Record<string, QueueTable> = { push: 'push_deliveries', sms: 'sms_
  * delivery queues, the database pool, open push streams, the event loop. Off unless a
  * token or a port of its own is set, and then it costs a request one hook.
  */
-export const metricsPlugin = global<{ settings: Settings }>(async (app, { settings }) => {
+async function prometheus(
+  app: FastifyInstance,
+  { settings }: { settings: Settings },
+): Promise<void> {
   const { token, port } = settings.metrics;
   let listener: Server | null = null;
   app.decorate('metricsAddress', () =>
@@ -193,6 +197,12 @@ export const metricsPlugin = global<{ settings: Settings }>(async (app, { settin
       await new Promise<void>((resolve) => server.close(() => resolve()));
     });
   }
+}
+
+export const metricsPlugin = fp(prometheus, {
+  name: 'metrics',
+  dependencies: ['storage'],
+  fastify: '5.x',
 });
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

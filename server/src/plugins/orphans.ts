@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Settings } from '../config';
 import type { DB } from '../storage/schema';
 import { pictureStore, type PictureStore } from '../pictures/store';
-import { global } from './global';
+import fp from 'fastify-plugin';
 import { ServiceStateRepository } from '../storage/repositories/service-state';
 import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
 
@@ -152,7 +152,7 @@ declare module 'fastify' {
 }
 
 /** Sweeps the picture store once the service is ready and then on a regular beat. */
-export const orphansPlugin = global<{ settings: Settings }>(
+export const orphansPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
     const { graceMs, everyMs } = settings.orphans;
@@ -184,4 +184,5 @@ export const orphansPlugin = global<{ settings: Settings }>(
     });
     app.decorate('orphans', { sweep });
   },
+  { name: 'orphans', dependencies: ['storage'], fastify: '5.x' },
 );

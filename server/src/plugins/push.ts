@@ -10,7 +10,7 @@ import { DeliveryWorker } from '../push/delivery';
 import { catchUp, writeEvent } from '../push/stream-events';
 import { DeliveriesRepository } from '../storage/repositories/deliveries';
 import type { DB } from '../storage/schema';
-import { global } from './global';
+import fp from 'fastify-plugin';
 import { openBus, type PushBus, type StoredNotice } from '../push/bus';
 import { vapidKeys, WebPushSender } from '../push/web-push';
 import { WebPushRepository } from '../storage/repositories/web-push';
@@ -58,7 +58,7 @@ declare module 'fastify' {
   }
 }
 
-export const pushPlugin = global<{ settings: Settings }>(
+export const pushPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const notifications = new NotificationsRepository(app.db, settings.quotas.notificationsKept);
     const streams = new Map<string, Set<ServerResponse>>(); // `${providerId}:${deviceToken}`
@@ -167,4 +167,5 @@ export const pushPlugin = global<{ settings: Settings }>(
     app.decorate('push', push);
     app.decorate('bus', bus);
   },
+  { name: 'push', dependencies: ['storage', 'health'], fastify: '5.x' },
 );

@@ -23,7 +23,7 @@ import { now, type Database, type DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
 import { withStatementCache } from '../storage/statements';
 import { sqliteKysely } from '../storage/sqlite';
-import { global } from './global';
+import fp from 'fastify-plugin';
 import { withStartLock } from '../storage/start-lock';
 import { loadReferenceAtStart, type ReferenceReport } from '../reference/index';
 
@@ -184,7 +184,7 @@ function logLoad(app: FastifyInstance, file: string, report: ReferenceReport): v
     );
 }
 
-export const storagePlugin = global<{ settings: Settings; db?: DB }>(
+export const storagePlugin = fp<{ settings: Settings; db?: DB }>(
   async (app: FastifyInstance, opts) => {
     let db: DB | undefined = opts.db;
     let loaded: ReferenceReport | null = null;
@@ -213,4 +213,5 @@ export const storagePlugin = global<{ settings: Settings; db?: DB }>(
       await db.destroy();
     });
   },
+  { name: 'storage', dependencies: [], fastify: '5.x' },
 );

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Security } from '../config';
 import { HttpError } from '../http/errors';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 interface OpenStream {
   providerId: number;
@@ -35,7 +35,7 @@ const busy = () => new HttpError(503, 'الخدمة مشغولة حاليا، ي
  * logout and on every other end of its token, here at once, and for tokens ended by
  * another instance or by idling out, at the next check.
  */
-export const streamLimitsPlugin = global<{ security: Security; checkMs: number }>(
+export const streamLimitsPlugin = fp<{ security: Security; checkMs: number }>(
   async (app: FastifyInstance, { security, checkMs }) => {
     // Oldest first: a Set keeps the order streams were added in.
     const open = new Set<OpenStream>();
@@ -107,4 +107,5 @@ export const streamLimitsPlugin = global<{ security: Security; checkMs: number }
     };
     app.decorate('streamLimits', limits);
   },
+  { name: 'stream-limits', dependencies: ['auth', 'push'], fastify: '5.x' },
 );

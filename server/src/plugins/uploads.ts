@@ -9,7 +9,7 @@ import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipa
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace, notFound } from '../http/errors';
-import { global } from './global';
+import fp from 'fastify-plugin';
 import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
 import { originFor } from '../http/origin';
 import { avatarPicture } from '../pictures/drawing';
@@ -115,7 +115,7 @@ const DISK_MODE_HOOKS = new Set(['onRequest', 'onResponse']);
  * request, a body or none, and cost two promises and a listener each time. A test
  * (library-fences) fails the day a new version's hooks of those names do anything more.
  */
-const streamedMultipart = global<FastifyMultipartOptions>(
+const streamedMultipart = fp<FastifyMultipartOptions>(
   (app, options) =>
     new Promise<void>((resolve, reject) => {
       const withoutDiskMode = new Proxy(app, {
@@ -131,9 +131,10 @@ const streamedMultipart = global<FastifyMultipartOptions>(
         error ? reject(error) : resolve(),
       );
     }),
+  { name: 'streamed-multipart', dependencies: [], fastify: '5.x' },
 );
 
-export const uploadsPlugin = global<{ settings: Settings }>(
+export const uploadsPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
     const stagedPictures = new StagedPicturesRepository(app.db);
@@ -327,4 +328,5 @@ export const uploadsPlugin = global<{ settings: Settings }>(
     app.decorateRequest('pictureOrigin', '');
     app.decorate('uploads', uploads);
   },
+  { name: 'uploads', dependencies: ['storage', 'health'], fastify: '5.x' },
 );

@@ -6,7 +6,7 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../config';
-import { global } from './global';
+import fp from 'fastify-plugin';
 
 /**
  * The origins a web build talks to beyond its own, written beside index.html by the
@@ -114,7 +114,7 @@ declare module 'fastify' {
  * must be registered before any route: compression attaches itself to routes as they
  * are added.
  */
-export const webDeliveryPlugin = global(
+export const webDeliveryPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
     const { settings } = opts;
     const secure = settings.publicUrl?.startsWith('https://') ?? false;
@@ -155,6 +155,7 @@ export const webDeliveryPlugin = global(
       globalDecompression: false,
     });
   },
+  { name: 'web', dependencies: [], fastify: '5.x' },
 );
 
 // Metro and the asset pipeline put the content's hash in the name: "main-<32 hex>.js",

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { accountRoutes } from './account';
 import { informationRoutes } from './information';
 import { notificationsRoutes } from './notifications';
@@ -56,7 +57,7 @@ function routeKey(method: string, url: string, prefix = '/api'): string {
 const asArray = <T>(hook: T | T[] | undefined): T[] =>
   hook === undefined ? [] : Array.isArray(hook) ? hook : [hook];
 
-export async function apiRoutes(app: FastifyInstance): Promise<void> {
+async function areasUnderApi(app: FastifyInstance): Promise<void> {
   // At onRequest, so a request without a valid token is refused before its body is read;
   // after the route's own onRequest hooks (its rate limit), which keep counting such tries.
   app.addHook('onRoute', (route) => {
@@ -67,3 +68,27 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   });
   for (const area of areas) await app.register(area);
 }
+
+/**
+ * Its own scope, so that the token check reaches only what is under /api. It comes after
+ * what the areas call and after every plugin whose hooks must reach its routes (the
+ * headers, the connections' caps, the counts, the pictures' and the keys' route hooks):
+ * a scope copies the hooks there are when it is made.
+ */
+export const apiRoutes = fp(areasUnderApi, {
+  name: 'api',
+  encapsulate: true,
+  dependencies: [
+    'web',
+    'connections',
+    'metrics',
+    'sms',
+    'rate-limit',
+    'auth',
+    'uploads',
+    'push',
+    'stream-limits',
+    'idempotency',
+  ],
+  fastify: '5.x',
+});
