@@ -5,4 +5,6 @@ import { Datum } from './StoragePage';
  * A product as the service writes it, in the entity's list and alone: the entity page's
  * cards read its description as "content", the details page and the editor as "desc".
  */
-export const ProductRecord = Datum.extend({ desc: z.string() });
+const { content, additions, ...head } = Datum.shape;
+// The keys in the order the service has always written them: "desc" before "content".
+export const ProductRecord = z.object({ ...head, desc: z.string(), content, additions });
