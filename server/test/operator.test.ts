@@ -11,7 +11,9 @@ import { DEMO_PHONE, OTHER_PHONE, providerId } from './support/business';
 import { runOperator, until } from './support/process';
 import { serviceAccount, startGoogle } from './support/fcm';
 import { startBucket } from './support/s3';
+import { sql } from 'kysely';
 import { messages } from '../src/http/errors';
+import { openDatabase } from '../src/plugins/storage';
 
 /**
  * The operator's command run as an operator runs it: a process of its own on the
@@ -200,6 +202,17 @@ describe('operator migrate', () => {
       assert.match(status.out, /migrations, all run$/m);
       const again = await runOperator(['migrate'], env);
       assert.match(again.out, /nothing to do/);
+      // A newer version, mid-rollout, has run one this build does not know.
+      const db = await openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
+      try {
+        await sql`insert into kysely_migration (name, timestamp) values ('999_from_a_newer_version', ${new Date().toISOString()})`.execute(
+          db,
+        );
+      } finally {
+        await db.destroy();
+      }
+      const mixed = await runOperator(['migrate', '--status'], env);
+      assert.match(mixed.out, /^newer +999_from_a_newer_version .*run by a newer version/m);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
