@@ -15,9 +15,12 @@ import { Refusal, type OperatorContext } from './context';
 /** How long one part may take to answer before it counts as unreachable. */
 const ANSWER_MS = 10_000;
 
+/** Query keys of a database address that say how to connect, never who may. */
+const OPEN_QUERY = new Set(['options', 'sslmode', 'application_name', 'connect_timeout']);
+
 /**
  * A URL's password and the values of its query (where gateways take their keys) as
- * stars; any other text as it is.
+ * stars, but for the database's own connection options; any other text as it is.
  */
 export function withoutPassword(text: string): string {
   let url: URL;
@@ -28,7 +31,8 @@ export function withoutPassword(text: string): string {
   }
   if (!url.password && !url.search) return text;
   if (url.password) url.password = '***';
-  for (const key of [...url.searchParams.keys()]) url.searchParams.set(key, '***');
+  for (const key of [...url.searchParams.keys()])
+    if (!OPEN_QUERY.has(key)) url.searchParams.set(key, '***');
   return url.toString().replace(/%2A%2A%2A/g, '***');
 }
 
