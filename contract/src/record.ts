@@ -5,7 +5,11 @@ import { z } from 'zod';
 // that may be absent takes null as none.
 
 /** Text or null (a missing key reads as null), the usual kind of a text key. */
-export const text = () => z.string().nullish().transform((value) => value ?? null);
+export const text = () =>
+  z
+    .string()
+    .nullish()
+    .transform((value) => value ?? null);
 
 /** Any value of the given kind, or null; a missing key reads as null. */
 export const orNull = <S extends z.ZodType>(schema: S) =>

@@ -51,7 +51,11 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * The whole list: the first screen as it was read (its envelope and orders), then the
  * rest checked a step at a time, the page drawing and answering between steps.
  */
-async function readInSteps(json: unknown, data: unknown[], first: OrdersModels): Promise<OrdersModels> {
+async function readInSteps(
+  json: unknown,
+  data: unknown[],
+  first: OrdersModels,
+): Promise<OrdersModels> {
   const orders: Datum[] = [...first.data];
   for (let at = orders.length; at < data.length; at += STEP) {
     const step = OrdersJsonSchema.safeParse(data.slice(at, at + STEP));
