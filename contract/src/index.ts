@@ -41,7 +41,7 @@ export * as HomeScreen from './catalogue/HomeScreen';
 export * as StoragePage from './catalogue/StoragePage';
 export * as ProductDetails from './catalogue/ProductDetails';
 export * as AddAds from './catalogue/AddAds';
-export { ProductRecord } from './catalogue/product';
+export { DeletedProductRecord, ProductRecord } from './catalogue/product';
 
 export * as OrderScreen from './orders/OrderScreen';
 export * as OrderDetails from './orders/OrderDetails';
@@ -50,6 +50,7 @@ export {
   ClientRecord,
   DriverRecord,
   OrderRecord,
+  OrderStepRecord,
   OrderSummaryRecord,
 } from './orders/records';
 

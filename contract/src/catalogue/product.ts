@@ -8,3 +8,6 @@ import { Datum } from './StoragePage';
 const { content, additions, ...head } = Datum.shape;
 // The keys in the order the service has always written them: "desc" before "content".
 export const ProductRecord = z.object({ ...head, desc: z.string(), content, additions });
+
+/** What a deletion of a product answers: the id deleted. The editor reads only its envelope. */
+export const DeletedProductRecord = z.object({ id: z.number().int() });

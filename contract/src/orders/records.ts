@@ -49,3 +49,10 @@ export const OrderRecord = OrderSummaryRecord.extend({
   bill: z.array(BillLineRecord),
   client: ClientRecord,
 });
+
+/** What a step of the provider answers: the order and the status it has moved to. The app
+ * reads only its envelope (`OrderDetails.ActionReply`). */
+export const OrderStepRecord = z.object({
+  id: z.number().int(),
+  order_status: z.string(),
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { AddAds, HomeScreen, ProductRecord } from '@tavlin/contract';
+import { AddAds, DeletedProductRecord, HomeScreen, ProductRecord } from '@tavlin/contract';
 import { badInput, notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import {
@@ -249,7 +249,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       const files = id === null ? undefined : await products.remove(request.provider.id, id);
       if (!files) throw notFound();
       await removeAll(files);
-      return reply(z.object({ id: z.number().int() }), { id: id! }, 'تم حذف المنتج بنجاح');
+      return reply(DeletedProductRecord, { id: id! }, 'تم حذف المنتج بنجاح');
     }
     if (_method !== 'PUT') throw badInput('الطلب غير صالح');
     if (id === null) throw notFound();

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { DRIVER_TYPES, OrderRecord, OrderSummaryRecord } from '@tavlin/contract';
+import { DRIVER_TYPES, OrderRecord, OrderStepRecord, OrderSummaryRecord } from '@tavlin/contract';
 import { notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import { localDateTime } from '../http/datetime';
@@ -103,11 +103,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const stepReply = (id: number, status: string) =>
-    reply(
-      z.object({ id: z.number().int(), order_status: z.string() }),
-      { id, order_status: status },
-      'تم ارسال الطلب بنجاح',
-    );
+    reply(OrderStepRecord, { id, order_status: status }, 'تم ارسال الطلب بنجاح');
 
   app.post('/provider/set_method', { config }, async (request) => {
     const form = validate(MethodForm, await readForm(request));
