@@ -189,8 +189,12 @@ describe('operator migrate', () => {
     const base = process.env.TEST_DATABASE_URL;
     const env = { DATA_DIR: dataDir, DATABASE_URL: base ? (await freshSchema(base)).url : '' };
     try {
-      // An SQLite file no service has opened: only migrate may make it.
+      // An SQLite file no service has opened: only migrate may make it. Commands that use
+      // the tables refuse a database whose migrations have not run.
       if (!base) assert.equal((await runOperator(['migrate', '--status'], env)).code, 1);
+      const early = await runOperator(['messages'], env);
+      assert.equal(early.code, 1);
+      assert.match(early.err, base ? /\d+ migrations not run on this database/ : /no database at/);
       const first = await runOperator(['migrate'], env);
       assert.equal(first.code, 0, first.err);
       assert.match(first.out, /^ran +001_account$/m);
