@@ -9,7 +9,6 @@ import {
   blankAsAbsent,
   codeField,
   deviceFields,
-  deviceType,
   emailField,
   filledText,
   idField,
@@ -19,71 +18,12 @@ import {
   reply,
   validate,
 } from '../http/validate';
-import {
-  ClaimReplaced,
-  NumberChanges,
-  ProvidersRepository,
-  type NewProvider,
-  type PhoneNumberOf,
-  type Profile,
-  type ProviderRow,
-  wayBackOf,
-} from '../storage/repositories/providers';
-import { CodesRepository, type CodeCheck } from '../storage/repositories/codes';
-import {
-  CodeLimits,
-  accountSubject,
-  phoneSubject,
-  type Taken,
-} from '../storage/repositories/code-limits';
-import { codeSecret } from '../security/files';
+import type { Profile } from '../storage/repositories/providers';
 import { GeographyRepository } from '../storage/repositories/geography';
-import {
-  HashQueue,
-  burnPasswordCheck,
-  hashPassword,
-  verifyPassword,
-  type Turn,
-} from '../security/passwords';
-import { networkOf } from '../security/networks';
-import { PasswordGuard, type Admission } from '../storage/repositories/password-guard';
-import { newCode } from '../security/tokens';
-import { isUniqueViolation } from '../storage/dialect';
-import { now } from '../storage/schema';
-import type { CodePurpose } from '../sms/index';
-import { lastDigits, phoneIdentity, regionOf, type Region } from '../domain/phones';
-
-const text = {
-  badLogin: 'رقم الجوال أو كلمة المرور غير صحيحة',
-  notVerified: 'الحساب غير مفعل، سجل مرة أخرى بنفس رقم الجوال ليصلك كود التفعيل',
-  phoneTaken: 'رقم الجوال مسجل من قبل',
-  codePending:
-    'تم إرسال كود التفعيل إلى هذا الرقم من قبل، أدخل الكود المرسل أو سجل مرة أخرى بعد انتهاء صلاحيته',
-  phoneUsed: 'رقم الجوال مستخدم لحساب آخر',
-  unknownPhone: 'رقم الجوال غير مسجل لدينا',
-  wrongCode: 'كود التفعيل غير صحيح',
-  expiredCode: 'انتهت صلاحية الكود، اطلب كودا جديدا',
-  tooManyTries: 'تم تجاوز عدد المحاولات المسموح، اطلب كودا جديدا',
-  tooManyCodes: 'تم إرسال عدد كبير من الأكواد إلى هذا الرقم، حاول مرة أخرى لاحقا',
-  codesLocked: 'تم إيقاف التحقق بالكود مؤقتا بعد محاولات خاطئة كثيرة، حاول مرة أخرى لاحقا',
-  wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
-  passwordWait: 'تم إدخال كلمة مرور خاطئة عدة مرات، حاول مرة أخرى بعد قليل',
-  signInLocked:
-    'تم إيقاف الدخول إلى هذا الحساب من الأجهزة الجديدة بعد محاولات خاطئة كثيرة، ادخل من جهازك المعتاد أو استعد كلمة المرور',
-  badCity: 'قم بالتاكد من الدولة والمدينة',
-  badPicture: 'الصورة المرفقة غير صالحة',
-  textsSpent: 'لا يمكن إرسال رسائل نصية حاليا بسبب كثرة الطلبات، حاول مرة أخرى لاحقا',
-} as const;
-
-/** Told to the number an account has just left, which stays a way back into it for a while. */
-const changedNotice = (to: string) =>
-  `رقم جوال حسابك تغيّر إلى رقم ينتهي بـ ${lastDigits(to)}. إن لم تكن أنت، استرجع حسابك بهذا الرقم.`;
-/** Told to an account whose unproven number its real owner has just proven. */
-const displacedNotice = (taken: string) =>
-  `تحقق صاحب الرقم الذي ينتهي بـ ${lastDigits(taken)} من رقمه بحساب جديد، فعاد رقم جوال حسابك إلى هذا الرقم.`;
+import { accountService, accountTexts, type Caller } from '../account/service';
 
 const LoginForm = z.object({
-  username: phoneField(text.badLogin),
+  username: phoneField(accountTexts.badLogin),
   password: z
     .string({ error: 'قم بأدخال البيانات اولا' })
     .min(1, { error: 'قم بأدخال البيانات اولا' })
@@ -97,19 +37,19 @@ const RegisterForm = z.object({
   password: passwordField(),
   phone: phoneField(),
   user_type: z.literal('provider', { error: 'نوع الحساب غير صحيح' }).optional(),
-  city_id: blankAsAbsent(idField(text.badCity)),
-  country_id: blankAsAbsent(idField(text.badCity)),
+  city_id: blankAsAbsent(idField(accountTexts.badCity)),
+  country_id: blankAsAbsent(idField(accountTexts.badCity)),
   gender: blankAsAbsent(z.enum(['male', 'female'], { error: 'اختر النوع اولا' })),
   device_token: z.string().max(4096).optional(),
 });
 
 const VerifyForm = z.object({
-  phone: phoneField(text.wrongCode),
+  phone: phoneField(accountTexts.wrongCode),
   code: codeField(),
   ...deviceFields,
 });
 const PhoneForm = z.object({ phone: phoneField('قم بإدخال رقم الجوال اولا') });
-const CheckCodeForm = z.object({ phone: phoneField(text.wrongCode), code: codeField() });
+const CheckCodeForm = z.object({ phone: phoneField(accountTexts.wrongCode), code: codeField() });
 const ResetForm = CheckCodeForm.extend({ password: passwordField() });
 
 const ProfileForm = z.object({
@@ -117,9 +57,12 @@ const ProfileForm = z.object({
   fullname: filledText('قم بإدخال اسم المستخدم').optional(),
   email: emailField().optional(),
   phone: phoneField().optional(),
-  image: z.preprocess((v) => (v === '' ? undefined : v), picture(text.badPicture).optional()),
-  city_id: blankAsAbsent(idField(text.badCity)),
-  country_id: blankAsAbsent(idField(text.badCity)),
+  image: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    picture(accountTexts.badPicture).optional(),
+  ),
+  city_id: blankAsAbsent(idField(accountTexts.badCity)),
+  country_id: blankAsAbsent(idField(accountTexts.badCity)),
 });
 
 const EditPasswordForm = z.object({
@@ -131,83 +74,26 @@ const EditPasswordForm = z.object({
 
 const LogoutForm = z.object(deviceFields);
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { settings } = app;
-  const providers = new ProvidersRepository(app.db);
-  const secret = await codeSecret(settings.dataDir, settings.codes.secret);
-  const codes = new CodesRepository(app.db, secret);
-  const limits = new CodeLimits(app.db);
-  const HOUR = 60 * 60_000;
-  const geography = new GeographyRepository(app.db);
-  const changes = new NumberChanges(app.db);
-  const { phones } = settings;
-  const shared = await providers.sharingNumbers();
-  if (shared.length > 0)
-    app.log.warn(
-      { accounts: shared },
-      `${shared.length} accounts share a phone number with another account: each signs in with the number as it was typed until the operator settles them (phone_conflict names the number they share)`,
-    );
-  const guarded = { config: app.guarded() };
-  const { security } = settings;
-  const hashes = new HashQueue(
-    {
-      running: security.passwordHashes,
-      waiting: security.passwordQueue,
-      waitMs: security.passwordQueueWaitMs,
-    },
-    () => new HttpError(503, 'الخدمة مشغولة حاليا، يرجى المحاولة بعد قليل'),
-  );
-  const guard = new PasswordGuard(app.db, {
-    waitAfter: security.passwordWaitAfter,
-    waitBaseMs: security.passwordWaitBaseMs,
-    waitMaxMs: security.passwordWaitMaxMs,
-    lockAfter: security.passwordLockAfter,
-  });
-  const turnOf = (request: FastifyRequest, account: string): Turn => ({
-    network: networkOf(request.ip),
-    account,
-    gone: () => request.socket.destroyed,
-  });
-  const hash = (request: FastifyRequest, account: string, password: string) =>
-    hashes.run(turnOf(request, account), () => hashPassword(password, settings.passwordCost));
+/** The asker as the account's rules see him; a refusal's wait goes out as Retry-After. */
+const callerOf = (request: FastifyRequest, answer: FastifyReply): Caller => ({
+  ip: request.ip,
+  gone: () => request.socket.destroyed,
+  retryAfter: (ms) => void answer.header('retry-after', String(Math.ceil(ms / 1000))),
+  log: request.log,
+});
 
-  /**
-   * Weighs a password at an account under its count of wrong ones: refused without a
-   * hash while the account makes this origin wait or keeps it out, counted when wrong.
-   */
-  async function passwordMatches(
-    request: FastifyRequest,
-    answer: FastifyReply,
-    providerId: number,
-    deviceToken: string,
-    password: string,
-    stored: string,
-  ): Promise<boolean> {
-    const admitted: Admission = await guard.admit(providerId, {
-      network: networkOf(request.ip),
-      deviceToken,
-    });
-    if (!admitted.ok)
-      throw refuseFor(
-        admitted,
-        answer,
-        admitted.reason === 'locked' ? text.signInLocked : text.passwordWait,
-      );
-    let wrong = false;
-    try {
-      wrong = !(await hashes.run(turnOf(request, `account:${providerId}`), () =>
-        verifyPassword(password, stored),
-      ));
-      return !wrong;
-    } finally {
-      if (!wrong) await guard.release(admitted.place);
-      else if (admitted.count === security.passwordLockAfter)
-        request.log.warn(
-          { provider: providerId, wrongPasswords: admitted.count },
-          'account closed to new networks and devices after a day of wrong passwords',
-        );
-    }
-  }
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const account = await accountService({
+    db: app.db,
+    settings: app.settings,
+    sms: app.sms,
+    textBudget: app.textBudget,
+    sessions: app.sessions,
+    uploads: app.uploads,
+    log: app.log,
+  });
+  const geography = new GeographyRepository(app.db);
+  const guarded = { config: app.guarded() };
 
   const profileOut = (request: FastifyRequest, p: Profile) => ({
     id: p.id,
@@ -219,16 +105,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     ...(p.city ? { city: p.city } : {}),
   });
 
-  async function signedIn(
+  const signedIn = (
     request: FastifyRequest,
-    providerId: number,
-    deviceToken: string,
-    type: string | undefined,
-  ) {
-    const token = await app.sessions.open(providerId, deviceToken, deviceType(type));
-    await guard.signedIn(providerId, networkOf(request.ip));
-    const p = (await providers.profile(providerId))!;
-    return reply(
+    { token, profile: p }: { token: string; profile: Profile },
+  ) =>
+    reply(
       VerfiyAcount.ActiveCodeData,
       {
         id: p.id,
@@ -241,432 +122,67 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
       'تم تسجيل الدخول بنجاح',
     );
-  }
-
-  function refuseFor(
-    taken: Extract<Taken | Admission, { ok: false }>,
-    answer: FastifyReply,
-    message: string,
-  ) {
-    answer.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
-    return new HttpError(429, message);
-  }
-
-  /** The key a number typed without a country has in the default region. */
-  const keyOf = (phone: string) => phoneIdentity(phone, phones.defaultRegion).key;
-  /** A key's own local form and country code (a key holds its country). */
-  const localOf = (key: string) => phoneIdentity(key, phones.defaultRegion).local;
-  const prefixOf = (key: string) =>
-    phoneIdentity(key.replace(/^\?/, ''), phones.defaultRegion).prefix;
-  const find = (phone: string, registering = false) =>
-    providers.byPhone(phone, keyOf(phone), registering);
-
-  /** The region a form's number is read in: its country's, else the default one. */
-  async function regionFor(countryId: number | null | undefined): Promise<Region> {
-    const iso = countryId == null ? null : await geography.isoCode(countryId);
-    return regionOf(iso) ?? phones.defaultRegion;
-  }
-
-  /**
-   * A place in the hour's budget of texts for one to this country code, taken before
-   * anything of the request is stored; past the budget the request is refused whole.
-   * The caller gives the place back when no text goes after all.
-   */
-  async function spendText(request: FastifyRequest, answer: FastifyReply, prefix: string) {
-    const taken = await app.textBudget.take(app.db, request.ip, prefix);
-    if (taken.ok) return taken.ids;
-    answer.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
-    throw new HttpError(taken.scope === 'address' ? 429 : 503, text.textsSpent);
-  }
-
-  /** Runs `work` on a place in the texts' budget, given back if `work` fails. */
-  async function withText<T>(
-    request: FastifyRequest,
-    answer: FastifyReply,
-    prefix: string,
-    work: () => Promise<T>,
-  ): Promise<T> {
-    const spent = await spendText(request, answer, prefix);
-    try {
-      return await work();
-    } catch (error) {
-      await limits.release(spent);
-      throw error;
-    }
-  }
-
-  // A code to the number a change replaced is counted apart from the account's own, so
-  // whoever holds the new number cannot spend or lock the way back by asking for codes.
-  const accountOf = (providerId: number, purpose: CodePurpose) =>
-    purpose === 'restore' ? `${accountSubject(providerId)}:restore` : accountSubject(providerId);
-
-  /**
-   * A few codes an hour and a day to one number and to one account, whoever asks and
-   * from wherever: asking again must neither flood the phone nor bring fresh guesses.
-   */
-  async function allowSend(
-    answer: FastifyReply,
-    providerId: number,
-    phoneKey: string,
-    counters: CodeLimits = limits,
-    purpose: CodePurpose = 'verify',
-  ) {
-    const taken = await counters.take(
-      'sent',
-      [phoneSubject(phoneKey.replace(/^\?/, '')), accountOf(providerId, purpose)],
-      [
-        { max: settings.codes.perHour, ms: HOUR },
-        { max: settings.codes.perDay, ms: 24 * HOUR },
-      ],
-    );
-    if (!taken.ok) throw refuseFor(taken, answer, text.tooManyCodes);
-    return taken.ids;
-  }
-
-  async function sendCode(
-    answer: FastifyReply,
-    providerId: number,
-    to: { phone: string; key: string },
-    purpose: CodePurpose,
-  ) {
-    await allowSend(answer, providerId, to.key, limits, purpose);
-    const code = newCode(settings.codes.digits);
-    await codes.issue(providerId, purpose, code, settings.codes.ttlMs, settings.codes.tries);
-    await app.sms.send({
-      phone: to.phone,
-      code,
-      purpose: purpose === 'verify' ? 'verify' : 'reset',
-    });
-  }
-
-  /**
-   * Weighs a guess at the account's live code. Wrong guesses are counted across codes, so
-   * asking for new codes does not renew them: past the allowance every code path of the
-   * account is shut until the oldest counted guess ages out. The place is taken before the
-   * guess is weighed, so guesses sent together cannot all slip under the allowance.
-   */
-  async function checkCode(
-    answer: FastifyReply,
-    providerId: number,
-    purpose: CodePurpose,
-    code: string,
-    consume: boolean,
-  ) {
-    const taken = await limits.take(
-      'wrong',
-      [accountOf(providerId, purpose)],
-      [{ max: settings.codes.lockAfter, ms: settings.codes.lockWindowMs }],
-    );
-    if (!taken.ok) throw refuseFor(taken, answer, text.codesLocked);
-    const outcome = await codes.check(providerId, purpose, code, consume);
-    if (outcome !== 'wrong' && outcome !== 'spent') await limits.release(taken.ids);
-    if (outcome !== 'ok') refuseCode(outcome);
-  }
-
-  function refuseCode(outcome: Exclude<CodeCheck, 'ok'>): never {
-    if (outcome === 'exhausted' || outcome === 'spent') throw new HttpError(429, text.tooManyTries);
-    if (outcome === 'expired') throw new HttpError(422, text.expiredCode);
-    throw new HttpError(422, text.wrongCode);
-  }
-
-  /** Country and city must exist and agree; a city alone names its country. */
-  async function place(countryId: number | undefined, cityId: number | undefined) {
-    if (cityId !== undefined) {
-      const city = await geography.city(cityId);
-      if (!city || (countryId !== undefined && city.countryId !== countryId))
-        throw new HttpError(422, text.badCity);
-      return { countryId: city.countryId, cityId };
-    }
-    if (countryId !== undefined && !(await geography.countryExists(countryId)))
-      throw new HttpError(422, text.badCity);
-    return { countryId, cityId: undefined };
-  }
 
   app.post('/login', guarded, async (request, answer) => {
-    const form = validate(LoginForm, await readForm(request), text.badLogin);
-    const provider = await find(form.username);
-    if (!provider) {
-      await hashes.run(turnOf(request, `phone:${keyOf(form.username)}`), () =>
-        burnPasswordCheck(form.password, settings.passwordCost),
-      );
-      throw new HttpError(401, text.badLogin);
-    }
-    const { id, password_hash } = provider;
-    if (
-      !(await passwordMatches(request, answer, id, form.device_token, form.password, password_hash))
-    )
-      throw new HttpError(401, text.badLogin);
-    if (!provider.verified) throw new HttpError(403, text.notVerified);
-    return signedIn(request, provider.id, form.device_token, form.type);
+    const form = validate(LoginForm, await readForm(request), accountTexts.badLogin);
+    return signedIn(
+      request,
+      await account.login(callerOf(request, answer), {
+        phone: form.username,
+        password: form.password,
+        deviceToken: form.device_token,
+        type: form.type,
+      }),
+    );
   });
-
-  /**
-   * A second registration of a number not yet verified may replace the first only once
-   * the first one's code has expired: until then the code's holder is the only one who
-   * can finish it, and with the details he sent, not someone else's.
-   */
-  async function replaceAttempt(
-    answer: FastifyReply,
-    id: number,
-    details: NewProvider,
-  ): Promise<void> {
-    const code = newCode(settings.codes.digits);
-    // A refusal thrown here rolls back whatever the transaction had taken.
-    await app.db.transaction().execute(async (trx) => {
-      const held = new ProvidersRepository(trx);
-      await held.lock(id);
-      if (await new CodesRepository(trx, secret).unexpired(id, 'verify'))
-        throw new HttpError(422, text.codePending);
-      await allowSend(answer, id, details.phoneKey, new CodeLimits(trx));
-      if (!(await held.replaceUnverified(id, details))) throw new HttpError(422, text.phoneTaken);
-      await new CodesRepository(trx, secret).issue(
-        id,
-        'verify',
-        code,
-        settings.codes.ttlMs,
-        settings.codes.tries,
-      );
-    });
-    await app.sms.send({ phone: details.phone, code, purpose: 'verify' });
-  }
 
   app.post('/register', guarded, async (request, answer) => {
     const form = validate(RegisterForm, await readForm(request));
-    const { countryId, cityId } = await place(form.country_id, form.city_id);
-    const number = phoneIdentity(form.phone, await regionFor(countryId));
-    const holder = await providers.byKey(number.key);
-    // A number a profile change holds unproven is free to register: the registration
-    // waits beside it with a claim, and proving the number by its code takes it over.
-    const claim = holder?.verified === 1 && holder.phone_proven === 0;
-    const existing = claim ? await providers.byKey('?' + number.key) : holder;
-    if (existing?.verified || (await providers.keyInUse(number.key, holder?.id ?? null, now())))
-      throw new HttpError(422, text.phoneTaken);
-    // Refused before the costly hash, and without a trace.
-    if (existing && (await codes.unexpired(existing.id, 'verify')))
-      throw new HttpError(422, text.codePending);
-    await withText(request, answer, number.prefix, async () => {
-      const details: NewProvider = {
-        fullname: form.fullname,
-        phone: form.phone,
-        phoneKey: claim ? '?' + number.key : number.key,
-        phoneLocal: number.local,
-        email: form.email,
-        passwordHash: await hash(request, `phone:${number.key}`, form.password),
-        gender: form.gender ?? null,
-        countryId: countryId ?? null,
-        cityId: cityId ?? null,
-      };
-      if (existing) return replaceAttempt(answer, existing.id, details);
-      let id: number;
-      try {
-        id = await providers.create(details);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(422, text.phoneTaken);
-        throw error;
-      }
-      try {
-        await sendCode(answer, id, { phone: form.phone, key: number.key }, 'verify');
-      } catch (error) {
-        // No code can reach the number now: an account nobody can verify is no account.
-        await providers.removeUnverified(id);
-        throw error;
-      }
-    });
+    await account.register(callerOf(request, answer), form);
     return ok({ phone: form.phone }, 'تم التسجيل بنجاح، أدخل كود التفعيل المرسل إلى جوالك');
   });
 
   app.post('/verify', guarded, async (request, answer) => {
-    const form = validate(VerifyForm, await readForm(request), text.wrongCode);
-    const provider = await find(form.phone, true);
-    if (!provider) throw new HttpError(422, text.wrongCode);
-    await checkCode(answer, provider.id, 'verify', form.code, true);
-    // The details the code was sent for, or nothing: a registration that replaced them
-    // meanwhile has a code of its own.
-    if (provider.phone_key.startsWith('?')) await settleClaim(provider);
-    else if (!(await providers.markVerified(provider.id, provider.password_hash)))
-      throw new HttpError(422, text.expiredCode);
-    return signedIn(request, provider.id, form.device_token, form.type);
+    const form = validate(VerifyForm, await readForm(request), accountTexts.wrongCode);
+    return signedIn(
+      request,
+      await account.verify(callerOf(request, answer), {
+        phone: form.phone,
+        code: form.code,
+        deviceToken: form.device_token,
+        type: form.type,
+      }),
+    );
   });
-
-  /**
-   * The registration's code proved a number a profile change held unproven: the number
-   * is the registration's now, and the account that held it goes back to the number it
-   * had, and is told there.
-   */
-  async function settleClaim(claimant: ProviderRow): Promise<void> {
-    const key = claimant.phone_key.slice(1);
-    const settled = await changes
-      .settleClaim(claimant.id, claimant.password_hash, key, localOf)
-      .catch((error: unknown) => {
-        if (error instanceof ClaimReplaced) throw new HttpError(422, text.expiredCode);
-        throw error;
-      });
-    if (!settled) {
-      // The holder proved the number first: the claim can never be settled now.
-      await providers.removeUnverified(claimant.id);
-      throw new HttpError(422, text.phoneTaken);
-    }
-    if (settled.displaced) {
-      await app.sms.send({
-        phone: settled.displaced.phone,
-        code: '',
-        purpose: 'notice',
-        text: displacedNotice(claimant.phone),
-      });
-    }
-  }
-
-  /**
-   * Whose recovery a number starts, and to which number its code goes: the account that
-   * has the number, else the account this number was until a change replaced it, which
-   * keeps it as a way back for a while.
-   */
-  async function recovering(phone: string): Promise<{
-    provider: ProviderRow;
-    purpose: 'reset' | 'restore';
-    to: { phone: string; key: string };
-  } | null> {
-    const provider = await find(phone);
-    if (provider)
-      return { provider, purpose: 'reset', to: { phone: provider.phone, key: provider.phone_key } };
-    const left = await providers.byOldKey([...new Set([keyOf(phone), phone])], now());
-    if (!left?.old_phone_key) return null;
-    return {
-      provider: left,
-      purpose: 'restore',
-      to: { phone: left.old_phone ?? phone, key: left.old_phone_key },
-    };
-  }
 
   app.post('/send_code', guarded, async (request, answer) => {
     const form = validate(PhoneForm, await readForm(request));
-    const found = await recovering(form.phone);
-    if (!found) throw new HttpError(422, text.unknownPhone);
-    await withText(request, answer, prefixOf(found.to.key), () =>
-      sendCode(answer, found.provider.id, found.to, found.purpose),
-    );
+    await account.sendRecoveryCode(callerOf(request, answer), form.phone);
     return ok({}, 'تم إرسال كود التحقق إلى جوالك');
   });
 
   app.post('/check_code', guarded, async (request, answer) => {
-    const form = validate(CheckCodeForm, await readForm(request), text.wrongCode);
-    const found = await recovering(form.phone);
-    if (!found) throw new HttpError(422, text.wrongCode);
-    await checkCode(answer, found.provider.id, found.purpose, form.code, false);
+    const form = validate(CheckCodeForm, await readForm(request), accountTexts.wrongCode);
+    await account.checkRecoveryCode(callerOf(request, answer), form.phone, form.code);
     return ok({}, 'الكود صحيح، أدخل كلمة المرور الجديدة');
   });
 
   app.post('/reset_password', guarded, async (request, answer) => {
-    const form = validate(ResetForm, await readForm(request), text.wrongCode);
-    const found = await recovering(form.phone);
-    if (!found) throw new HttpError(422, text.wrongCode);
-    const { provider } = found;
-    await checkCode(answer, provider.id, found.purpose, form.code, true);
-    await providers.setPassword(
-      provider.id,
-      await hash(request, `account:${provider.id}`, form.password),
-    );
-    // Receiving the code proves the phone is his, which is all verification asks; and
-    // that whoever tried passwords at the account meanwhile was not him.
-    await providers.markVerified(provider.id);
-    await guard.clear(provider.id);
-    // A code to the number a change replaced takes the account back to it; one to the
-    // account's number proves that number.
-    if (found.purpose === 'restore') await changes.goBack(provider.id, localOf);
-    else await changes.prove(provider.id, found.to.key);
-    // Every session ends, the push streams with them: whoever changed the number is out.
-    await app.sessions.closeAll(provider.id);
+    const form = validate(ResetForm, await readForm(request), accountTexts.wrongCode);
+    await account.resetPassword(callerOf(request, answer), form);
     return ok({}, 'تم تغيير كلمة المرور بنجاح');
   });
 
   app.get('/profile', async (request) => {
-    const p = await providers.profile(request.provider.id);
+    const p = await account.profile(request.provider.id);
     if (!p) throw new HttpError(401, messages.unauthorized);
     return reply(EditProfile.UpdateProfileData, profileOut(request, p), 'تم جلب البيانات بنجاح');
   });
 
-  /**
-   * The number a profile form brings. The form sends the number on every save, so the key
-   * is read again only when its text changed; another spelling of the same number is
-   * only shown differently. A new number is another account's if any account has it,
-   * claims it, or keeps it as its way back, unless it is this account's own way back.
-   */
-  async function newNumber(
-    current: ProviderRow,
-    phone: string | undefined,
-    countryId: number | null,
-  ) {
-    if (phone === undefined || phone === current.phone) return {};
-    const read = phoneIdentity(phone, await regionFor(countryId));
-    if (read.key === current.phone_key) return { respelled: phone };
-    if (
-      read.key !== current.old_phone_key &&
-      (await providers.keyInUse(read.key, current.id, now()))
-    )
-      throw new HttpError(422, text.phoneUsed);
-    const number: PhoneNumberOf = { phone, key: read.key, local: read.local };
-    return { number };
-  }
-
   app.post('/profile', { config: { files: true } }, async (request, answer) => {
     const form = validate(ProfileForm, await readForm(request));
-    const id = request.provider.id;
-    const current = (await providers.byId(id))!;
-    const { countryId, cityId } = await place(form.country_id, form.city_id);
-    const { number, respelled } = await newNumber(
-      current,
-      form.phone,
-      countryId ?? current.country_id,
-    );
-    // The notice goes to the way back: the number being left, or the one kept already.
-    const spent =
-      number && number.key !== current.old_phone_key
-        ? await spendText(request, answer, prefixOf(wayBackOf(current)))
-        : [];
-    let told = false;
-    const image = form.image
-      ? await form.image.commit().catch(async (error: unknown) => {
-          await limits.release(spent);
-          throw error;
-        })
-      : undefined;
-    let replaced: string | null;
-    try {
-      if (number) {
-        const { wayBack } = await changes.change(id, number, phones.oldNumberMs);
-        if (wayBack) {
-          await app.sms.send({
-            phone: wayBack.phone,
-            code: '',
-            purpose: 'notice',
-            text: changedNotice(number.phone),
-          });
-          told = true;
-        }
-      }
-      replaced = await providers.update(id, {
-        fullname: form.fullname,
-        email: form.email,
-        phone: respelled,
-        image,
-        countryId,
-        // A new country without a city drops the old city, which belongs elsewhere.
-        cityId:
-          cityId ??
-          (countryId !== undefined && countryId !== current.country_id ? null : undefined),
-      });
-    } catch (error) {
-      if (image) await app.uploads.remove(image);
-      if (!told) await limits.release(spent);
-      if (isUniqueViolation(error)) throw new HttpError(422, text.phoneUsed);
-      throw error;
-    }
-    if (image && replaced && replaced !== image) await app.uploads.remove(replaced);
-    return reply(
-      EditProfile.UpdateProfileData,
-      profileOut(request, (await providers.profile(id))!),
-      'تم التعديل بنجاح',
-    );
+    const p = await account.updateProfile(callerOf(request, answer), request.provider.id, form);
+    return reply(EditProfile.UpdateProfileData, profileOut(request, p), 'تم التعديل بنجاح');
   });
 
   // Signing out must always be possible: a token that already ended (a password reset on
@@ -688,35 +204,30 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/edit_password', guarded, async (request, answer) => {
     const form = validate(EditPasswordForm, await readForm(request));
-    const provider = (await providers.byId(request.provider.id))!;
-    // The session's own device proves nothing here: whoever stole the token has it too.
-    if (
-      !(await passwordMatches(
-        request,
-        answer,
-        provider.id,
-        '',
-        form.old_password,
-        provider.password_hash,
-      ))
-    )
-      throw new HttpError(422, text.wrongOldPassword);
-    await providers.setPassword(
-      provider.id,
-      await hash(request, `account:${provider.id}`, form.password),
+    await account.changePassword(
+      callerOf(request, answer),
+      request.provider.id,
+      request.session.tokenHash,
+      { oldPassword: form.old_password, password: form.password },
     );
-    // Other devices signed in with the old password are signed out; this one goes on.
-    await app.sessions.closeAll(provider.id, request.session.tokenHash);
     return ok({}, 'تم تغيير كلمة المرور بنجاح');
   });
 
   app.get('/countries', async () =>
-    reply(z.array(EditProfile.GetCountriesData), await geography.countries(), 'تم جلب البيانات بنجاح'),
+    reply(
+      z.array(EditProfile.GetCountriesData),
+      await geography.countries(),
+      'تم جلب البيانات بنجاح',
+    ),
   );
 
   app.get<{ Params: { id: string } }>('/cities/:id', async (request) => {
     const id = validate(idField(), request.params.id);
     if (!(await geography.countryExists(id))) throw new HttpError(404, 'الدولة غير موجودة');
-    return reply(z.array(UpdatePass.GetCitiesData), await geography.cities(id), 'تم جلب البيانات بنجاح');
+    return reply(
+      z.array(UpdatePass.GetCitiesData),
+      await geography.cities(id),
+      'تم جلب البيانات بنجاح',
+    );
   });
 }
