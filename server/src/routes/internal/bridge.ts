@@ -73,11 +73,7 @@ export async function bridgeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/internal/simulator/notify', async (request) => {
     fromBridge(request);
     const { notification_id } = validate(Announcement, request.body);
-    const row = await app.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('id', '=', notification_id)
-      .executeTakeFirst();
+    const row = await app.notifications.forAnnouncement(notification_id);
     if (!row) throw notFound();
     app.push.announce(row);
     return { status: 'success', message: 'تم ارسال الاشعار', data: { id: row.id } };

@@ -80,4 +80,17 @@ export class NotificationsRepository {
       .executeTakeFirst();
     return row ?? null;
   }
+
+  /**
+   * A notification whoever it is for. Only the loopback bridge asks, to announce what the
+   * simulator stored; a provider's own reads go through `byId`.
+   */
+  async forAnnouncement(id: number): Promise<NotificationRow | null> {
+    const row = await this.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ?? null;
+  }
 }
