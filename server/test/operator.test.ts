@@ -281,7 +281,7 @@ describe('operator messages, providers and deliveries', () => {
   it('reports the push and SMS queues, and one provider’s pushes', async () => {
     const run = await runOperator(['deliveries'], envOf(t));
     assert.equal(run.code, 0, run.err);
-    assert.match(run.out, /^pushes to phones:\n {2}waiting: \d+/m);
+    assert.match(run.out, /^pushes \(FCM to phones, web push to browsers\):\n {2}waiting: \d+/m);
     assert.match(run.out, /^texts \(SMS\):\n {2}waiting: \d+/m);
     for (const who of [DEMO_PHONE, String(await providerId(t, DEMO_PHONE))]) {
       const one = await runOperator(['deliveries', who], envOf(t));

@@ -60,7 +60,7 @@ export async function deliveriesCommand(ctx: OperatorContext, args: string[]): P
     await pushReport(db, await providerId(db, given), (line) => ctx.out(line));
     return;
   }
-  ctx.out('pushes to phones:');
+  ctx.out('pushes (FCM to phones, web push to browsers):');
   await queueSummary(db, 'push_deliveries', (line) => ctx.out(line));
   ctx.out('texts (SMS):');
   await queueSummary(db, 'sms_deliveries', (line) => ctx.out(line));
