@@ -97,6 +97,17 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
             serializers: { req: requestSerializer },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
+    // Each request's logger: Fastify always hands pino an options object, and pino makes a
+    // child from one, even empty, by a path several times as long as without. Only with a
+    // log: without one Fastify makes no child at all unless a factory is given.
+    ...(settings.logLevel === false
+      ? {}
+      : {
+          childLoggerFactory: (logger, bindings, options) =>
+            Object.keys(options).length > 0
+              ? logger.child(bindings, options)
+              : logger.child(bindings),
+        }),
     // One line per request, written when it is finished (logFinishedRequests).
     logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,

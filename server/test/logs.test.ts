@@ -36,7 +36,16 @@ describe('the request log', () => {
   let t: TestApp;
   let behind: TestApp;
   before(async () => {
-    t = await startApp({ seed: 'account', logLevel: 'info', logStream: log.logStream });
+    t = await startApp({
+      seed: 'account',
+      logLevel: 'info',
+      logStream: log.logStream,
+      routes: (app) =>
+        app.get('/said', async (request) => {
+          request.log.warn({ password: 'handler-secret-5e1a' }, 'a handler speaks');
+          return {};
+        }),
+    });
     behind = await startApp({
       seed: false,
       logLevel: 'info',
@@ -68,6 +77,17 @@ describe('the request log', () => {
     assert.equal(notFound.url, '/api/nowhere?page=2');
     assert.notEqual(found.reqId, notFound.reqId);
     assert.ok(!log.lines().some((l) => /incoming request|request completed/.test(l.msg)));
+  });
+
+  it("ties a handler's own line to its request line by id, redacted as every line", async () => {
+    const res = await fetch(`${t.url}/said`);
+    await res.arrayBuffer();
+    const said = log.lines().find((l) => l.msg === 'a handler speaks');
+    const line = requestLines(log.lines()).find((l) => l.route === '/said');
+    assert.ok(said && line, JSON.stringify(log.lines().slice(-3)));
+    assert.equal(said.reqId, line.reqId);
+    assert.ok(said.reqId?.startsWith(`${t.app.instanceId}-`), said.reqId);
+    assert.ok(!log.text().includes('handler-secret-5e1a'), "the handler's password is redacted");
   });
 
   it('keeps request ids apart across instances', async () => {

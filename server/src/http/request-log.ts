@@ -70,12 +70,23 @@ const LOGS_INFO = new Set(['info', 'debug', 'trace']);
 export function logFinishedRequests(app: FastifyInstance): void {
   // Off, or above info: no hook at all on the hot path.
   if (!LOGS_INFO.has(app.log.level)) return;
-  const write = (request: FastifyRequest, end: Record<string, unknown>) => {
+  // The line is built here from the method, the route's pattern, the status and the time,
+  // and an address only after its secret values are cut out: nothing in it is a secret,
+  // so it is written by a logger without the redaction every other line goes through,
+  // which was half of the line's cost. The request's id is its first field, where the
+  // request's own logger puts it.
+  const lines = app.log.child({}, { redact: [] });
+  const write = (request: FastifyRequest, end: RequestEnd) => {
     const route = request.routeOptions.url;
-    const line: Record<string, unknown> = { method: request.method, route: route ?? null, ...end };
+    const line: RequestLine = {
+      reqId: request.id,
+      method: request.method,
+      route: route ?? null,
+      ...end,
+    };
     // No route: the address is what tells the operator what was asked.
     if (route === undefined) line.url = redactedUrl(request.url);
-    request.log.info(line, 'request');
+    lines.info(line, 'request');
   };
   app.addHook('onResponse', (request, reply, done) => {
     write(request, { status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 });
@@ -88,3 +99,6 @@ export function logFinishedRequests(app: FastifyInstance): void {
     done();
   });
 }
+
+type RequestEnd = { status: number; ms: number } | { status: null; aborted: true };
+type RequestLine = { reqId: string; method: string; route: string | null; url?: string } & RequestEnd;
