@@ -46,7 +46,7 @@ test('the first visit comes compressed, cached by name, in Arabic, under the sec
   // The login's faces as WOFF2; no TrueType file is ever sent to a browser.
   const fonts = byPath((p) => p.startsWith('/fonts/'));
   expect(fonts.map((f) => new URL(f.url()).pathname)).toEqual(
-    expect.arrayContaining(['/fonts/Cairo_400Regular-arabic.woff2', '/fonts/Cairo_700Bold-arabic.woff2']),
+    expect.arrayContaining(['/fonts/Cairo-arabic.woff2']),
   );
   expect(byPath((p) => /\.(ttf|otf)$/.test(p))).toEqual([]);
 

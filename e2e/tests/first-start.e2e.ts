@@ -99,10 +99,11 @@ test.describe('what the start fetches', () => {
     // The splash's picture is named by the page itself, so it comes beside the start
     // script rather than a round trip after the script has run.
     expect(fetches.filter((f) => /\/splash\.\w+\.svg$/.test(f.path)).map((f) => f.initiator)).toEqual(['link']);
-    // Of the login's family, only the part that draws Arabic, digits and signs.
+    // Of the login's family, only the parts that draw Arabic, digits and signs, each once
+    // for all its weights.
     expect(early.filter((p) => p.startsWith('/fonts/')).sort()).toEqual([
-      '/fonts/Cairo_400Regular-arabic.woff2',
-      '/fonts/Cairo_700Bold-arabic.woff2',
+      '/fonts/Cairo-arabic.woff2',
+      '/fonts/Cairo-signs.woff2',
     ]);
   });
 
@@ -117,11 +118,14 @@ test.describe('what the start fetches', () => {
         page.evaluate(() =>
           [...document.fonts]
             .filter((f) => f.family === 'Cairo')
-            .map((f) => `${f.unicodeRange.includes('U+41-5A') ? 'latin' : 'arabic'} ${f.status} ${f.display}`)
+            .map((f) => {
+              const part = f.unicodeRange.includes('U+41-5A') ? 'latin' : f.unicodeRange.includes('U+600-6FF') ? 'arabic' : 'signs';
+              return `${part} ${f.status} ${f.display}`;
+            })
             .sort(),
         ),
       )
-      .toEqual(['arabic loaded swap', 'latin loaded swap']);
+      .toEqual(['arabic loaded swap', 'latin loaded swap', 'signs loaded swap']);
     expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'Café 05'))).toBe(true);
   });
 

@@ -74,7 +74,7 @@ test('a second visit with the service gone still opens the app, whose pages fail
   await offlineCopyKept(page);
 
   const kept = await cachedAddresses(page);
-  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/fonts/Cairo_400Regular-arabic.woff2']));
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/fonts/Cairo-arabic.woff2']));
   expect(kept.some((p) => /\/splash\.[0-9a-f]{32}\.svg$/.test(p))).toBe(true);
   expect(kept.some((p) => p.startsWith('/_expo/static/js/web/main-'))).toBe(true);
   // The service's replies are never kept: each one is one provider's own, and of the moment.

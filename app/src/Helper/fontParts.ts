@@ -1,7 +1,8 @@
 // The browser's fonts are cut in two by the characters they draw. Every text of the app is
-// Arabic, with digits and punctuation: that part is fetched for the first page. Latin
-// letters come only in what a user typed (a shop's name, an address), and their part comes
-// later, or as soon as a page shows one: the browser picks the part by `unicode-range`.
+// Arabic, with digits and punctuation: that part is fetched first (Cairo's cut differs,
+// below). Latin letters come only in what a user typed (a shop's name, an address), and
+// their part comes later, or as soon as a page shows one: the browser picks the part by
+// `unicode-range`.
 // A character in neither part is not in the fonts at all and is drawn by the system.
 
 type Range = readonly [from: number, to: number];
@@ -46,6 +47,44 @@ export const LATIN_PART: FontPart = {
 };
 
 export const FONT_PARTS: readonly FontPart[] = [ARABIC_PART, LATIN_PART];
+
+// Cairo, the login's family, is one variable face for every weight a page draws with,
+// rather than a file per weight. Its source comes cut by script already (the Arabic
+// letters in one file, the Latin letters, digits and signs in another), so its parts
+// follow that cut: the Arabic letters, and from the other file the digits and signs
+// (the other faces' first part less its Arabic) and the Latin letters. The first two
+// are what the start fetches; the Latin letters come later, as the other faces' do.
+
+/** The weights Cairo's file spans: regular to extra bold. */
+export const CAIRO_WEIGHTS = { min: 400, max: 800 } as const;
+
+const ARABIC_BLOCKS: readonly Range[] = [
+  [0x0600, 0x06ff], // Arabic, its digits among them
+  [0x0750, 0x077f], // Arabic supplement
+  [0xfb50, 0xfdff], // Arabic presentation forms A
+  [0xfe70, 0xfeff], // Arabic presentation forms B
+];
+
+const inArabicBlocks = ([from, to]: Range) => ARABIC_BLOCKS.some(([a, b]) => from >= a && to <= b);
+
+export const CAIRO_ARABIC_PART: FontPart = { name: 'arabic', ranges: ARABIC_BLOCKS };
+
+/**
+ * Space, digits and signs. The space makes it the family's first face for the browser,
+ * which draws a cut line's ellipsis from that face alone.
+ */
+export const CAIRO_SIGNS_PART: FontPart = {
+  name: 'signs',
+  ranges: ARABIC_PART.ranges.filter((range) => !inArabicBlocks(range)),
+  alsoInFile: ARABIC_PART.alsoInFile,
+};
+
+export const CAIRO_LATIN_PART: FontPart = { ...LATIN_PART };
+
+export const CAIRO_PARTS: readonly FontPart[] = [CAIRO_SIGNS_PART, CAIRO_ARABIC_PART, CAIRO_LATIN_PART];
+
+/** Which of the variable source's files each of Cairo's parts is cut from. */
+export const CAIRO_SOURCES: Record<string, 'arabic' | 'latin'> = { signs: 'latin', arabic: 'arabic', latin: 'latin' };
 
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
 

@@ -201,7 +201,8 @@ export function FormBuilderTypeAhead<T>({
 
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
-  input: { ...text.regular, flex: 1, fontSize: 15, paddingVertical: 8, textAlign: 'right' },
+  // Fills what the row leaves: a browser's field is otherwise as wide as its font makes it.
+  input: { ...text.regular, flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 8, textAlign: 'right' },
   list: {
     marginTop: 5,
     backgroundColor: theme.white,

@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /** Colours of the whole app, fixed at the root. */
 export const theme = {
@@ -72,11 +72,18 @@ const families: Record<Family, { regular: string; bold: string }> = {
   NeoSansArabic: { regular: fontFamilies.neoSansArabic, bold: fontFamilies.neoSansArabicBold },
 };
 
+// A browser gets Cairo as one variable file for all its weights: there its bold is a
+// weight of the one family, drawn from the file's weight axis, and the file comes once.
+const variableCairo = Platform.OS === 'web';
+
 /**
  * The text style for a family and weight. Spread it into a Text's style; the weight
  * stays "normal" because the bold family already is bold (a browser would thicken it twice).
  */
 export function font(family: Family = 'Cairo', weight: 'regular' | 'bold' = 'regular'): TextStyle {
+  if (variableCairo && family === 'Cairo' && weight === 'bold') {
+    return { fontFamily: fontFamilies.cairo, fontWeight: '700' };
+  }
   return { fontFamily: families[family][weight], fontWeight: 'normal' };
 }
 

@@ -170,7 +170,9 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   icon: { width: 22, height: 22 },
-  input: { ...text.regular, flex: 1, height: '100%', fontSize: 15, color: theme.black, textAlign: 'right' },
+  // A browser's field is as wide as some twenty characters of its font unless let shrink:
+  // it must fill what the row leaves, whatever the font's average letter.
+  input: { ...text.regular, flex: 1, minWidth: 0, height: '100%', fontSize: 15, color: theme.black, textAlign: 'right' },
   link: { alignSelf: 'center', paddingVertical: 6 },
   linkText: { ...text.bold, color: theme.primary, fontSize: 15 },
 });
