@@ -11,7 +11,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const FILE_BYTES = 2 * 1024 * 1024;
 const FILES = 4;
 
-type Helper = typeof import('../app/src/Helper/multipart');
+type Helper = typeof import('../app/src/Helper/multipart') & typeof import('../app/src/Helper/multipartBody');
 type Measure = { ms: number[]; bytes: number[] };
 type Report = { builder: Measure; blobs: Measure; copy: Measure; bodyBytes: number };
 
@@ -22,7 +22,11 @@ type Report = { builder: Measure; blobs: Measure; copy: Measure; bodyBytes: numb
 async function bundleHelper(dir: string): Promise<string> {
   const out = path.join(dir, 'multipart.mjs');
   await build({
-    entryPoints: [path.join(here, '..', 'app', 'src', 'Helper', 'multipart.ts')],
+    stdin: {
+      contents: "export { filePart } from './multipart';\nexport { encodeMultipart } from './multipartBody';\n",
+      resolveDir: path.join(here, '..', 'app', 'src', 'Helper'),
+      loader: 'ts',
+    },
     bundle: true,
     format: 'esm',
     platform: 'neutral',

@@ -7,11 +7,10 @@ import {
 } from 'react-native-safe-area-context';
 
 import { createNavigatorKey, PageStack } from './Helper/navigation';
-import { TavlinNotification } from './Helper/pushNotifications';
+import { PushBanner, startPushSetup } from './Helper/pushStart';
 import { ToastHost } from './Helper/utils';
 import { Splash } from './Pages/Splash/view';
 import { DialogHost } from './Pages/widgets/Dialogs';
-import { push } from './platform/push';
 
 // Until the platform reports the real insets (never, where there is no native side).
 const NO_INSETS: Metrics = {
@@ -26,15 +25,13 @@ const NO_INSETS: Metrics = {
 export function TavlinProvider() {
   const [navigatorKey] = useState(createNavigatorKey);
 
-  useEffect(() => {
-    TavlinNotification.instance.notificationSetup(navigatorKey);
-  }, [navigatorKey]);
+  useEffect(() => startPushSetup(navigatorKey), [navigatorKey]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS} style={styles.root}>
       <View style={styles.root} testID="tavlin-root">
         <PageStack first={<Splash />} navigatorKey={navigatorKey} />
-        <push.Banner />
+        <PushBanner />
         <DialogHost />
         <ToastHost />
       </View>

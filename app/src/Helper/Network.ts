@@ -1,7 +1,8 @@
 import { http as defaultHttp, type HttpAdapter, type HttpReply } from '../platform/http';
 import { RequestFailure } from './errors';
 import { log } from '../core/log';
-import { encodeMultipart, flattenForm, type FlatForm, type FormMap } from './multipart';
+import { flattenForm, type FlatForm, type FormMap } from './multipart';
+import type { MultipartBody } from './multipartBody';
 import { settings } from '../core/settings';
 
 export type JsonMap = Record<string, unknown>;
@@ -90,6 +91,36 @@ export function newChangeKey(): string {
 }
 
 type Answer = { status: number; contentType: string; text: string };
+
+let encoder: Promise<typeof import('./multipartBody')> | null = null;
+
+/**
+ * The body encoder of every change, the login's too. In a browser its code is a chunk of
+ * its own: the start fetches it once the first page is drawn, and a send that comes
+ * sooner waits for it. A fetch that failed is tried afresh by the next send.
+ */
+export function loadMultipartEncoder(): Promise<typeof import('./multipartBody')> {
+  if (!encoder) {
+    const attempt = import('./multipartBody');
+    attempt.catch(() => {
+      if (encoder === attempt) encoder = null;
+    });
+    encoder = attempt;
+  }
+  return encoder;
+}
+
+async function encodeMultipart(form: FormMap): Promise<MultipartBody> {
+  let module: typeof import('./multipartBody');
+  try {
+    module = await loadMultipartEncoder();
+  } catch (error) {
+    // The app's own server did not hand over the code: as good as no reply at all.
+    log('the form encoder did not load:', error);
+    throw new RequestFailure('offline', 'the form encoder did not load', { cause: error });
+  }
+  return module.encodeMultipart(form);
+}
 
 /**
  * The one way the app talks to the service. A client keeps the headers of its last

@@ -6,6 +6,9 @@ import { settings } from '../core/settings';
 
 export type { PushMessage };
 
+/** The push face's banner, drawn above the pages by the root. */
+export const PushBanner = push.Banner;
+
 const APP_NAME = 'تافلين تسوق مقدم خدمة';
 /** Every message shows under this id, so a new one replaces the one shown. */
 const NOTIFICATION_ID = 0;

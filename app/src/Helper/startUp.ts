@@ -1,5 +1,6 @@
 import { afterFirstPaint } from './afterFirstPaint';
 import { loadLaterFonts } from './fonts';
+import { loadMultipartEncoder } from './Network';
 import { preloadAllPages } from './lazyPage';
 
 // On a slow connection every byte fetched before the first page shows holds it up, so the
@@ -10,8 +11,12 @@ import { preloadAllPages } from './lazyPage';
 let splashGone = false;
 const waiting = new Set<() => void>();
 
-/** Fetches the code and the fonts of the pages beyond the first, in the background. */
+/**
+ * Fetches the code and the fonts of the pages beyond the first, in the background, and
+ * the form encoder the first page's send needs.
+ */
 export function fetchLaterPages(): void {
+  void loadMultipartEncoder().catch(() => undefined);
   preloadAllPages();
   loadLaterFonts();
 }

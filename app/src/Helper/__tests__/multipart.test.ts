@@ -1,4 +1,5 @@
-import { encodeMultipart, filePart, flattenForm, type FormMap } from '../multipart';
+import { filePart, flattenForm, type FormMap } from '../multipart';
+import { encodeMultipart } from '../multipartBody';
 
 const photo = filePart({ uri: 'file:///p.jpg', name: 'p.jpg' });
 
