@@ -64,7 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
-    favicon: './assets/favicon.png',
+    // The tab's icon is public/icons/favicon-32.png, named by public/index.html: one small
+    // file instead of the several sizes the export would pack from a favicon here.
   },
   plugins: [
     ['expo-notifications', { icon: './assets/notification-icon.png', color: '#4E7EFD' }],

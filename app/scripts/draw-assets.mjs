@@ -456,8 +456,8 @@ const pictures = {
     ],
   },
 
-  // App icon and its Android adaptive layers, the small notification icon (white on
-  // transparent, as Android wants it) and the web tab's icon.
+  // App icon and its Android adaptive layers, and the small notification icon (white on
+  // transparent, as Android wants it).
   'icon.png': {
     size: [1024, 1024],
     layers: [
@@ -469,13 +469,6 @@ const pictures = {
   'notification-icon.png': {
     size: [96, 96],
     layers: scaled(bag(white, [0, 0, 0, 0]), 0.9).map(markHoles),
-  },
-  'favicon.png': {
-    size: [48, 48],
-    layers: [
-      { shape: roundRect(0, 0, 100, 100, 18), color: blue },
-      ...scaled(bag(white, blue), 0.7),
-    ],
   },
 
   // Splash: the brand mark on a soft blue gradient, shaped like a 20:9 phone screen
@@ -503,9 +496,12 @@ for (const [name, { size, layers, vector }] of Object.entries(pictures)) {
 }
 
 // The home-screen icons of the installed web app: the app icon, and a maskable one whose
-// mark keeps inside the circle a launcher may cut it to.
+// mark keeps inside the circle a launcher may cut it to; and the tab's icon.
 const webIcon = [{ shape: roundRect(0, 0, 100, 100, 0), color: blue }, ...scaled(bag(white, blue), 0.62)];
+// The tab's icon, at the one size a browser tab draws: every visit fetches it.
+const favicon = [{ shape: roundRect(0, 0, 100, 100, 18), color: blue }, ...scaled(bag(white, blue), 0.7)];
 const webIcons = {
+  'icons/favicon-32.png': { size: [32, 32], layers: favicon },
   'icons/icon-192.png': { size: [192, 192], layers: webIcon },
   'icons/icon-512.png': { size: [512, 512], layers: webIcon },
   'icons/maskable-512.png': {
