@@ -48,7 +48,7 @@ const benches: Bench[] = [
     run: webStart,
     figures: [
       ['bytes over the wire to the login page, first visit', { op: '<=', value: 1.5 }],
-      ['login page on screen, 400 ms and 400 kbit/s, first visit', { op: '<=', value: 1.5 }],
+      ['login page on screen, 400 ms and 400 kbit/s, first visit', { op: '<=', value: 1.2 }],
       ['login page on screen, 400 ms and 400 kbit/s, second visit', { op: '<=', value: 1.2 }],
     ],
   },

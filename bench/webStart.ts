@@ -30,7 +30,8 @@ interface Start {
 }
 
 interface Visit extends Start {
-  /** Bytes the browser received (headers and bodies, as sent) until the element showed. */
+  /** Bytes the browser received (headers and bodies, as sent) of what it asked for before
+   * the element was laid out, until the element showed. */
   bytes: number;
   requests: number;
 }
@@ -72,6 +73,7 @@ const KEPT_SCRIPT = `(async () => {
 declare global {
   interface Window {
     __benchWatch(selector: string): Promise<number>;
+    __benchLaidOut: Record<string, number>;
   }
 }
 
@@ -79,16 +81,29 @@ declare global {
 class Wire {
   bytes = 0;
   requests = 0;
+  /** Each reply that finished: when it was asked for and when it was in, in epoch ms. */
+  private finished: Array<{ sent: number; done: number; bytes: number }> = [];
+  /** Each request's start, on Chromium's monotonic clock (s) and on the wall clock (s). */
+  private sent = new Map<string, { timestamp: number; wallTime: number }>();
   private inFlight = new Set<string>();
   private lastActivity = Date.now();
   constructor(private readonly cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
+      if (!this.sent.has(e.requestId)) this.sent.set(e.requestId, { timestamp: e.timestamp, wallTime: e.wallTime });
       this.inFlight.add(e.requestId);
       this.lastActivity = Date.now();
     });
     cdp.on('Network.loadingFinished', (e) => {
       this.bytes += e.encodedDataLength;
       this.requests += 1;
+      const start = this.sent.get(e.requestId);
+      if (start) {
+        this.finished.push({
+          sent: start.wallTime * 1000,
+          done: (start.wallTime + e.timestamp - start.timestamp) * 1000,
+          bytes: e.encodedDataLength,
+        });
+      }
       this.inFlight.delete(e.requestId);
       this.lastActivity = Date.now();
     });
@@ -101,6 +116,18 @@ class Wire {
   reset(): void {
     this.bytes = 0;
     this.requests = 0;
+    this.finished = [];
+    this.sent.clear();
+  }
+
+  /**
+   * The replies asked for before `laidOut` (epoch ms) that had arrived by `shown`: what the
+   * page fetches once the element is drawn may land before the count is read on a fast
+   * line, and is not what it needed to draw it.
+   */
+  before(laidOut: number, shown: number): { bytes: number; requests: number } {
+    const needed = this.finished.filter((f) => f.sent <= laidOut && f.done <= shown);
+    return { bytes: needed.reduce((sum, f) => sum + f.bytes, 0), requests: needed.length };
   }
 
   /** Waits for a second with nothing in flight (at most `limitMs`). */
@@ -135,7 +162,11 @@ async function visit(v: Visitor, url: string, selector: string): Promise<Visit> 
   v.wire.reset();
   await v.page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   const shown = await v.page.evaluate((s) => window.__benchWatch(s), selector);
-  const { bytes, requests } = v.wire;
+  const [laidOut, shownAt] = await v.page.evaluate(
+    ([s, ms]) => [window.__benchLaidOut[s] ?? Infinity, performance.timeOrigin + ms],
+    [selector, shown] as const,
+  );
+  const { bytes, requests } = v.wire.before(laidOut, shownAt);
   const timings = (await v.page.evaluate(TIMINGS_SCRIPT)) as Omit<Start, 'shown'>;
   return { ...timings, shown, bytes, requests };
 }
@@ -274,7 +305,7 @@ export async function webStart(ctx: BenchContext): Promise<Row[]> {
         rounds: firsts('product').map((s) => s.shown - SPLASH_MS),
         baselineName: "blank app's text",
         baselineRounds: firsts('blank').map((s) => s.shown),
-        target: { op: '<=', value: 1.5 },
+        target: { op: '<=', value: 1.2 },
         paired: true,
         note: splashApart(firsts('product')),
       }),

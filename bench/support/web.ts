@@ -165,10 +165,12 @@ export async function buildBlankApp(dir: string, log: (line: string) => void): P
 /**
  * Page code, run before the app's own: records when the first element matching a selector
  * is on screen (in the layout, with a size, inside the window), checked every frame.
- * Times are the page's own clock (ms since navigation started).
+ * Times are the page's own clock (ms since navigation started); `__benchLaidOut` keeps
+ * the moment it was first found in the layout, in ms since the epoch.
  */
 export const WATCH_SCRIPT = `
 window.__benchSeen = {};
+window.__benchLaidOut = {};
 window.__benchWatch = (selector) => {
   if (window.__benchSeen[selector]) return window.__benchSeen[selector];
   window.__benchSeen[selector] = new Promise((resolve) => {
@@ -176,6 +178,8 @@ window.__benchWatch = (selector) => {
       for (const el of document.querySelectorAll(selector)) {
         const r = el.getBoundingClientRect();
         if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
+          // Epoch ms: what the page asked for after this had nothing to do with drawing it.
+          window.__benchLaidOut[selector] = performance.timeOrigin + performance.now();
           // The next frame begins once this one, which draws it, has been painted.
           requestAnimationFrame(() => resolve(performance.now()));
           return;
