@@ -1,30 +1,9 @@
 // The defaults, with libraries trimmed in the browser bundle, where every kilobyte is
 // downloaded before the first page shows.
 const { getDefaultConfig } = require('expo/metro-config');
+const { trimmedForWeb, developmentOnly } = require('./scripts/webTrims');
 
 const config = getDefaultConfig(__dirname);
-
-const trimmedForWeb = [
-  // Gesture handler looks for Reanimated with a guarded require and works without it. No
-  // page drives gestures through Reanimated, and it would be the largest library of all.
-  { request: 'react-native-reanimated', from: /[\\/]react-native-gesture-handler[\\/]/ },
-  // zod offers its messages in sixty languages; it registers English by itself and the
-  // app shows none of them (failures have their own Arabic words).
-  { request: '../locales/index.js', from: /[\\/]zod[\\/]v4[\\/](classic|core)[\\/](external|index)\.js$/ },
-  // Its schema compiler and its JSON Schema reader and generator are parts of its public
-  // face alone; validation never reaches them, and the app calls none of them. (The
-  // schemas' own JSON Schema methods stay: they share code with validation.)
-  { request: './compile.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
-  { request: './json-schema-generator.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
-  { request: './from-json-schema.js', from: /[\\/]zod[\\/]v4[\\/]classic[\\/]external\.js$/ },
-];
-
-// Needed by development bundles alone: production code never calls them.
-const developmentOnly = [
-  // react-native-web checks each style sheet (with a CSS value parser) only outside
-  // production; the import stays all the same.
-  { request: './validate', from: /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/ },
-];
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
