@@ -18,6 +18,7 @@ import { authPlugin } from './plugins/auth';
 import { rateLimitPlugin } from './plugins/rate-limit';
 import { smsPlugin } from './plugins/sms';
 import { uploadsPlugin } from './plugins/uploads';
+import { pictureServingPlugin } from './plugins/picture-serving';
 import { orphansPlugin } from './plugins/orphans';
 import { pushPlugin } from './plugins/push';
 import { streamLimitsPlugin } from './plugins/stream-limits';
@@ -167,6 +168,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimitPlugin, { settings });
   await app.register(authPlugin);
   await app.register(uploadsPlugin, { settings });
+  await app.register(pictureServingPlugin, { settings });
   await app.register(orphansPlugin, { settings });
   await app.register(pushPlugin, { settings });
   await app.register(streamLimitsPlugin, {

@@ -107,6 +107,7 @@ test('the service holds each of its plugins under its name', async () => {
       'rate-limit',
       'auth',
       'uploads',
+      'picture-serving',
       'orphans',
       'push',
       'stream-limits',

@@ -6,14 +6,12 @@ import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from '../config';
-import { HttpError, isNoSpace, noSpace, notFound } from '../http/errors';
+import { HttpError, isNoSpace, noSpace } from '../http/errors';
 import fp from 'fastify-plugin';
 import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
 import { originFor } from '../http/origin';
-import { avatarPicture } from '../pictures/drawing';
-import { SIGNED_FOR_S, pictureStore, type PictureStore, type PictureType } from '../pictures/store';
+import { pictureStore, type PictureStore, type PictureType } from '../pictures/store';
 
 export type { PictureType };
 const EXTENSION: Record<PictureType, string> = {
@@ -21,8 +19,9 @@ const EXTENSION: Record<PictureType, string> = {
   'image/png': '.png',
   'image/webp': '.webp',
 };
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-const TYPE_OF: Record<string, PictureType> = Object.fromEntries(
+/** The name the service gives a stored picture: random, with its type's extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+export const TYPE_OF: Record<string, PictureType> = Object.fromEntries(
   Object.entries(EXTENSION).map(([type, extension]) => [extension, type as PictureType]),
 );
 
@@ -171,51 +170,6 @@ export const uploadsPlugin = fp<{ settings: Settings }>(
         headerPairs: 100,
       },
     });
-
-    const pictureHeaders = (reply: { header(name: string, value: string): unknown }) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    };
-    if (store.kind === 'folder') {
-      await app.register(fastifyStatic, {
-        root: dir,
-        prefix: '/uploads/',
-        decorateReply: false,
-        index: false,
-        list: false,
-        dotfiles: 'deny',
-        setHeaders: pictureHeaders,
-      });
-    } else {
-      app.get('/uploads/:name', async (request, reply) => {
-        const { name } = request.params as { name: string };
-        const found = STORED_NAME.test(name) ? await store.find(name) : null;
-        if (!found) throw notFound();
-        if (found.kind === 'redirect') {
-          // Shorter than the signed address lives, so a cached redirect never leads to a refusal.
-          return reply
-            .code(302)
-            .header('location', found.url)
-            .header('cache-control', `private, max-age=${Math.floor(SIGNED_FOR_S / 2)}`)
-            .send();
-        }
-        pictureHeaders(reply);
-        reply.type(TYPE_OF[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream');
-        if (found.length !== undefined) reply.header('content-length', String(found.length));
-        return reply.send(found.body);
-      });
-    }
-
-    // The picture the app shows for a provider who has none of his own: drawn once, kept
-    // out of the uploads folder so no upload can ever take its name.
-    const placeholder = avatarPicture([158, 158, 158]);
-    app.get('/placeholder.png', async (_request, reply) =>
-      reply
-        .type('image/png')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(placeholder),
-    );
 
     const discard = async (staged: StagedFile[]) => {
       await Promise.all(
