@@ -82,8 +82,12 @@ export interface Settings {
    * growing a list or a folder until the service cannot carry it.
    */
   quotas: Quotas;
-  /** How long the reply to a change sent with an Idempotency-Key is kept for its repeats. */
-  idempotency: { ttlMs: number };
+  /**
+   * How long the reply to a change sent with an Idempotency-Key is kept for its repeats,
+   * and how often an instance says it is alive: a key held by one silent for four beats
+   * is free again.
+   */
+  idempotency: { ttlMs: number; heartbeatMs: number };
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   security: Security;
@@ -595,6 +599,7 @@ export const ENVIRONMENT = {
   ORPHAN_GRACE_MS: whole(1).default(3_600_000),
   ORPHAN_SWEEP_MS: millis().default(3_600_000),
   IDEMPOTENCY_TTL_MS: whole(1).default(24 * 3600_000),
+  INSTANCE_HEARTBEAT_MS: millis(50).default(5_000),
 
   ALLOWED_HOSTS: list('host names separated by commas').default([]),
   TOKEN_IDLE_DAYS: decimal(0.001).default(180),
@@ -737,7 +742,7 @@ function fromEnv(e: Environment) {
     },
     orphans: { graceMs: e.ORPHAN_GRACE_MS, everyMs: e.ORPHAN_SWEEP_MS },
     connections: { max: e.CONNECTIONS_MAX, perAddress: e.CONNECTIONS_PER_ADDRESS },
-    idempotency: { ttlMs: e.IDEMPOTENCY_TTL_MS },
+    idempotency: { ttlMs: e.IDEMPOTENCY_TTL_MS, heartbeatMs: e.INSTANCE_HEARTBEAT_MS },
     security: {
       allowedHosts: e.ALLOWED_HOSTS.map((h) => h.toLowerCase()),
       tokenIdleMs: Math.round(e.TOKEN_IDLE_DAYS * 24 * 3600_000),

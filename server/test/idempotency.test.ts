@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../src/http/errors';
 import { idempotencyTexts } from '../src/plugins/idempotency';
 import { IdempotencyRepository } from '../src/storage/repositories/idempotency';
+import { ServiceInstancesRepository } from '../src/storage/repositories/service-instances';
 import { fetch } from 'undici';
 import {
   startApp,
@@ -464,7 +465,8 @@ describe('what a keyed change keeps', () => {
 describe('the key store', () => {
   let t: TestApp;
   let provider: number;
-  const times = { ttlMs: 60_000, pendingMs: 10_000 };
+  const times = { ttlMs: 60_000, pendingMs: 10_000, staleMs: 4_000 };
+  const ME = 'instance-me';
   before(async () => {
     t = await startApp({ seed: 'account' });
     provider = await providerId(t, DEMO_PHONE);
@@ -475,7 +477,7 @@ describe('the key store', () => {
   const reply = { status: 200, contentType: 'application/json', body: '{"status":"success"}' };
 
   it('lets one of many simultaneous claims in', async () => {
-    const keys = new IdempotencyRepository(t.app.db, times);
+    const keys = new IdempotencyRepository(t.app.db, times, ME);
     const r = ref();
     const results = await Promise.all(Array.from({ length: 8 }, () => keys.claim(r, 'body')));
     assert.deepEqual(results.map((x) => x.kind).sort(), [
@@ -498,7 +500,7 @@ describe('the key store', () => {
     ['a claim whose request can no longer be running', false, times.pendingMs, 'claimed'],
   ] as const) {
     it(`treats ${name} as ${expected}`, async () => {
-      const keys = new IdempotencyRepository(t.app.db, times);
+      const keys = new IdempotencyRepository(t.app.db, times, ME);
       const r = ref();
       const first = await keys.claim(r, 'body', at);
       assert.equal(first.kind, 'claimed');
@@ -509,8 +511,38 @@ describe('the key store', () => {
     });
   }
 
+  // Who held the key first, and how long ago that holder last said it was alive.
+  for (const [name, holder, silentFor, expected] of [
+    ['a claim of another instance still alive', 'instance-alive', times.staleMs - 1, 'busy'],
+    ['a claim of an instance gone silent', 'instance-silent', times.staleMs, 'claimed'],
+    ['a claim of an instance no longer listed', 'instance-unlisted', null, 'claimed'],
+    ['a claim of this same instance', ME, times.staleMs * 10, 'busy'],
+  ] as const) {
+    it(`treats ${name} as ${expected}, at once`, async () => {
+      const r = ref();
+      const held = await new IdempotencyRepository(t.app.db, times, holder).claim(r, 'body', at);
+      assert.equal(held.kind, 'claimed');
+      if (silentFor !== null)
+        await new ServiceInstancesRepository(t.app.db).beat(holder, at - silentFor);
+      const next = await new IdempotencyRepository(t.app.db, times, ME).claim(r, 'body', at);
+      assert.equal(next.kind, expected);
+    });
+  }
+
+  it('keeps an outcome once, for the claim that holds the key', async () => {
+    const r = ref();
+    const keys = new IdempotencyRepository(t.app.db, times, ME);
+    const first = await keys.claim(r, 'body', at);
+    assert.equal(first.kind, 'claimed');
+    assert.equal(await keys.complete(r, 'someone-else', reply), false);
+    if (first.kind === 'claimed') {
+      assert.equal(await keys.complete(r, first.claim, reply), true);
+      assert.equal(await keys.complete(r, first.claim, reply), false);
+    }
+  });
+
   it('lets a claim go only for its holder, and sweeps what is past its day', async () => {
-    const keys = new IdempotencyRepository(t.app.db, times);
+    const keys = new IdempotencyRepository(t.app.db, times, ME);
     const r = ref();
     const first = await keys.claim(r, 'body', at);
     assert.equal(first.kind, 'claimed');

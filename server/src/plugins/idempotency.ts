@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type {
   FastifyInstance,
@@ -13,6 +13,9 @@ import { readFormOnce, type FormEntries } from '../http/multipart';
 import { StagedFile } from './uploads';
 import { IdempotencyRepository, type KeyRef } from '../storage/repositories/idempotency';
 import fp from 'fastify-plugin';
+import { ServiceInstancesRepository } from '../storage/repositories/service-instances';
+import { isPostgres } from '../storage/dialect';
+import type { DB } from '../storage/schema';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,7 +26,14 @@ declare module 'fastify' {
     idempotent?: boolean;
   }
   interface FastifyRequest {
-    idempotencyClaim?: { ref: KeyRef; claim: string };
+    /** The key this request holds; `settled` once its outcome is kept. */
+    idempotencyClaim?: { ref: KeyRef; claim: string; settled?: boolean };
+    /**
+     * Runs a change's writes and builds its reply in one transaction. Sent with an
+     * Idempotency-Key, the reply is kept for the key's repeats in that same transaction:
+     * a process killed at any point leaves either the change with its reply, or neither.
+     */
+    change<T extends object>(work: (tx: DB) => Promise<T>): Promise<T>;
   }
 }
 
@@ -36,6 +46,11 @@ const HEADER = 'idempotency-key';
 /** Visible ASCII only: the app's keys are random letters and digits. */
 const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/;
 const SWEEP_EVERY_MS = 60_000;
+/** An instance that missed this many heartbeats is gone. */
+const BEATS_MISSED = 4;
+/** How long the row of a gone instance is kept (a late look at what it held). */
+const GONE_KEPT_MS = 24 * 3600_000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A reply the client may act on for good: a success, or a refusal of the form itself.
@@ -90,18 +105,65 @@ const asArray = <T>(hook: T | T[] | undefined): T[] =>
 
 export const idempotencyPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
-    const keys = new IdempotencyRepository(app.db, {
-      ttlMs: settings.idempotency.ttlMs,
-      // A request cannot outlive the server's own time-out for it.
-      pendingMs: settings.timeouts.requestMs + 60_000,
+    const instanceId = randomBytes(12).toString('hex');
+    const heartbeatMs = settings.idempotency.heartbeatMs;
+    const keys = new IdempotencyRepository(
+      app.db,
+      {
+        ttlMs: settings.idempotency.ttlMs,
+        // A request cannot outlive the server's own time-out for it.
+        pendingMs: settings.timeouts.requestMs + 60_000,
+        staleMs: heartbeatMs * BEATS_MISSED,
+      },
+      instanceId,
+    );
+    const instances = new ServiceInstancesRepository(app.db);
+    await instances.beat(instanceId);
+    // One process serves a SQLite file: any other instance there was killed.
+    if (!isPostgres(app.db)) await instances.onlyThis(instanceId);
+    const heartbeat = setInterval(() => {
+      instances
+        .beat(instanceId)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'instance heartbeat failed'));
+    }, heartbeatMs);
+    heartbeat.unref();
+    // After the requests under way: what this instance held is free for the others at once.
+    app.addHook('onClose', async () => {
+      clearInterval(heartbeat);
+      await instances.leave(instanceId).catch(() => undefined);
     });
+
     let lastSweep = 0;
     const sweepNow = () => {
       const at = Date.now();
       if (at - lastSweep < SWEEP_EVERY_MS) return;
       lastSweep = at;
-      keys.sweep(at).catch((error: unknown) => app.log.warn({ err: error }, 'key sweep failed'));
+      Promise.all([keys.sweep(at), instances.sweep(at - GONE_KEPT_MS)]).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'key sweep failed'),
+      );
     };
+
+    app.decorateRequest('change', function change<T extends object>(
+      this: FastifyRequest,
+      work: (tx: DB) => Promise<T>,
+    ): Promise<T> {
+      const held = this.idempotencyClaim;
+      return app.db.transaction().execute(async (tx) => {
+        const out = await work(tx);
+        if (held) {
+          const kept = await keys.within(tx).complete(held.ref, held.claim, {
+            status: 200,
+            contentType: JSON_TYPE,
+            body: JSON.stringify(out),
+          });
+          // Taken over while this ran (this instance was silent too long): the taker
+          // carries it out, so this one must not.
+          if (!kept) throw new HttpError(409, idempotencyTexts.busy);
+          held.settled = true;
+        }
+        return out;
+      });
+    });
 
     const claim: preHandlerHookHandler = async function (request, reply: FastifyReply) {
       const key = request.headers[HEADER];
@@ -139,6 +201,8 @@ export const idempotencyPlugin = fp<{ settings: Settings }>(
       const held = request.idempotencyClaim;
       if (!held) return payload;
       request.idempotencyClaim = undefined;
+      // Kept with the change itself, whatever happened after its commit.
+      if (held.settled) return payload;
       try {
         if (isFinal(reply.statusCode) && typeof payload === 'string') {
           const contentType = reply.getHeader('content-type');

@@ -194,32 +194,35 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       form.classifications,
     );
     if (!Array.isArray(classificationIds)) throw badInput('التصنيف المختار غير موجود');
-    const id = await withPictures([form.logo, form.cover], ([logo, cover]) =>
-      entities.create(
-        request.provider.id,
-        {
-          name: form.ar.name,
-          description: form.ar.desc,
-          categoryId: form.category_id,
-          logo: logo!,
-          cover: cover!,
-          lat: form.lat,
-          lng: form.lng,
-          location: form.location,
-          phone: form.phone,
-          website: form.website,
-          deliverPriceWay: form.deliver_price_way,
-          deliverPrice: form.deliver_price,
-          classificationIds,
-        },
-        app.settings.quotas.entitiesPerProvider,
-      ),
-    );
-    const entity = (await entities.find(request.provider.id, id))!;
-    return reply(
-      AddAds.Data,
-      { ...entityReply(request, entity), lat: String(entity.lat), lng: String(entity.lng) },
-      'تم اضافة الاعلان بنجاح',
+    return withPictures([form.logo, form.cover], ([logo, cover]) =>
+      request.change(async (tx) => {
+        const inTx = new EntitiesRepository(tx);
+        const id = await inTx.create(
+          request.provider.id,
+          {
+            name: form.ar.name,
+            description: form.ar.desc,
+            categoryId: form.category_id,
+            logo: logo!,
+            cover: cover!,
+            lat: form.lat,
+            lng: form.lng,
+            location: form.location,
+            phone: form.phone,
+            website: form.website,
+            deliverPriceWay: form.deliver_price_way,
+            deliverPrice: form.deliver_price,
+            classificationIds,
+          },
+          app.settings.quotas.entitiesPerProvider,
+        );
+        const entity = (await inTx.find(request.provider.id, id))!;
+        return reply(
+          AddAds.Data,
+          { ...entityReply(request, entity), lat: String(entity.lat), lng: String(entity.lng) },
+          'تم اضافة الاعلان بنجاح',
+        );
+      }),
     );
   });
 
@@ -232,12 +235,19 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/provider/products', keyed, async (request) => {
     const form = validate(ProductForm, await readForm(request));
-    const id = await withPictures(form.images, (images) =>
-      products.create(request.provider.id, productInput(form, images), app.settings.quotas),
+    return withPictures(form.images, (images) =>
+      request.change(async (tx) => {
+        const inTx = new ProductsRepository(tx);
+        const id = await inTx.create(
+          request.provider.id,
+          productInput(form, images),
+          app.settings.quotas,
+        );
+        if (id === undefined) throw notFound('الاعلان غير موجود');
+        const product = (await inTx.find(request.provider.id, id))!;
+        return reply(ProductRecord, productReply(request, product), 'تم اضافة المنتج بنجاح');
+      }),
     );
-    if (id === undefined) throw notFound('الاعلان غير موجود');
-    const product = (await products.find(request.provider.id, id))!;
-    return reply(ProductRecord, productReply(request, product), 'تم اضافة المنتج بنجاح');
   });
 
   // The app changes and deletes through POST, naming the method in the form.
@@ -246,20 +256,35 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const raw = await readForm(request);
     const { _method } = validate(MethodForm, raw);
     if (_method === 'DELETE') {
-      const files = id === null ? undefined : await products.remove(request.provider.id, id);
-      if (!files) throw notFound();
+      if (id === null) throw notFound();
+      let files: string[] = [];
+      const done = await request.change(async (tx) => {
+        const removed = await new ProductsRepository(tx).remove(request.provider.id, id);
+        if (!removed) throw notFound();
+        files = removed;
+        return reply(DeletedProductRecord, { id }, 'تم حذف المنتج بنجاح');
+      });
+      // Once the deletion has committed: a picture no row names is the sweep's anyway.
       await removeAll(files);
-      return reply(DeletedProductRecord, { id: id! }, 'تم حذف المنتج بنجاح');
+      return done;
     }
     if (_method !== 'PUT') throw badInput('الطلب غير صالح');
     if (id === null) throw notFound();
     const form = validate(ProductForm, raw);
-    const changed = await withPictures(form.images, (images) =>
-      products.update(request.provider.id, id, productInput(form, images), app.settings.quotas),
+    return withPictures(form.images, (images) =>
+      request.change(async (tx) => {
+        const inTx = new ProductsRepository(tx);
+        const changed = await inTx.update(
+          request.provider.id,
+          id,
+          productInput(form, images),
+          app.settings.quotas,
+        );
+        if (!changed) throw notFound();
+        const product = (await inTx.find(request.provider.id, id))!;
+        return reply(ProductRecord, productReply(request, product), 'تم تعديل المنتج بنجاح');
+      }),
     );
-    if (!changed) throw notFound();
-    const product = (await products.find(request.provider.id, id))!;
-    return reply(ProductRecord, productReply(request, product), 'تم تعديل المنتج بنجاح');
   });
 
   app.get('/categories', async () => reply(z.array(AddAds.CategoriesData), await categories.list()));

@@ -22,8 +22,10 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/contact', keyed, async (request) => {
     const form = validate(ContactForm, await readForm(request));
-    await info.addContact(request.provider.id, form);
-    return ok({}, 'تم الارسال بنجاح');
+    return request.change(async (tx) => {
+      await new InformationRepository(tx).addContact(request.provider.id, form);
+      return ok({}, 'تم الارسال بنجاح');
+    });
   });
 
   app.get('/about', async () =>

@@ -5,7 +5,10 @@ import { readForm } from '../http/multipart';
 import { notFound } from '../http/errors';
 import { localDateTime } from '../http/datetime';
 import { pathId, reply, validate } from '../http/validate';
-import type { NotificationRow } from '../storage/repositories/notifications';
+import {
+  NotificationsRepository,
+  type NotificationRow,
+} from '../storage/repositories/notifications';
 
 const DeleteForm = z.object({
   _method: z
@@ -40,9 +43,12 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
       // Any id that is not one of his notifications, well-formed or not, is simply not found.
       const id = pathId(request.params);
       if (id === null) throw notFound();
-      const row = await app.notifications.remove(request.provider.id, id);
-      if (!row) throw notFound('الإشعار غير موجود');
-      return reply(Notifications.Data, out(row), 'تم الحذف بنجاح');
+      return request.change(async (tx) => {
+        const kept = app.settings.quotas.notificationsKept;
+        const row = await new NotificationsRepository(tx, kept).remove(request.provider.id, id);
+        if (!row) throw notFound('الإشعار غير موجود');
+        return reply(Notifications.Data, out(row), 'تم الحذف بنجاح');
+      });
     },
   );
 }

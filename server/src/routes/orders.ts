@@ -107,21 +107,20 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/provider/set_method', { config }, async (request) => {
     const form = validate(MethodForm, await readForm(request));
-    const status = await providerStep(
-      app.db,
-      request.provider.id,
-      form.order_id,
-      'set_method',
-      form.driver_type,
+    return request.change(async (tx) =>
+      stepReply(
+        form.order_id,
+        await providerStep(tx, request.provider.id, form.order_id, 'set_method', form.driver_type),
+      ),
     );
-    return stepReply(form.order_id, status);
   });
 
   for (const step of ['deliver_driver', 'driver_on_the_way'] as const satisfies ProviderStep[]) {
     app.post(`/provider/${step}`, { config }, async (request) => {
       const form = validate(OrderIdForm, await readForm(request));
-      const status = await providerStep(app.db, request.provider.id, form.order_id, step);
-      return stepReply(form.order_id, status);
+      return request.change(async (tx) =>
+        stepReply(form.order_id, await providerStep(tx, request.provider.id, form.order_id, step)),
+      );
     });
   }
 }

@@ -130,3 +130,11 @@ export interface Database {
   service_state: { name: string; value: string };
   staged_pictures: { name: string; staged_at: string };
 }
+
+/**
+ * Runs the work in the transaction `db` already is, or in a new one: a repository's
+ * writes that must stand or fall together also do so inside a caller's change.
+ */
+export function inTransaction<T>(db: DB, run: (tx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}

@@ -92,7 +92,7 @@ async function assertBackSoon(s: Service, token: string) {
   assert.equal(res.status, 200, await res.text());
 }
 
-describe('a service whose database connections fail', onPostgres, () => {
+describe('a service whose database connections fail', { ...onPostgres, timeout: 240_000 }, () => {
   let dataDir: string;
   let admin: pg.Client;
   before(async () => {

@@ -20,6 +20,7 @@ import * as smsNotices from './062_sms_notices';
 import * as webPush from './065_web_push';
 import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
+import * as idempotencyHolders from './081_idempotency_holders';
 import * as referenceKeys from './090_reference_keys';
 import * as pictureStaging from './091_picture_staging';
 import * as databaseId from './092_database_id';
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '065_web_push': webPush,
   '070_own_classifications': ownClassifications,
   '080_idempotency': idempotency,
+  '081_idempotency_holders': idempotencyHolders,
   '090_reference_keys': referenceKeys,
   '091_picture_staging': pictureStaging,
   '092_database_id': databaseId,

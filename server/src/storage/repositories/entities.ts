@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import { now, type DB } from '../schema';
+import { now, type DB, inTransaction } from '../schema';
 import { countAll, toInt } from '../dialect';
 import { lockingRead, QuotaReached } from '../quotas';
 import { ClassificationsRepository, type Classification } from './classifications';
@@ -120,7 +120,7 @@ export class EntitiesRepository {
   }
 
   async create(providerId: number, entity: NewEntity, quota: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
       // The provider's row is held while his entities are counted, so two at once count in turn.
       await lockingRead(
         tx,

@@ -8,6 +8,8 @@ export interface IdempotencyKeysTable {
   body_hash: string;
   /** Who holds the key: only that request may record its outcome or let it go. */
   claim: string;
+  /** The instance whose request holds it (service_instances); null on older rows. */
+  instance_id: string | null;
   claimed_at: string;
   expires_at: string;
   /** Null while the first request is still under way. */
@@ -47,6 +49,8 @@ export interface IdempotencyTimes {
   ttlMs: number;
   /** After this long, a claim whose request never finished (its process died) is taken over. */
   pendingMs: number;
+  /** An instance silent this long is gone, and a claim it held without an outcome is free. */
+  staleMs: number;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -59,6 +63,8 @@ export class IdempotencyRepository {
   constructor(
     private readonly db: DB,
     private readonly times: IdempotencyTimes,
+    /** The instance this process runs as: the holder of the claims it takes. */
+    private readonly instanceId: string,
   ) {}
 
   private where(ref: KeyRef) {
@@ -74,6 +80,7 @@ export class IdempotencyRepository {
     const fresh = {
       body_hash: bodyHash,
       claim,
+      instance_id: this.instanceId,
       claimed_at: iso(at),
       expires_at: iso(at + this.times.ttlMs),
       status_code: null,
@@ -87,8 +94,10 @@ export class IdempotencyRepository {
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { kind: 'claimed', claim };
 
-    // A key past its day, or held by a request that can no longer be running, is free
-    // again; the condition is checked in the same statement, so only one taker wins.
+    // A key past its day, or held by a request that can no longer be running (its
+    // instance is gone, or it has run past any request's time), is free again; the
+    // condition is checked in the same statement, so only one taker wins. An outcome
+    // is written in its change's own transaction: a key with none was never carried out.
     const taken = await this.db
       .updateTable('idempotency_keys')
       .set(fresh)
@@ -100,7 +109,22 @@ export class IdempotencyRepository {
           eb('expires_at', '<=', iso(at)),
           eb.and([
             eb('status_code', 'is', null),
-            eb('claimed_at', '<=', iso(at - this.times.pendingMs)),
+            eb.or([
+              eb('claimed_at', '<=', iso(at - this.times.pendingMs)),
+              eb.and([
+                eb('instance_id', 'is not', null),
+                eb('instance_id', '<>', this.instanceId),
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('service_instances')
+                      .select('service_instances.id')
+                      .whereRef('service_instances.id', '=', 'idempotency_keys.instance_id')
+                      .where('heartbeat_at', '>', iso(at - this.times.staleMs)),
+                  ),
+                ),
+              ]),
+            ]),
           ]),
         ]),
       )
@@ -124,15 +148,27 @@ export class IdempotencyRepository {
     };
   }
 
-  async complete(ref: KeyRef, claim: string, reply: StoredReply): Promise<void> {
-    await this.db
+  /**
+   * Keeps the outcome for the key's repeats; false when the claim is no longer this
+   * request's (taken over as gone: inside a change's transaction, that change must not
+   * commit).
+   */
+  async complete(ref: KeyRef, claim: string, reply: StoredReply): Promise<boolean> {
+    const done = await this.db
       .updateTable('idempotency_keys')
       .set({ status_code: reply.status, content_type: reply.contentType, reply_body: reply.body })
       .where('provider_id', '=', ref.providerId)
       .where('route', '=', ref.route)
       .where('key_hash', '=', ref.keyHash)
       .where('claim', '=', claim)
-      .execute();
+      .where('status_code', 'is', null)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  }
+
+  /** The same keys, read and written inside a change's own transaction. */
+  within(tx: DB): IdempotencyRepository {
+    return new IdempotencyRepository(tx, this.times, this.instanceId);
   }
 
   /** The change ended without an outcome worth keeping: a repeat must really run again. */

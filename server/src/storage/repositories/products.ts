@@ -1,5 +1,5 @@
 import type { Generated, SelectQueryBuilder } from 'kysely';
-import { now, type Database, type DB } from '../schema';
+import { now, type Database, type DB, inTransaction } from '../schema';
 import type { Quotas } from '../../config';
 import { countAll, toInt } from '../dialect';
 import { lockingRead, QuotaReached } from '../quotas';
@@ -286,7 +286,7 @@ export class ProductsRepository {
     input: ProductInput,
     quotas: ProductQuotas,
   ): Promise<number | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
       if (!(await ownsEntity(tx, providerId, input.entityId))) return undefined;
       await checkRoomInEntity(tx, input.entityId, quotas);
       if (input.images.length > quotas.picturesPerProduct)
@@ -322,7 +322,7 @@ export class ProductsRepository {
     input: ProductInput,
     quotas: ProductQuotas,
   ): Promise<boolean> {
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
       if (!(await ownsProduct(tx, providerId, id))) return false;
       if (!(await ownsEntity(tx, providerId, input.entityId))) return false;
       await checkRoomInEntity(tx, input.entityId, quotas, id);
@@ -352,7 +352,7 @@ export class ProductsRepository {
 
   /** Deletes the product; gives the names of its pictures, or undefined when it is not the provider's. */
   async remove(providerId: number, id: number): Promise<string[] | undefined> {
-    return this.db.transaction().execute(async (tx) => {
+    return inTransaction(this.db, async (tx) => {
       if (!(await ownsProduct(tx, providerId, id))) return undefined;
       const files = await tx
         .selectFrom('product_images')
