@@ -1,4 +1,4 @@
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterNextPaint } from './afterPaint';
 import { loadLaterFonts } from './fonts';
 import { loadMultipartEncoder } from './Network';
 import { preloadAllPages } from './lazyPage';
@@ -36,7 +36,7 @@ export function afterSplash(run: () => void): () => void {
   let cancelPaint: (() => void) | null = null;
   const go = () => {
     waiting.delete(go);
-    cancelPaint = afterFirstPaint(run);
+    cancelPaint = afterNextPaint(run);
   };
   if (splashGone) go();
   else waiting.add(go);
