@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { startPushService, type PushService } from '../../server/test/support/push-service';
 import { placeOrder } from '../support/api';
 import { signIn } from '../support/app';
+import type { Backend } from '../support/backend';
 import { query } from '../support/db';
 import { expect, test } from '../support/fixtures';
 
@@ -113,11 +114,8 @@ test.afterAll(async () => {
   await pushService.close();
 });
 
-test('a signed-in browser subscribes, and its worker shows the order pushed to it once no tab is in view', async ({
-  context,
-  page,
-  backend,
-}) => {
+/** Signs in with notifications allowed, and waits until the service took the subscription. */
+async function signInSubscribed(context: BrowserContext, page: Page, backend: Backend) {
   const sub = pushService.subscriber();
   await context.grantPermissions(['notifications'], { origin: backend.url });
   await useLoopbackPushService(context, sub);
@@ -126,6 +124,15 @@ test('a signed-in browser subscribes, and its worker shows the order pushed to i
   );
   await signIn(page, backend);
   expect((await registered).status()).toBe(200);
+  return sub;
+}
+
+test('a signed-in browser subscribes, and its worker shows the order pushed to it once no tab is in view', async ({
+  context,
+  page,
+  backend,
+}) => {
+  const sub = await signInSubscribed(context, page, backend);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await watchWorker(context);
 
@@ -217,14 +224,7 @@ test('signing out forgets the subscription at the service and in the browser', a
   page,
   backend,
 }) => {
-  const sub = pushService.subscriber();
-  await context.grantPermissions(['notifications'], { origin: backend.url });
-  await useLoopbackPushService(context, sub);
-  const registered = page.waitForResponse(
-    (r) => r.url().endsWith('/api/push/web') && r.request().method() === 'POST',
-  );
-  await signIn(page, backend);
-  await registered;
+  const sub = await signInSubscribed(context, page, backend);
   expect(query(backend, 'select endpoint from web_push_subscriptions')).toEqual([
     { endpoint: sub.endpoint },
   ]);

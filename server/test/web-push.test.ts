@@ -53,6 +53,12 @@ describe('web push to a browser', () => {
       .where('notification_id', '=', notificationId)
       .execute();
   const settled = async (id: number) => (await rowsOf(id)).every((r) => r.state !== 'queued');
+  const subscriptionOf = (device: string) =>
+    t.app.db
+      .selectFrom('web_push_subscriptions')
+      .select('device_token')
+      .where('device_token', '=', device)
+      .executeTakeFirst();
   const receivedBy = (sub: Subscriber) => service.received.filter((r) => r.subscriber === sub.id);
 
   it('delivers one encrypted push, signed for its push service, carrying the message and no token', async () => {
@@ -120,14 +126,7 @@ describe('web push to a browser', () => {
     await waitFor(() => settled(first.id), 'the outcome');
     const [stored] = (await rowsOf(first.id)).filter((r) => r.device_token === device);
     assert.equal(stored?.state, 'dropped');
-    assert.equal(
-      await t.app.db
-        .selectFrom('web_push_subscriptions')
-        .select('device_token')
-        .where('device_token', '=', device)
-        .executeTakeFirst(),
-      undefined,
-    );
+    assert.equal(await subscriptionOf(device), undefined);
     // The page's stream still works, and the next notification is not pushed to it.
     assert.equal((await t.get('profile', token)).status, 200);
     const next = await t.app.push.notify(provider, { title: 't', body: 'b', type: 'new_order' });
@@ -207,14 +206,7 @@ describe('web push to a browser', () => {
     }
     const { device, token: own } = await subscribed(good);
     assert.equal((await t.post('logout', { device_token: device }, own)).status, 200);
-    assert.equal(
-      await t.app.db
-        .selectFrom('web_push_subscriptions')
-        .select('device_token')
-        .where('device_token', '=', device)
-        .executeTakeFirst(),
-      undefined,
-    );
+    assert.equal(await subscriptionOf(device), undefined);
   });
 });
 
