@@ -105,21 +105,15 @@ export const connectionsPlugin = fp<{ settings: Settings }>(
       socket.setTimeout(Math.min(2_000, settings.timeouts.headersMs), () => socket.destroy());
     }
 
-    app.server.on('request', (req: { socket: Socket }, res: NodeJS.EventEmitter) => {
-      const socket = req.socket;
-      idle.delete(socket);
-      busy.set(socket, (busy.get(socket) ?? 0) + 1);
-      res.once('close', () => {
-        const left = (busy.get(socket) ?? 1) - 1;
-        busy.set(socket, left);
-        if (left === 0 && !socket.destroyed && !refused.has(socket)) idle.add(socket);
-      });
-    });
-
     // The hooks here run on every request: plain callbacks, as a promise each would cost
     // more than what they check.
     app.addHook('onRequest', (request, reply, done) => {
-      if (refused.has(request.raw.socket)) {
+      const socket = request.raw.socket;
+      // Busy until its reply is done (onResponse); a request the client gives up on ends
+      // its connection, which forgets the socket.
+      idle.delete(socket);
+      busy.set(socket, (busy.get(socket) ?? 0) + 1);
+      if (refused.has(socket)) {
         void reply
           .code(503)
           .header('connection', 'close')
@@ -148,6 +142,11 @@ export const connectionsPlugin = fp<{ settings: Settings }>(
     });
     app.addHook('onResponse', (request, _reply, done) => {
       const raw = request.raw;
+      const socket = raw.socket;
+      // A request the router refused (a broken address) ran no onRequest.
+      const left = Math.max(0, (busy.get(socket) ?? 1) - 1);
+      busy.set(socket, left);
+      if (left === 0 && !socket.destroyed && !refused.has(socket)) idle.add(socket);
       if (!raw.complete && !raw.socket.destroyed) {
         raw.unpipe();
         raw.resume();
