@@ -25,7 +25,7 @@ const PASSWORD = 'key-kill-1';
 const APP_NAME = `tavlin-key-kill-${process.pid}`;
 const onPostgres = !process.env.TEST_DATABASE_URL && 'needs TEST_DATABASE_URL';
 
-// A bound on the whole: a start or a kill stuck on a loaded machine fails here, not CI.
+// A bound on the whole: a start or a kill that sticks fails the file instead of holding the run.
 describe('a keyed change cut by a kill', { timeout: 240_000 }, () => {
   let root: string;
   before(async () => {

@@ -18,8 +18,11 @@ export type Rows = Record<string, unknown[]>;
 type Layout = Array<{ name: string; order: string[] }>;
 const layouts = new WeakMap<object, Promise<Layout>>();
 
-/** The rate limiter's request counts: every request may move them, refused or not. */
-const BOOKKEEPING = new Set(['rate_limits']);
+/**
+ * What moves whatever a request does, refused or not: the rate limiter's request counts,
+ * and the instances' heartbeats, which move with the clock.
+ */
+const BOOKKEEPING = new Set(['rate_limits', 'service_instances']);
 
 function toLayout(columns: Array<{ table: string; column: string }>): Layout {
   const byTable = new Map<string, string[]>();
