@@ -108,6 +108,7 @@ export async function postgresBus(
       connectionString,
       connectionTimeoutMillis: connectTimeoutMs,
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     next.on('notification', (message) => {
       if (message.channel !== channel) return;

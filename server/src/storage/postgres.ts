@@ -87,7 +87,9 @@ export function postgresPool(
     max: settings.poolMax,
     connectionTimeoutMillis: settings.connectTimeoutMs,
     ...(statementMs > 0 ? { statement_timeout: statementMs } : {}),
+    // A connection the network silently dropped is found within minutes, not hours.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
   });
   const lost = (error: Error) =>
     log?.warn({ err: error }, 'a database connection failed; a new one is made when needed');
