@@ -24,8 +24,16 @@ import { sqliteKysely } from '../../server/src/storage/sqlite';
 interface Ran {
   sql: string;
   params: unknown[];
-  reader: boolean;
+  /** How it was run: all its rows, its first alone, or a write. */
+  how: 'all' | 'first' | 'run';
 }
+const HOW: Record<string, Ran['how']> = {
+  all: 'all',
+  iterate: 'all',
+  values: 'all',
+  first: 'first',
+  run: 'run',
+};
 let recording: Ran[] | null = null;
 
 /** The SQLite file as the product opens it, noting each statement run while recording. */
@@ -43,9 +51,11 @@ function recordingDatabase(file: Sqlite.Database): SqliteDatabase {
       return new Proxy(statement, {
         get(target, key, receiver) {
           const value = Reflect.get(target, key, receiver) as unknown;
-          if ((key === 'all' || key === 'run' || key === 'iterate') && typeof value === 'function')
+          const how = typeof key === 'string' ? HOW[key] : undefined;
+          if (how && typeof value === 'function')
             return (...params: unknown[]) => {
-              log.push({ sql, params, reader: key !== 'run' });
+              // Kysely passes one array of parameters; the kept statements' own readers too.
+              log.push({ sql, params: params.flat(), how });
               return (value as (...p: unknown[]) => unknown).apply(target, params);
             };
           return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
@@ -111,7 +121,7 @@ if (sqlite) {
     statements: Array<{
       statement: Statement;
       params: unknown[];
-      reader: boolean;
+      how: Ran['how'];
       tokenAt: number;
     }>;
     value: unknown;
@@ -133,7 +143,7 @@ if (sqlite) {
       statements: ran.map((r) => ({
         statement: file.prepare(r.sql),
         params: r.params,
-        reader: r.reader,
+        how: r.how,
         tokenAt: r.params.indexOf(hash),
       })),
       // Written out again on every request: the floor pays for the same JSON.
@@ -161,7 +171,8 @@ if (sqlite) {
     for (const s of floor.statements) {
       const params =
         s.tokenAt >= 0 ? s.params.map((p, i) => (i === s.tokenAt ? given : p)) : s.params;
-      if (s.reader) s.statement.all(...params);
+      if (s.how === 'all') s.statement.all(...params);
+      else if (s.how === 'first') s.statement.get(...params);
       else s.statement.run(...params);
     }
     return answer.type('application/json; charset=utf-8').send(JSON.stringify(floor.value));

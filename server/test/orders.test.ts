@@ -104,6 +104,58 @@ describe('order reads', () => {
     }
   });
 
+  test('an order reads with its bill in the order it was written, an empty bill, and its driver', async () => {
+    const orders = new OrdersRepository(t.app.db);
+    const owner = await providerId(t, DEMO_PHONE);
+    const clientId = (await orders.clients())[0]!.id;
+    const place = { orderLat: 24.7, orderLng: 46.7, orderLocation: 'الرياض' };
+    const at = { entityLat: 24.71, entityLng: 46.71, entityLocation: 'المتجر' };
+    const order = (lines: Array<{ name: string; price: number }>, driver: number | null) =>
+      orders.create(owner, {
+        entityId: mine.entity,
+        clientId,
+        image: null,
+        ...place,
+        ...at,
+        lines,
+        driverId: driver,
+        driverType: driver === null ? '' : 'zuna',
+      });
+    const cases: Array<[string, Array<{ name: string; price: number }>, number | null]> = [
+      ['no line, no driver', [], null],
+      [
+        'three lines and a driver',
+        [
+          { name: 'ج', price: 300 },
+          { name: 'أ', price: 100 },
+          { name: 'ب', price: 250 },
+        ],
+        driverId,
+      ],
+      ['one line', [{ name: 'واحد', price: 1999 }], null],
+    ];
+    for (const [name, lines, driver] of cases) {
+      const id = await order(lines, driver);
+      const { data } = OrderDetails.OrdersDetailsModels.parse(
+        (await t.get(`/provider/orders/${id}`, demo)).body,
+      );
+      assert.deepEqual(
+        data.bill.map((l) => [l.name, l.price]),
+        lines.map((l) => [l.name, (l.price / 100).toFixed(2)]),
+        name,
+      );
+      assert.equal(
+        data.total_price,
+        (lines.reduce((a, l) => a + l.price, 0) / 100).toFixed(2),
+        name,
+      );
+      assert.equal(data.driver?.driver_id ?? null, driver, name);
+      assert.equal(data.client.client_id, clientId, name);
+      // Another provider's token reads none of them.
+      assert.equal((await t.get(`/provider/orders/${id}`, other)).status, 404, name);
+    }
+  });
+
   test("an order on the way with the shop's own driver has no driver record", async () => {
     const list = OrderScreen.OrdersModels.parse((await t.get('/provider/orders', demo)).body);
     const onTheWay = list.data.find((o) => o.order_status === 'driver_on_the_way')!;
@@ -165,11 +217,19 @@ describe("the provider's workflow requests", () => {
 
   test('an order handed over before any driver accepted waits for one: the accept goes through, the on-the-way step only after it', async () => {
     await putInStatus(mine.order, 'provider_select_driver', 'zuna');
-    const handOver = await t.post('provider/deliver_driver', { order_id: String(mine.order) }, demo);
+    const handOver = await t.post(
+      'provider/deliver_driver',
+      { order_id: String(mine.order) },
+      demo,
+    );
     assert.equal(handOver.status, 200, JSON.stringify(handOver.body));
     assert.equal((await statusOf(mine.order)).order_status, 'provider_deliver_driver');
 
-    const early = await t.post('provider/driver_on_the_way', { order_id: String(mine.order) }, demo);
+    const early = await t.post(
+      'provider/driver_on_the_way',
+      { order_id: String(mine.order) },
+      demo,
+    );
     assert.equal(early.status, 422);
     assert.equal(early.body.message, PROVIDER_STEPS.driver_on_the_way.driverRefusal);
     assert.match(String(early.body.message), /[\u0600-\u06FF]/);
@@ -183,7 +243,11 @@ describe("the provider's workflow requests", () => {
       statusCode: 422,
     });
 
-    const onTheWay = await t.post('provider/driver_on_the_way', { order_id: String(mine.order) }, demo);
+    const onTheWay = await t.post(
+      'provider/driver_on_the_way',
+      { order_id: String(mine.order) },
+      demo,
+    );
     assert.equal(onTheWay.status, 200, JSON.stringify(onTheWay.body));
     assert.equal((await statusOf(mine.order)).order_status, 'driver_on_the_way');
     assert.equal(await driverOf(mine.order), driverId);
@@ -242,7 +306,13 @@ describe('the workflow as a whole, explored through the service', () => {
       if (reply.status === 422) assert.match(String(reply.body.message), /[\u0600-\u06FF]/);
       moved = reply.status === 200;
     } else {
-      moved = await outsideStep(t.app.db, t.app.push, mine.order, step as OutsideStep, driverId).then(
+      moved = await outsideStep(
+        t.app.db,
+        t.app.push,
+        mine.order,
+        step as OutsideStep,
+        driverId,
+      ).then(
         () => true,
         (error: { statusCode?: number }) => {
           assert.equal(error.statusCode, 422, String(error));
@@ -250,7 +320,10 @@ describe('the workflow as a whole, explored through the service', () => {
         },
       );
     }
-    const after = { status: (await statusOf(mine.order)).order_status, driver: (await driverOf(mine.order)) !== null };
+    const after = {
+      status: (await statusOf(mine.order)).order_status,
+      driver: (await driverOf(mine.order)) !== null,
+    };
     if (!moved) assert.deepEqual(after, state, `a refused ${step} changed ${name(state)}`);
     return moved ? after : null;
   }
@@ -268,7 +341,10 @@ describe('the workflow as a whole, explored through the service', () => {
           if (!next) continue;
           out.push({ by, step, to: name(next) });
           if (WITH_DRIVER_ONLY.has(next.status))
-            assert.ok(next.driver, `${step} by the ${by} sends ${name(state)} on its way without a driver`);
+            assert.ok(
+              next.driver,
+              `${step} by the ${by} sends ${name(state)} on its way without a driver`,
+            );
           if (!seen.has(name(next))) {
             seen.add(name(next));
             queue.push(next);
@@ -280,7 +356,10 @@ describe('the workflow as a whole, explored through the service', () => {
 
     // The order handed over before any driver accepted is one of the states, and leads on.
     assert.deepEqual(
-      edges.get('provider_deliver_driver')?.map((e) => `${e.step} -> ${e.to}`).sort(),
+      edges
+        .get('provider_deliver_driver')
+        ?.map((e) => `${e.step} -> ${e.to}`)
+        .sort(),
       ['driver_accept -> provider_deliver_driver (driver)', 'driver_cancel -> driver_cancel'],
     );
     for (const from of seen) {

@@ -114,7 +114,8 @@ export function postgresPool(
       }
       const query = ((text: string, values: readonly unknown[]) => {
         // A rollback after a statement that got no answer would wait as long again.
-        if (broken) return Promise.reject(new Error('Connection is closed: a statement got no answer'));
+        if (broken)
+          return Promise.reject(new Error('Connection is closed: a statement got no answer'));
         const running = client.query(text, [...values]);
         if (free || readMs === 0) return running;
         let timer: NodeJS.Timeout | undefined;

@@ -8,6 +8,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema';
+import { isKeptReader, type KeptReader } from './statements';
 
 /** Kysely's SQLite driver, counting the queries and transactions holding its one connection. */
 class CountingDriver extends SqliteDriver {
@@ -57,11 +58,16 @@ export function readAtOnce<O>(
   sql: string,
   parameters: readonly unknown[],
 ): O[] | null {
+  const statement = readerAtOnce(db, sql);
+  return statement ? (statement.all(parameters) as O[]) : null;
+}
+
+/** The kept statement `readAtOnce` would run, or null when it could not run one now. */
+export function readerAtOnce(db: Kysely<Database>, sql: string): KeptReader | null {
   const found = direct.get(db);
   if (!found || found.driver.held > 0 || found.database.inTransaction) return null;
   const statement = found.database.prepare(sql);
-  if (!statement.reader) return null;
-  return statement.all(parameters) as O[];
+  return isKeptReader(statement) ? statement : null;
 }
 
 /** The file a SQLite database of `sqliteKysely` lives in; undefined for PostgreSQL or memory. */

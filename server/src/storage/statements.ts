@@ -18,13 +18,32 @@ function rowMaker(names: readonly string[]): (values: unknown[]) => Row {
 }
 
 /**
+ * A kept reading statement: Kysely's rows as objects, and for the service's own hot reads
+ * its arrays of values as better-sqlite3 reads them, with no object made at all.
+ */
+export interface KeptReader extends SqliteStatement {
+  readonly reader: true;
+  /** Every row, as its values in column order. */
+  values(parameters: ReadonlyArray<unknown>): unknown[][];
+  /** The first row's values, stepping no further; undefined when there is none. */
+  first(parameters: ReadonlyArray<unknown>): unknown[] | undefined;
+}
+
+/**
  * A reading statement whose rows are built here from better-sqlite3's arrays of values:
  * the same objects, made in a fraction of the time better-sqlite3 takes to build them
  * itself, which on a list of a hundred orders was more than SQLite's reading.
  */
-function rowsBuiltHere(statement: Statement): SqliteStatement {
-  const row = rowMaker(statement.columns().map((c) => c.name));
+function rowsBuiltHere(statement: Statement): KeptReader {
+  const names = statement.columns().map((c) => c.name);
+  const row = rowMaker(names);
   statement.raw(true);
+  // Read as values, a row must name each column once: PostgreSQL's row objects, which the
+  // same query's values come from there, keep one value per name.
+  const named = () => {
+    if (new Set(names).size !== names.length)
+      throw new Error(`a query read as values names a column twice: ${names.join(', ')}`);
+  };
   return {
     reader: true,
     all: (parameters) => (statement.all(parameters) as unknown[][]).map(row),
@@ -33,8 +52,13 @@ function rowsBuiltHere(statement: Statement): SqliteStatement {
       for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>)
         yield row(values);
     },
+    values: (parameters) => (named(), statement.all(parameters) as unknown[][]),
+    first: (parameters) => (named(), statement.get(parameters) as unknown[] | undefined),
   };
 }
+
+export const isKeptReader = (statement: SqliteStatement): statement is KeptReader =>
+  statement.reader && typeof (statement as Partial<KeptReader>).first === 'function';
 
 /**
  * The SQLite file as Kysely sees it, keeping each prepared statement for the next query

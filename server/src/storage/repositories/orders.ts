@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
-import { LIST_MAX, reusable, reusableList } from '../reusable';
+import { LIST_MAX, reusable, reusableList, reusableValues } from '../reusable';
 import { keysetBatches } from '../batches';
 
 export interface ClientsTable {
@@ -118,41 +118,83 @@ const SUMMARY = [
   'o.driver_id',
 ] as const;
 
-// The one-order read is the page a provider opens most; its statements are kept compiled.
-const orderWithClient = reusable(2, (db, id: number, providerId: number) =>
-  db
-    .selectFrom('orders as o')
-    .innerJoin('clients as c', 'c.id', 'o.client_id')
-    .select([
-      ...SUMMARY,
-      'o.order_lat',
-      'o.order_lng',
-      'o.order_location',
-      'o.entity_lat',
-      'o.entity_lng',
-      'o.entity_location',
-      'c.id as client_id',
-      'c.fullname as client_fullname',
-      'c.phone as client_phone',
-      'c.city_id as client_city_id',
-      'c.city_name as client_city_name',
-      'c.image as client_image',
-    ])
-    .where('o.id', '=', id)
-    .where('o.provider_id', '=', providerId),
-);
-
-const billOf = reusable(1, (db, orderId: number) =>
-  db
-    .selectFrom('order_lines')
-    .select(['id', 'name', 'price', 'offer'])
-    .where('order_id', '=', orderId)
-    .orderBy('position')
-    .orderBy('id'),
-);
-
-const driverById = reusable(1, (db, id: number) =>
-  db.selectFrom('drivers').selectAll().where('id', '=', id),
+// The one-order read is the page a provider opens most: one kept statement, a row per bill
+// line (one with no line when the bill is empty), read as values.
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.created_at',
+  'o.total_price',
+  'o.order_status',
+  'o.image',
+  'o.driver_type',
+  'o.order_lat',
+  'o.order_lng',
+  'o.order_location',
+  'o.entity_lat',
+  'o.entity_lng',
+  'o.entity_location',
+  'c.id as client_id',
+  'c.fullname as client_fullname',
+  'c.phone as client_phone',
+  'c.city_id as client_city_id',
+  'c.city_name as client_city_name',
+  'c.image as client_image',
+  'd.id as driver_id',
+  'd.fullname as driver_fullname',
+  'd.phone as driver_phone',
+  'd.city_id as driver_city_id',
+  'd.city_name as driver_city_name',
+  'd.image as driver_image',
+  'd.rate as driver_rate',
+  'l.id as line_id',
+  'l.name as line_name',
+  'l.price as line_price',
+  'l.offer as line_offer',
+] as const;
+type OrderValues = [
+  id: number,
+  created_at: string,
+  total_price: number,
+  order_status: string,
+  image: string | null,
+  driver_type: string,
+  order_lat: number,
+  order_lng: number,
+  order_location: string,
+  entity_lat: number,
+  entity_lng: number,
+  entity_location: string,
+  client_id: number,
+  client_fullname: string,
+  client_phone: string,
+  client_city_id: number,
+  client_city_name: string,
+  client_image: string | null,
+  driver_id: number | null,
+  driver_fullname: string,
+  driver_phone: string,
+  driver_city_id: number,
+  driver_city_name: string,
+  driver_image: string | null,
+  driver_rate: number,
+  line_id: number | null,
+  line_name: string,
+  line_price: number,
+  line_offer: number,
+];
+const orderRows = reusableValues<[id: number, providerId: number], OrderValues>(
+  2,
+  (db, id: number, providerId: number) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('clients as c', 'c.id', 'o.client_id')
+      .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+      .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+      .select(ORDER_COLUMNS)
+      .where('o.id', '=', id)
+      .where('o.provider_id', '=', providerId)
+      .orderBy('l.position')
+      .orderBy('l.id'),
 );
 
 // A list's batches, newest first: the first, then each below the last id of the one before.
@@ -233,34 +275,46 @@ export class OrdersRepository {
   }
 
   async find(providerId: number, id: number): Promise<OrderRow | undefined> {
-    const [row] = await orderWithClient(this.db, id, providerId);
-    if (!row) return undefined;
-    const [bill, driver] = await Promise.all([
-      billOf(this.db, row.id),
-      row.driver_id === null ? [] : driverById(this.db, row.driver_id),
-    ]);
+    const rows = await orderRows(this.db, id, providerId);
+    const r = rows[0];
+    if (!r) return undefined;
+    const bill: OrderRow['bill'] = [];
+    for (const line of rows)
+      if (line[25] !== null)
+        bill.push({ id: line[25], name: line[26], price: line[27], offer: line[28] });
     return {
-      id: row.id,
-      created_at: row.created_at,
-      total_price: row.total_price,
-      order_status: row.order_status,
-      image: row.image,
-      driver_type: row.driver_type,
-      driver: driver[0] ?? null,
-      order_lat: row.order_lat,
-      order_lng: row.order_lng,
-      order_location: row.order_location,
-      entity_lat: row.entity_lat,
-      entity_lng: row.entity_lng,
-      entity_location: row.entity_location,
+      id: r[0],
+      created_at: r[1],
+      total_price: r[2],
+      order_status: r[3],
+      image: r[4],
+      driver_type: r[5],
+      driver:
+        r[18] === null
+          ? null
+          : {
+              id: r[18],
+              fullname: r[19],
+              phone: r[20],
+              city_id: r[21],
+              city_name: r[22],
+              image: r[23],
+              rate: r[24],
+            },
+      order_lat: r[6],
+      order_lng: r[7],
+      order_location: r[8],
+      entity_lat: r[9],
+      entity_lng: r[10],
+      entity_location: r[11],
       bill,
       client: {
-        id: row.client_id,
-        fullname: row.client_fullname,
-        phone: row.client_phone,
-        city_id: row.client_city_id,
-        city_name: row.client_city_name,
-        image: row.client_image,
+        id: r[12],
+        fullname: r[13],
+        phone: r[14],
+        city_id: r[15],
+        city_name: r[16],
+        image: r[17],
       },
     };
   }

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, DB } from '../schema';
 import { now } from '../schema';
 import { newToken, sha256 } from '../../security/tokens';
-import { reusable } from '../reusable';
+import { reusableFirst } from '../reusable';
 import { ProviderBlocksRepository } from './provider-blocks';
 
 export interface Session {
@@ -12,7 +12,16 @@ export interface Session {
 }
 
 // Every authenticated request runs this one.
-const liveToken = reusable(3, (db, tokenHash: string, usedSince: string, issuedSince: string) =>
+const liveToken = reusableFirst<
+  [tokenHash: string, usedSince: string, issuedSince: string],
+  [
+    providerId: number,
+    tokenHash: string,
+    deviceToken: string,
+    createdAt: string,
+    lastUsedAt: string | null,
+  ]
+>(3, (db, tokenHash: string, usedSince: string, issuedSince: string) =>
   db
     .selectFrom('auth_tokens')
     .select(['provider_id', 'token_hash', 'device_token', 'created_at', 'last_used_at'])
@@ -118,22 +127,19 @@ export class SessionsRepository {
 
   async find(token: string): Promise<Session | null> {
     const { usedSince, issuedSince } = this.sinceNow();
-    const [row] = await liveToken(this.db, sha256(token), usedSince, issuedSince);
+    const row = await liveToken(this.db, sha256(token), usedSince, issuedSince);
     if (!row) return null;
+    const [providerId, tokenHash, deviceToken, createdAt, lastUsedAt] = row;
     // The last use is kept to the hour or so: a write per request would cost more than
     // the read it follows, for nothing the idle time needs.
-    const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+    const lastUse = Date.parse(lastUsedAt ?? createdAt);
     if (Date.now() - lastUse > Math.min(3600_000, this.options.idleMs / 10))
       await this.db
         .updateTable('auth_tokens')
         .set({ last_used_at: now() })
-        .where('token_hash', '=', row.token_hash)
+        .where('token_hash', '=', tokenHash)
         .execute();
-    return {
-      providerId: row.provider_id,
-      tokenHash: row.token_hash,
-      deviceToken: row.device_token,
-    };
+    return { providerId, tokenHash, deviceToken };
   }
 
   /** Which of these token hashes still belong to a live session. */
