@@ -3,13 +3,15 @@ import { setImmediate as turn } from 'node:timers/promises';
 import type { FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import { ok } from './envelope';
+import { checkedReply, checksReplies } from './validate';
 
 /** Pieces of about this many characters go to the socket; the next is made once it drains. */
 const PIECE = 64 * 1024;
 
 /**
- * Sends a success envelope whose data is a list read a batch at a time. Each row passes
- * the reply schema and is serialised on its own, so the service holds one batch however
+ * Sends a success envelope whose data is a list read a batch at a time. Each row is of
+ * the reply record (checked outside production, see `checkedReply`) and is serialised
+ * batch by batch, so the service holds one batch however
  * long the list; the bytes are those of JSON.stringify of the whole envelope.
  *
  * A list that fits in one piece goes out whole, with its length, as any small reply.
@@ -34,7 +36,9 @@ export async function sendList<S extends z.ZodType>(
   const add = (batch: ReadonlyArray<z.input<S>>) => {
     if (batch.length === 0) return;
     // One call for the batch: its text inside the brackets is the rows' texts joined by commas.
-    const json = JSON.stringify(batch.map((item) => row.parse(item) as unknown));
+    const json = JSON.stringify(
+      checksReplies ? batch.map((item) => checkedReply(row, item) as unknown) : batch,
+    );
     text += (first ? '' : ',') + json.slice(1, -1);
     first = false;
   };

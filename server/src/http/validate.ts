@@ -35,15 +35,41 @@ export function validate<S extends z.ZodType>(
 }
 
 /**
- * Builds a success envelope whose data has passed the reply schema, so a reply can only
- * carry the keys and kinds the app reads.
+ * Outside production every reply is checked against its record, strictly: a key the
+ * record does not name, one it names left out, a value of another kind or a key out of
+ * its order fails the
+ * request, so the tests (which run every route) find a reply that drifted from what the
+ * app reads. In production the reply goes out as its route built it, field by field,
+ * with no second copy made of it: the check cost a tenth of an order's reply.
  */
+const CHECK_REPLIES = process.env.NODE_ENV !== 'production';
+export const checksReplies = CHECK_REPLIES;
+
+/** The reply's data, failing outside production unless it is exactly of its record. */
+export function checkedReply<S extends z.ZodType>(schema: S, data: z.input<S>): z.infer<S> {
+  if (!CHECK_REPLIES) return data as z.infer<S>;
+  const parsed = schema.safeParse(data);
+  // As text, so that a key out of the record's order counts too: production sends the
+  // reply's own bytes, which the checked copy's must equal.
+  if (!parsed.success || JSON.stringify(parsed.data) !== JSON.stringify(data)) {
+    throw new Error(
+      `a reply does not match its record: ${
+        parsed.success
+          ? `${JSON.stringify(data)} is written ${JSON.stringify(parsed.data)}`
+          : parsed.error.message
+      }`,
+    );
+  }
+  return data as z.infer<S>;
+}
+
+/** A success envelope whose data is of its reply record (checked outside production). */
 export function reply<S extends z.ZodType>(
   schema: S,
   data: z.input<S>,
   message?: string,
 ): Envelope<z.infer<S>> {
-  return ok(schema.parse(data), message);
+  return ok(checkedReply(schema, data), message);
 }
 
 const isStagedFile = (v: unknown): v is StagedFile => v instanceof StagedFile;

@@ -112,9 +112,16 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const url = (request: FastifyRequest, name: string | null) =>
     app.uploads.url(request, name) ?? '';
 
+  // Field by field, in the record's order: the reply's bytes are its fields as written.
   const entityReply = (request: FastifyRequest, e: EntityRow) => ({
-    ...e,
+    id: e.id,
+    name: e.name,
     logo: url(request, e.logo),
+    lat: e.lat,
+    lng: e.lng,
+    location: e.location,
+    classifications: e.classifications,
+    basket: e.basket,
   });
 
   const productReply = (request: FastifyRequest, p: ProductRow) => ({
@@ -287,7 +294,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/categories', async () => reply(z.array(AddAds.CategoriesData), await categories.list()));
+  app.get('/categories', async () =>
+    reply(z.array(AddAds.CategoriesData), await categories.list()),
+  );
 
   app.get('/provider/classifications', async (request) => {
     const { filter } = validate(ClassificationQuery, request.query);
