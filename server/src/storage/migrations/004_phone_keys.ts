@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { readEnvironment } from '../../config';
 import { phoneIdentity, regionOf, type Region } from '../../domain/phones';
 
 /** The ISO 3166 codes of the countries the service has always offered, by their names. */
@@ -58,7 +59,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // The same setting the service reads; a database made before it knew no other.
-  const fallback: Region = regionOf(process.env.DEFAULT_REGION) ?? 'SA';
+  const fallback: Region = regionOf(readEnvironment().DEFAULT_REGION) ?? 'SA';
   const rows = (
     await sql<Row>`select p.id, p.phone, c.iso_code from providers p
       left join countries c on c.id = p.country_id order by p.id`.execute(db)
