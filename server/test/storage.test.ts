@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import { migrate, openDatabase } from '../src/plugins/storage';
+import { migrate, openDatabase, pendingMigrations } from '../src/plugins/storage';
 import { isPostgres, isUniqueViolation } from '../src/storage/dialect';
 import { now, type DB } from '../src/storage/schema';
 import { seedIfEmpty } from '../src/seed/index';
@@ -295,6 +295,68 @@ for (const target of targets) {
         );
       assert.ok(isUniqueViolation(err));
       assert.equal(isUniqueViolation(new Error('other')), false);
+    });
+  });
+}
+
+if (pgUrl) {
+  describe('PostgreSQL schemas of one database', () => {
+    it('each sees its own tables alone, and migrates apart from the other', async () => {
+      const [postgres] = targets.filter((t) => t.name === 'PostgreSQL');
+      const first = await postgres!.open();
+      const second = await postgres!.open();
+      try {
+        await migrate(first.db);
+        // A table of the same name and the migrator's bookkeeping, as another version left them.
+        await sql`create table providers (stray integer)`.execute(second.db);
+        await sql`create table kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null)`.execute(
+          second.db,
+        );
+        const own = (
+          await sql<{ schema: string }>`select current_schema() as schema`.execute(first.db)
+        ).rows[0]!.schema;
+
+        const tables = await first.db.introspection.getTables();
+        assert.deepEqual([...new Set(tables.map((t) => t.schema))], [own]);
+        assert.equal(tables.filter((t) => t.name === 'providers').length, 1);
+        const providers = tables.find((t) => t.name === 'providers')!;
+        assert.equal(providers.columns.some((c) => c.name === 'stray'), false);
+        assert.deepEqual(
+          providers.columns.find((c) => c.name === 'id'),
+          {
+            name: 'id',
+            dataType: 'int4',
+            dataTypeSchema: 'pg_catalog',
+            isNullable: false,
+            hasDefaultValue: true,
+            isAutoIncrementing: true,
+          },
+        );
+        assert.equal(
+          tables.some((t) => t.name.startsWith('kysely_')),
+          false,
+          'bookkeeping left out',
+        );
+        const all = await first.db.introspection.getTables({ withInternalKyselyTables: true });
+        assert.deepEqual(
+          all.filter((t) => t.name.startsWith('kysely_')).map((t) => [t.name, t.schema]),
+          [
+            ['kysely_migration', own],
+            ['kysely_migration_lock', own],
+          ],
+        );
+
+        // The second schema's own bookkeeping (empty) is the one its migrator reads.
+        await sql`drop table providers`.execute(second.db);
+        await migrate(second.db);
+        assert.equal(await pendingMigrations(second.db), 0);
+        assert.equal(await pendingMigrations(first.db), 0);
+      } finally {
+        await first.db.destroy();
+        await second.db.destroy();
+        await first.drop();
+        await second.drop();
+      }
     });
   });
 }

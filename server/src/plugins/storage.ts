@@ -1,16 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import {
-  DEFAULT_MIGRATION_TABLE,
-  type DatabaseIntrospector,
-  type TableMetadata,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  sql,
-} from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, sql } from 'kysely';
 import { isPostgres } from '../storage/dialect';
+import { CurrentSchemaPostgresDialect } from '../storage/postgres-dialect';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_DATABASE, type DatabaseSettings, type Settings } from '../config';
 import {
@@ -53,7 +46,7 @@ export async function openDatabase(
       { ...DEFAULT_DATABASE, ...settings.database },
       log,
     );
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     pools.set(db, pool.use);
     return db;
   }
@@ -66,41 +59,15 @@ export async function openDatabase(
   return sqliteKysely(withStatementCache(file));
 }
 
-/**
- * The database as the migrator sees it on PostgreSQL: its check for its own tables lists
- * the tables of the current schema only. Kysely's introspector reads every column of every
- * schema, a cost that grows with each schema the database holds.
- */
-function inSchema(db: DB, schema: string): DB {
-  const introspection: DatabaseIntrospector = {
-    getSchemas: () => db.introspection.getSchemas(),
-    getTables: async () =>
-      (
-        await sql<{ name: string }>`
-          select c.relname as name from pg_catalog.pg_class c
-          join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-          where n.nspname = ${schema} and c.relkind in ('r', 'p', 'v')`.execute(db)
-      ).rows.map((row): TableMetadata => ({ name: row.name, schema, isView: false, columns: [] })),
-    getMetadata: async () => ({ tables: await introspection.getTables() }),
-  };
-  return new Proxy(db, {
-    get(target, key) {
-      if (key === 'introspection') return introspection;
-      const value: unknown = Reflect.get(target, key, target);
-      // Kysely's methods reach private fields, which exist on the real object only.
-      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-    },
-  });
-}
-
 async function migrator(db: DB): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in any schema unless told which; name the
-  // current one, so two schemas of one database (tests side by side) stay apart.
+  // current one, so two schemas of one database (tests side by side) stay apart. The
+  // dialect's introspector lists that schema's tables alone.
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   return new Migrator({
-    db: schema ? inSchema(db, schema) : db,
+    db,
     provider: migrationProvider,
     // Areas add their migrations independently; one numbered below a migration that
     // already ran (a data folder kept across upgrades) must still run, not stop the start.
