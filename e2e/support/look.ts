@@ -96,3 +96,46 @@ export async function expectPicture(page: Page, name: string, options: { fullSca
 
 /** The Chromium the kept pictures were drawn by, written when they are renewed. */
 const KEPT_BY = join(__dirname, '..', 'pictures', 'chromium-version.txt');
+
+/**
+ * The boxes within `frame` that are drawn (a fill or a border of their own) yet show
+ * nothing: no text, no picture, nothing drawn inside them. A person reads such a box as
+ * a part of the page that failed to draw. Only what is on screen counts; lines and the
+ * small marks of controls (a radio button's ring) are too small to.
+ */
+export async function emptyBoxes(frame: Locator): Promise<string[]> {
+  return frame.evaluate((root) => {
+    const drawn = (style: CSSStyleDeclaration) =>
+      !/^(transparent|rgba\(0, 0, 0, 0\))$/.test(style.backgroundColor) ||
+      style.backgroundImage !== 'none' ||
+      ['Top', 'Right', 'Bottom', 'Left'].some(
+        (side) => style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none' && parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+      );
+    const empty: string[] = [];
+    for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('div'))]) {
+      // A map draws its own content: its pins are marks, whatever its tiles show.
+      if (el.closest('.leaflet-container')) continue;
+      // What of it is on screen: a box clipped by a frame that hides what overflows it
+      // (the map's markers far outside its view) shows only where the two meet.
+      const whole = el.getBoundingClientRect();
+      const rect = { left: Math.max(whole.left, 0), right: Math.min(whole.right, innerWidth), top: Math.max(whole.top, 0), bottom: Math.min(whole.bottom, innerHeight) };
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === 'visible') continue;
+        const frame = box.getBoundingClientRect();
+        rect.left = Math.max(rect.left, frame.left);
+        rect.right = Math.min(rect.right, frame.right);
+        rect.top = Math.max(rect.top, frame.top);
+        rect.bottom = Math.min(rect.bottom, frame.bottom);
+      }
+      if (rect.right - rect.left < 24 || rect.bottom - rect.top < 24) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || !drawn(style) || style.backgroundImage !== 'none') continue;
+      if ((el as HTMLElement).innerText.trim() !== '') continue;
+      const inner = Array.from(el.querySelectorAll<HTMLElement>('*'));
+      if (inner.some((child) => ['IMG', 'CANVAS', 'svg', 'VIDEO', 'INPUT', 'TEXTAREA'].includes(child.tagName) || getComputedStyle(child).backgroundImage !== 'none')) continue;
+      const size = `${Math.round(whole.width)}×${Math.round(whole.height)} at ${Math.round(whole.left)},${Math.round(whole.top)}`;
+      empty.push(`${el.getAttribute('data-testid') ?? el.tagName.toLowerCase()} ${size}`);
+    }
+    return empty;
+  });
+}

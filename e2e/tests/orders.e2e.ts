@@ -1,6 +1,7 @@
 import { apiGet, orderStatuses, placeOrder, recordCalls, tokenOf } from '../support/api';
 import { expectToast, reopenTab, shown, signIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
+import { emptyBoxes } from '../support/look';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, expectRightToLeft, capture, test } from '../support/fixtures';
 
 type OrderReply = { client: { phone: string }; driver: { phone: string } | null };
@@ -34,6 +35,9 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await expectRightToLeft(page, 'order-details-page');
   await expect(page.getByTestId('order-map')).toBeVisible();
   await expect(page.getByTestId('action-chooseDriver')).toHaveText(' تجهيز الطلب ');
+  // Nobody has chosen the driver yet: nothing tells who did, and no box stands empty.
+  expect(await emptyBoxes(shown(page, 'order-details-page'))).toEqual([]);
+  await expect(page.getByTestId('driver-type-line')).toHaveCount(0);
   await capture(page, 'order-details-pending');
   await expectAccessible(page, 'order-details-pending');
 
@@ -54,6 +58,7 @@ test('an order moves from pending to the driver on the way, with calls to the cu
   await openOrder();
   await expect(page.getByTestId('driver-type-line')).toHaveText('تم تحديد المندوب من قبلكم');
   await expect(page.getByTestId('action-handOver')).toHaveText(' جاري البحث عن مندوب');
+  expect(await emptyBoxes(shown(page, 'order-details-page'))).toEqual([]);
   await backToList();
   await expect(status).toHaveText('تحديد هوية المندوب');
 

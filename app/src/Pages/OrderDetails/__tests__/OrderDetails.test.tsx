@@ -85,11 +85,12 @@ describe('OrderDetails load', () => {
   it.each([
     ['entity', 'تم تحديد المندوب من قبلكم'],
     ['zuna', 'تم تحديد المندوب من قبل التطبيق'],
-    ['Zuna', ''],
-    ['', ''],
+    ['Zuna', null],
+    ['', null],
   ])('driver type %j reads %j', async (driverType, line) => {
     await openOrder(orderJson({ driver_type: driverType }));
-    expect(screen.getByTestId('driver-type-line')).toHaveTextContent(line, { exact: true });
+    if (line === null) expect(screen.queryByTestId('driver-type-line')).toBeNull();
+    else expect(screen.getByTestId('driver-type-line')).toHaveTextContent(line, { exact: true });
   });
 
   it('shows an empty bill as its title, its two lines and the total', async () => {

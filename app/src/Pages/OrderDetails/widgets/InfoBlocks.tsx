@@ -12,8 +12,12 @@ export function DateBar({ date }: { date: string }) {
   );
 }
 
-/** Who chose the driver; an empty box while nobody has. */
+/**
+ * Who chose the driver. While nobody has there is nothing to tell, and a white box with
+ * nothing in it reads as a part of the page that failed to draw, so none is drawn.
+ */
 export function InfoLine({ line }: { line: string }) {
+  if (line === '') return null;
   return (
     <View style={styles.infoBox}>
       <Text style={styles.info} testID="driver-type-line">
