@@ -132,6 +132,12 @@ export interface Settings {
       secretAccessKey?: string;
       /** Put before every object's name ("pictures/"), so a bucket can be shared. */
       prefix: string;
+      /**
+       * A connection to the bucket not made within `connectMs`, or a request during which
+       * no byte moves either way for `requestMs`, fails: whoever waits on it gets a 503.
+       */
+      connectMs: number;
+      requestMs: number;
     };
   };
   push: {
@@ -660,6 +666,8 @@ export const ENVIRONMENT = {
   S3_ACCESS_KEY_ID: text().hidden(),
   S3_SECRET_ACCESS_KEY: text().hidden(),
   S3_PREFIX: text(),
+  S3_CONNECT_TIMEOUT_MS: millis().default(3_000),
+  S3_REQUEST_TIMEOUT_MS: millis().default(5_000),
 
   WEB_PUSH: flag(),
   VAPID_PUBLIC_KEY: vapidKey(65),
@@ -819,6 +827,8 @@ function fromEnv(e: Environment) {
         accessKeyId: e.S3_ACCESS_KEY_ID,
         secretAccessKey: e.S3_SECRET_ACCESS_KEY,
         prefix: e.S3_PREFIX,
+        connectMs: e.S3_CONNECT_TIMEOUT_MS,
+        requestMs: e.S3_REQUEST_TIMEOUT_MS,
       },
     },
   } satisfies SettingsInput;
@@ -903,6 +913,8 @@ function resolvePictures(input: SettingsInput): Settings['pictures'] {
             ...(s3.accessKeyId ? { accessKeyId: s3.accessKeyId } : {}),
             ...(s3.secretAccessKey ? { secretAccessKey: s3.secretAccessKey } : {}),
             prefix: s3.prefix ?? '',
+            connectMs: s3.connectMs ?? ENV_DEFAULTS.pictures.s3.connectMs,
+            requestMs: s3.requestMs ?? ENV_DEFAULTS.pictures.s3.requestMs,
           },
         }
       : {}),

@@ -111,6 +111,8 @@ describe('the demo data with a bucket for pictures', () => {
 
 describe('the picture store an operator names', () => {
   const DATA = '/srv/tavlin';
+  // What a bucket waits by default: a connection, and a request that has gone silent.
+  const WAITS = { connectMs: 3_000, requestMs: 5_000 };
   const from = (env: Record<string, string>) =>
     resolveSettings(settingsFromEnv({ DATA_DIR: DATA, ...env })).pictures;
   const cases: Array<[string, Record<string, string>, Partial<Settings['pictures']>]> = [
@@ -129,7 +131,7 @@ describe('the picture store an operator names', () => {
       { S3_BUCKET: 'shop' },
       {
         store: 's3',
-        s3: { bucket: 'shop', region: 'us-east-1', forcePathStyle: false, prefix: '' },
+        s3: { bucket: 'shop', region: 'us-east-1', forcePathStyle: false, prefix: '', ...WAITS },
       },
     ],
     [
@@ -143,6 +145,7 @@ describe('the picture store an operator names', () => {
           endpoint: 'http://127.0.0.1:9000',
           forcePathStyle: true,
           prefix: 'p/',
+          ...WAITS,
         },
       },
     ],
@@ -156,6 +159,21 @@ describe('the picture store an operator names', () => {
           endpoint: 'https://s3.example.test',
           forcePathStyle: false,
           prefix: '',
+          ...WAITS,
+        },
+      },
+    ],
+    [
+      'a bucket with its own time-outs',
+      { S3_BUCKET: 'shop', S3_CONNECT_TIMEOUT_MS: '800', S3_REQUEST_TIMEOUT_MS: '15000' },
+      {
+        s3: {
+          bucket: 'shop',
+          region: 'us-east-1',
+          forcePathStyle: false,
+          prefix: '',
+          connectMs: 800,
+          requestMs: 15_000,
         },
       },
     ],

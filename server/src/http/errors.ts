@@ -3,6 +3,7 @@ import { fail } from './envelope';
 import { QUOTA_TEXT, QuotaReached } from '../storage/quotas';
 import { isDatabaseUnavailable } from '../storage/postgres';
 import { AccountBlocked } from '../storage/repositories/sessions';
+import { StoreUnavailable } from '../pictures/picture-store';
 
 /**
  * A refusal the service means to give: its status and the Arabic text the shop owner reads.
@@ -80,6 +81,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isDatabaseUnavailable(error)) {
       // The pool makes new connections once the database answers: the client may retry.
       request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(messages.unavailable));
+    }
+    if (error instanceof StoreUnavailable) {
+      // The store's client times out and reconnects by itself: the client may retry.
+      request.log.warn({ err: error }, 'picture store unavailable');
       return reply.code(503).header('retry-after', '5').send(fail(messages.unavailable));
     }
     if (error instanceof AccountBlocked) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import { ENVIRONMENT, readEnvironment, type Settings } from '../config';
-import { pictureStore } from '../pictures/store';
+import { pictureStore, StoreUnavailable } from '../pictures/store';
 import { FcmSender } from '../push/fcm';
 import { isPostgres } from '../storage/dialect';
 import { migrationStates } from './migrate';
@@ -150,8 +150,7 @@ function parts(ctx: OperatorContext): Part[] {
             await within(`the bucket ${pictures.s3.bucket}`, store.trouble());
           } catch (error) {
             // A HEAD has no body: its status is all S3 says (404: no such bucket, 403: no right).
-            const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
-              ?.httpStatusCode;
+            const status = error instanceof StoreUnavailable ? error.status : undefined;
             throw new Error(
               `the bucket ${pictures.s3.bucket} cannot be reached: ${why(error)}` +
                 (status ? ` (HTTP ${status})` : ''),

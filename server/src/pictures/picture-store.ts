@@ -5,6 +5,23 @@ export type PictureType = 'image/jpeg' | 'image/png' | 'image/webp';
 /** The marker's name in the store: a dot file, which neither face of the store serves. */
 export const STORE_MARKER = '.tavlin-store';
 
+/**
+ * The store did not answer, or refused, for a reason that is not the picture's: the
+ * request is answered 503 and may be tried again once the store is back.
+ */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+  /** The store's own HTTP status, when it answered at all. */
+  readonly status: number | undefined;
+  constructor(what: string, cause: unknown) {
+    const status = (cause as { $metadata?: { httpStatusCode?: number } }).$metadata
+      ?.httpStatusCode;
+    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
+    super(`the picture store could not ${what}: ${reason}`, { cause });
+    this.status = status;
+  }
+}
+
 /** A kept picture's name and when it was made public (ms since the epoch). */
 export interface Kept {
   name: string;

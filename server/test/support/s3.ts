@@ -35,6 +35,8 @@ export async function startBucket(bucket = 'tavlin-pictures'): Promise<TestBucke
       accessKeyId: 'S3RVER',
       secretAccessKey: 'S3RVER',
       prefix: '',
+      connectMs: 3_000,
+      requestMs: 5_000,
     },
     async close() {
       await server.close();
