@@ -14,8 +14,7 @@ export class StoreUnavailable extends Error {
   /** The store's own HTTP status, when it answered at all. */
   readonly status: number | undefined;
   constructor(what: string, cause: unknown) {
-    const status = (cause as { $metadata?: { httpStatusCode?: number } }).$metadata
-      ?.httpStatusCode;
+    const status = (cause as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
     const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
     super(`the picture store could not ${what}: ${reason}`, { cause });
     this.status = status;
