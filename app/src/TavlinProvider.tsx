@@ -6,11 +6,11 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
+import { DialogSlot } from './Helper/dialogSlot';
 import { createNavigatorKey, PageStack } from './Helper/navigation';
 import { PushBanner, startPushSetup } from './Helper/pushStart';
 import { ToastHost } from './Helper/utils';
 import { Splash } from './Pages/Splash/view';
-import { DialogHost } from './Pages/widgets/Dialogs';
 
 // Until the platform reports the real insets (never, where there is no native side).
 const NO_INSETS: Metrics = {
@@ -32,7 +32,7 @@ export function TavlinProvider() {
       <View style={styles.root} testID="tavlin-root">
         <PageStack first={<Splash />} navigatorKey={navigatorKey} />
         <PushBanner />
-        <DialogHost />
+        <DialogSlot />
         <ToastHost />
       </View>
     </SafeAreaProvider>

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { plainStore } from '../platform/plainStore';
 import { secureStore } from '../platform/secureStore';
 import { log } from '../core/log';
 
@@ -55,7 +54,7 @@ export class Prefs {
     Prefs.values.clear();
     if (!Prefs.loaded) Prefs.clearedBeforeLoad = true;
     return Prefs.persist(async () => {
-      await Promise.all([AsyncStorage.removeItem(PLAIN_STORE_KEY), secureStore.deleteItem('token')]);
+      await Promise.all([plainStore.removeItem(PLAIN_STORE_KEY), secureStore.deleteItem('token')]);
     });
   }
 
@@ -70,7 +69,7 @@ export class Prefs {
           : secureStore.deleteItem(key),
       );
     }
-    return Prefs.persist(() => AsyncStorage.setItem(PLAIN_STORE_KEY, JSON.stringify(Prefs.plainEntries())));
+    return Prefs.persist(() => plainStore.setItem(PLAIN_STORE_KEY, JSON.stringify(Prefs.plainEntries())));
   }
 
   private static plainEntries(): Record<string, Value> {
@@ -111,7 +110,7 @@ export class Prefs {
   private static async readDevice(): Promise<Map<string, Value>> {
     const device = new Map<string, Value>();
     const [plain, token] = await Promise.all([
-      AsyncStorage.getItem(PLAIN_STORE_KEY).catch((error: unknown) => {
+      plainStore.getItem(PLAIN_STORE_KEY).catch((error: unknown) => {
         log('preferences: the store could not be read:', error);
         return null;
       }),

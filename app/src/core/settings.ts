@@ -1,6 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { buildExtra } from './buildExtra';
 import { DEFAULT_TILE_URL } from './webOrigins';
 
 export type Settings = {
@@ -42,7 +42,7 @@ function positiveInteger(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
-export function readSettings(extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra): Settings {
+export function readSettings(extra: Extra = buildExtra()): Settings {
   const baseUrl = textOf(extra.baseUrl) ?? serviceBase();
   const origin = new URL(baseUrl).origin;
   return {

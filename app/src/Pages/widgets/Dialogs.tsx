@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { text, theme } from '../../core/theme';
+import { provideDialogHost } from '../../Helper/dialogSlot';
 import { backKey } from '../../platform/backKey';
 import { focus } from '../../platform/focus';
 import { Button } from './Button';
@@ -131,6 +132,8 @@ export function DialogHost() {
     </>
   );
 }
+
+provideDialogHost(DialogHost);
 
 /** One open dialog over its shade; it takes the focus when it opens and gives it back when it closes. */
 function DialogLayer({ dialog }: { dialog: OpenDialog }) {
