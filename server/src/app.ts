@@ -161,7 +161,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(storagePlugin, { settings, db: opts.db });
   await app.register(metricsPlugin, { settings });
   await ownerOnlyDataFiles(settings.dataDir);
-  await app.register(instancesPlugin);
+  await app.register(instancesPlugin, { settings });
   await app.register(smsPlugin, { settings, transport: opts.sms });
   await app.register(healthPlugin);
   await app.register(connectionsPlugin, { settings });

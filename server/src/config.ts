@@ -82,12 +82,13 @@ export interface Settings {
    * growing a list or a folder until the service cannot carry it.
    */
   quotas: Quotas;
+  /** How long the reply to a change sent with an Idempotency-Key is kept for its repeats. */
+  idempotency: { ttlMs: number };
   /**
-   * How long the reply to a change sent with an Idempotency-Key is kept for its repeats,
-   * and how often an instance says it is alive: a key held by one silent for four beats
-   * is free again.
+   * How often an instance says it is alive: one silent for three beats is gone to the
+   * operator command, and a key held by one silent for four is free again.
    */
-  idempotency: { ttlMs: number; heartbeatMs: number };
+  instances: { heartbeatMs: number };
   /** log2 of scrypt's N. Production keeps 17; only tests lower it to stay fast. */
   passwordCost: number;
   security: Security;
@@ -277,6 +278,7 @@ export type SettingsInput = Partial<
     | 'phones'
     | 'push'
     | 'idempotency'
+    | 'instances'
     | 'security'
     | 'smsDelivery'
     | 'pictures'
@@ -302,6 +304,7 @@ export type SettingsInput = Partial<
     s3?: Partial<NonNullable<Settings['pictures']['s3']>>;
   };
   idempotency?: Partial<Settings['idempotency']>;
+  instances?: Partial<Settings['instances']>;
   push?: Partial<Settings['push']>;
   smsDelivery?: Partial<Settings['smsDelivery']>;
   webPush?: Partial<WebPush>;
@@ -354,6 +357,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     orphans: { ...d.orphans, ...input.orphans },
     quotas: { ...d.quotas, ...input.quotas },
     idempotency: { ...d.idempotency, ...input.idempotency },
+    instances: { ...d.instances, ...input.instances },
     passwordCost: input.passwordCost ?? 17,
     pictures: resolvePictures(input),
     stopDelayMs: input.stopDelayMs ?? d.stopDelayMs,
@@ -750,7 +754,8 @@ function fromEnv(e: Environment) {
     },
     orphans: { graceMs: e.ORPHAN_GRACE_MS, everyMs: e.ORPHAN_SWEEP_MS },
     connections: { max: e.CONNECTIONS_MAX, perAddress: e.CONNECTIONS_PER_ADDRESS },
-    idempotency: { ttlMs: e.IDEMPOTENCY_TTL_MS, heartbeatMs: e.INSTANCE_HEARTBEAT_MS },
+    idempotency: { ttlMs: e.IDEMPOTENCY_TTL_MS },
+    instances: { heartbeatMs: e.INSTANCE_HEARTBEAT_MS },
     security: {
       allowedHosts: e.ALLOWED_HOSTS.map((h) => h.toLowerCase()),
       tokenIdleMs: Math.round(e.TOKEN_IDLE_DAYS * 24 * 3600_000),

@@ -5,6 +5,8 @@ import { HttpError } from '../src/http/errors';
 import { idempotencyTexts } from '../src/plugins/idempotency';
 import { IdempotencyRepository } from '../src/storage/repositories/idempotency';
 import { ServiceInstancesRepository } from '../src/storage/repositories/service-instances';
+import { databaseClock } from '../src/storage/repositories/instances';
+import { sql } from 'kysely';
 import { fetch } from 'undici';
 import {
   startApp,
@@ -511,19 +513,53 @@ describe('the key store', () => {
     });
   }
 
+  /**
+   * The holder's heartbeat, `silentFor` ago: in this version's table (on the database's
+   * clock), or in the table instances of the version before beat in (on their own).
+   */
+  async function beatAgo(holder: string, table: 'own' | 'earlier', silentFor: number) {
+    if (table === 'earlier')
+      return new ServiceInstancesRepository(t.app.db).beat(holder, at - silentFor);
+    await t.app.db
+      .insertInto('instance_heartbeats')
+      .values({
+        id: holder,
+        host: 'elsewhere',
+        pid: 1,
+        started_at: '2026-01-01 00:00:00',
+        seen_ms: sql<string>`${databaseClock(t.app.db)} - ${silentFor}`,
+        beat_ms: 1_000,
+      })
+      .execute();
+  }
+
   // Who held the key first, and how long ago that holder last said it was alive.
-  for (const [name, holder, silentFor, expected] of [
-    ['a claim of another instance still alive', 'instance-alive', times.staleMs - 1, 'busy'],
-    ['a claim of an instance gone silent', 'instance-silent', times.staleMs, 'claimed'],
-    ['a claim of an instance no longer listed', 'instance-unlisted', null, 'claimed'],
-    ['a claim of this same instance', ME, times.staleMs * 10, 'busy'],
+  for (const [name, holder, table, silentFor, expected] of [
+    ['a claim of another instance still alive', 'instance-alive', 'own', times.staleMs / 2, 'busy'],
+    // (with room to spare: this version's heartbeats go by the database's clock, which runs on)
+    ['a claim of an instance gone silent', 'instance-silent', 'own', times.staleMs, 'claimed'],
+    ['a claim of an instance no longer listed', 'instance-unlisted', 'own', null, 'claimed'],
+    ['a claim of this same instance', ME, 'own', times.staleMs * 10, 'busy'],
+    [
+      'a claim of an instance of the version before, still alive',
+      'earlier-alive',
+      'earlier',
+      times.staleMs - 1,
+      'busy',
+    ],
+    [
+      'a claim of an instance of the version before, gone silent',
+      'earlier-silent',
+      'earlier',
+      times.staleMs,
+      'claimed',
+    ],
   ] as const) {
     it(`treats ${name} as ${expected}, at once`, async () => {
       const r = ref();
       const held = await new IdempotencyRepository(t.app.db, times, holder).claim(r, 'body', at);
       assert.equal(held.kind, 'claimed');
-      if (silentFor !== null)
-        await new ServiceInstancesRepository(t.app.db).beat(holder, at - silentFor);
+      if (silentFor !== null) await beatAgo(holder, table, silentFor);
       const next = await new IdempotencyRepository(t.app.db, times, ME).claim(r, 'body', at);
       assert.equal(next.kind, expected);
     });

@@ -28,7 +28,7 @@ const alone: Array<[plugin: string, missing: string, register: (app: FastifyInst
   [
     ['connections', 'health', (app) => app.register(connectionsPlugin, { settings })],
     ['metrics', 'storage', (app) => app.register(metricsPlugin, { settings })],
-    ['instances', 'storage', (app) => app.register(instancesPlugin)],
+    ['instances', 'storage', (app) => app.register(instancesPlugin, { settings })],
     ['sms', 'storage', (app) => app.register(smsPlugin, { settings })],
     ['health', 'storage', (app) => app.register(healthPlugin)],
     ['rate-limit', 'storage', (app) => app.register(rateLimitPlugin, { settings })],

@@ -5,7 +5,6 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Settings } from '../config';
-import { INSTANCE_FRESH_MS } from '../plugins/instances';
 import { pauseSweep } from '../plugins/orphans';
 import { CODE_SECRET_FILE, writeOwnerOnly } from '../security/files';
 import { InstancesRepository } from '../storage/repositories/instances';
@@ -108,7 +107,7 @@ const exactName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Refuses when any instance on this database has touched its heartbeat lately. */
 async function refuseWhileRunning(db: DB): Promise<void> {
-  const live = await new InstancesRepository(db).live(INSTANCE_FRESH_MS).catch((error: unknown) => {
+  const live = await new InstancesRepository(db).live().catch((error: unknown) => {
     // A database no instance of this version has started on has no heartbeat table.
     if (/no such table|does not exist/i.test(String((error as Error).message))) return [];
     throw error;

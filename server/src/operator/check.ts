@@ -7,7 +7,6 @@ import { pictureStore, StoreUnavailable } from '../pictures/store';
 import { FcmSender } from '../push/fcm';
 import { isPostgres } from '../storage/dialect';
 import { migrationStates } from './migrate';
-import { INSTANCE_FRESH_MS } from '../plugins/instances';
 import { sweepPausedSince } from '../plugins/orphans';
 import { InstancesRepository } from '../storage/repositories/instances';
 import { Refusal, type OperatorContext } from './context';
@@ -215,7 +214,7 @@ const UNSET: Record<string, string> = {
 async function showState(ctx: OperatorContext): Promise<void> {
   const db = await ctx.db();
   const [live, paused] = await Promise.all([
-    new InstancesRepository(db).live(INSTANCE_FRESH_MS).catch(() => null),
+    new InstancesRepository(db).live().catch(() => null),
     sweepPausedSince(db).catch(() => null),
   ]);
   ctx.out('on the database:');

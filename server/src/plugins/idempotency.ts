@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type {
   FastifyInstance,
@@ -13,8 +13,6 @@ import { readFormOnce, type FormEntries } from '../http/multipart';
 import { StagedFile } from './uploads';
 import { IdempotencyRepository, type KeyRef } from '../storage/repositories/idempotency';
 import fp from 'fastify-plugin';
-import { ServiceInstancesRepository } from '../storage/repositories/service-instances';
-import { isPostgres } from '../storage/dialect';
 import type { DB } from '../storage/schema';
 
 declare module 'fastify' {
@@ -46,10 +44,8 @@ const HEADER = 'idempotency-key';
 /** Visible ASCII only: the app's keys are random letters and digits. */
 const KEY_SHAPE = /^[\x21-\x7e]{1,255}$/;
 const SWEEP_EVERY_MS = 60_000;
-/** An instance that missed this many heartbeats is gone. */
+/** An instance that missed this many heartbeats holds no key any more. */
 const BEATS_MISSED = 4;
-/** How long the row of a gone instance is kept (a late look at what it held). */
-const GONE_KEPT_MS = 24 * 3600_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -105,48 +101,29 @@ const asArray = <T>(hook: T | T[] | undefined): T[] =>
 
 export const idempotencyPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
-    const instanceId = randomBytes(12).toString('hex');
-    const heartbeatMs = settings.idempotency.heartbeatMs;
     const keys = new IdempotencyRepository(
       app.db,
       {
         ttlMs: settings.idempotency.ttlMs,
         // A request cannot outlive the server's own time-out for it.
         pendingMs: settings.timeouts.requestMs + 60_000,
-        staleMs: heartbeatMs * BEATS_MISSED,
+        staleMs: settings.instances.heartbeatMs * BEATS_MISSED,
       },
-      instanceId,
+      // A claim is held by this instance while its heartbeat row is fresh.
+      app.instanceId,
     );
-    const instances = new ServiceInstancesRepository(app.db);
-    await instances.beat(instanceId);
-    // One process serves a SQLite file: any other instance there was killed.
-    if (!isPostgres(app.db)) await instances.onlyThis(instanceId);
-    const heartbeat = setInterval(() => {
-      instances
-        .beat(instanceId)
-        .catch((error: unknown) => app.log.warn({ err: error }, 'instance heartbeat failed'));
-    }, heartbeatMs);
-    heartbeat.unref();
-    // After the requests under way: what this instance held is free for the others at once.
-    app.addHook('onClose', async () => {
-      clearInterval(heartbeat);
-      await instances.leave(instanceId).catch(() => undefined);
-    });
 
     let lastSweep = 0;
     const sweepNow = () => {
       const at = Date.now();
       if (at - lastSweep < SWEEP_EVERY_MS) return;
       lastSweep = at;
-      Promise.all([keys.sweep(at), instances.sweep(at - GONE_KEPT_MS)]).catch((error: unknown) =>
-        app.log.warn({ err: error }, 'key sweep failed'),
-      );
+      keys.sweep(at).catch((error: unknown) => app.log.warn({ err: error }, 'key sweep failed'));
     };
 
-    app.decorateRequest('change', function change<T extends object>(
-      this: FastifyRequest,
-      work: (tx: DB) => Promise<T>,
-    ): Promise<T> {
+    app.decorateRequest('change', function change<
+      T extends object,
+    >(this: FastifyRequest, work: (tx: DB) => Promise<T>): Promise<T> {
       const held = this.idempotencyClaim;
       return app.db.transaction().execute(async (tx) => {
         const out = await work(tx);
@@ -227,5 +204,5 @@ export const idempotencyPlugin = fp<{ settings: Settings }>(
       route.onSend = [...asArray(route.onSend), settle];
     });
   },
-  { name: 'idempotency', dependencies: ['storage'], fastify: '5.x' },
+  { name: 'idempotency', dependencies: ['storage', 'instances'], fastify: '5.x' },
 );

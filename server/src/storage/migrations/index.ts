@@ -14,6 +14,7 @@ import * as passwordGuard from './036_password_guard';
 import * as serviceChecks from './040_service_checks';
 import * as instances from './050_instances';
 import * as instanceHeartbeats from './051_instance_heartbeats';
+import * as heartbeatBeats from './052_heartbeat_beats';
 import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
 import * as smsNotices from './062_sms_notices';
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '040_service_checks': serviceChecks,
   '050_instances': instances,
   '051_instance_heartbeats': instanceHeartbeats,
+  '052_heartbeat_beats': heartbeatBeats,
   '060_push_deliveries': pushDeliveries,
   '061_sms_deliveries': smsDeliveries,
   '062_sms_notices': smsNotices,

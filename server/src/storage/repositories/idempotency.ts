@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { DB } from '../schema';
+import { databaseClock, InstancesRepository } from './instances';
 
 export interface IdempotencyKeysTable {
   provider_id: number;
@@ -8,7 +10,7 @@ export interface IdempotencyKeysTable {
   body_hash: string;
   /** Who holds the key: only that request may record its outcome or let it go. */
   claim: string;
-  /** The instance whose request holds it (service_instances); null on older rows. */
+  /** The instance whose request holds it (its heartbeat row's id); null on older rows. */
   instance_id: string | null;
   claimed_at: string;
   expires_at: string;
@@ -98,6 +100,8 @@ export class IdempotencyRepository {
     // instance is gone, or it has run past any request's time), is free again; the
     // condition is checked in the same statement, so only one taker wins. An outcome
     // is written in its change's own transaction: a key with none was never carried out.
+    // Instances of the version before say they are alive in a table of their own.
+    const earlier = await new InstancesRepository(this.db).earlierAlive(at, this.times.staleMs);
     const taken = await this.db
       .updateTable('idempotency_keys')
       .set(fresh)
@@ -114,13 +118,18 @@ export class IdempotencyRepository {
               eb.and([
                 eb('instance_id', 'is not', null),
                 eb('instance_id', '<>', this.instanceId),
+                ...(earlier.length > 0 ? [eb('instance_id', 'not in', earlier)] : []),
                 eb.not(
                   eb.exists(
                     eb
-                      .selectFrom('service_instances')
-                      .select('service_instances.id')
-                      .whereRef('service_instances.id', '=', 'idempotency_keys.instance_id')
-                      .where('heartbeat_at', '>', iso(at - this.times.staleMs)),
+                      .selectFrom('instance_heartbeats')
+                      .select('instance_heartbeats.id')
+                      .whereRef('instance_heartbeats.id', '=', 'idempotency_keys.instance_id')
+                      .where(
+                        'seen_ms',
+                        '>',
+                        sql<string>`${databaseClock(this.db)} - ${this.times.staleMs}`,
+                      ),
                   ),
                 ),
               ]),
