@@ -115,6 +115,11 @@ export interface Settings {
   stopDelayMs: number;
   stopGraceMs: number;
   /**
+   * How long a settled push or text (sent, given up, dropped) is kept for the reports
+   * before the instances' beat prunes it; queued and in-flight ones are always kept.
+   */
+  deliveriesKeptMs: number;
+  /**
    * Where received pictures are kept: a folder (`dir`, which several instances may
    * share) or an S3-compatible bucket, read through the service or by a redirect to a
    * signed address at the bucket (`serving`).
@@ -362,6 +367,7 @@ export function resolveSettings(input: SettingsInput): Settings {
     pictures: resolvePictures(input),
     stopDelayMs: input.stopDelayMs ?? d.stopDelayMs,
     stopGraceMs: input.stopGraceMs ?? d.stopGraceMs,
+    deliveriesKeptMs: input.deliveriesKeptMs ?? d.deliveriesKeptMs,
     security: { ...d.security, ...input.security },
     phones: { ...d.phones, ...input.phones },
     codes: {
@@ -648,6 +654,7 @@ export const ENVIRONMENT = {
   PUSH_GIVE_UP_MS: whole(1).default(24 * 3600_000),
   PUSH_LEASE_MS: whole(1).default(60_000),
   PUSH_POLL_MS: millis().default(5_000),
+  DELIVERIES_KEPT_DAYS: decimal(0.001).default(30),
 
   SMS_GATEWAY_URL: address(['https:', 'http:']),
   SMS_GATEWAY_FORMAT: oneOf(['json', 'form']).default('json'),
@@ -747,6 +754,7 @@ function fromEnv(e: Environment) {
     },
     stopDelayMs: e.STOP_DELAY_MS,
     stopGraceMs: e.STOP_GRACE_MS,
+    deliveriesKeptMs: Math.round(e.DELIVERIES_KEPT_DAYS * 24 * 3600_000),
     timeouts: {
       headersMs: e.HEADERS_TIMEOUT_MS,
       requestMs: e.REQUEST_TIMEOUT_MS,

@@ -4,6 +4,7 @@ import type { Settings } from '../config';
 import { isPostgres } from '../storage/dialect';
 import { InstancesRepository } from '../storage/repositories/instances';
 import { now } from '../storage/schema';
+import { pruneDeliveries } from '../storage/queue';
 import fp from 'fastify-plugin';
 
 /** How long the row of a gone instance is kept (a late look at what it held). */
@@ -33,13 +34,26 @@ async function heartbeat(app: FastifyInstance, { settings }: { settings: Setting
     lastSweep = Date.now();
     await repository.sweep(GONE_KEPT_MS);
   };
+  // Settled deliveries pile up with every push and text: each beat prunes a few batches
+  // of the old ones, and a round still going when the next beat comes is not doubled.
+  let pruning: Promise<void> | null = null;
+  const prune = () =>
+    (pruning ??= pruneDeliveries(app.db, settings.deliveriesKeptMs)
+      .then((removed) => {
+        const total = removed.push_deliveries + removed.sms_deliveries;
+        if (total > 0) app.log.info({ removed }, 'pruned settled deliveries');
+      })
+      .catch((err: unknown) => app.log.warn({ err }, 'settled deliveries not pruned'))
+      .finally(() => (pruning = null)));
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     // One process serves a SQLite file: any other instance there was killed.
     if (!isPostgres(app.db)) await repository.onlyThis(me.id);
     await beat();
+    void prune();
     timer = setInterval(() => {
       beat().catch((err: unknown) => app.log.warn({ err }, 'instance heartbeat not written'));
+      void prune();
     }, me.beatMs);
     timer.unref();
   });
@@ -47,6 +61,7 @@ async function heartbeat(app: FastifyInstance, { settings }: { settings: Setting
   // after storage closes before it): what this instance held is free for the others at once.
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await pruning;
     await repository
       .leave(me.id)
       .catch((err: unknown) => app.log.warn({ err }, 'instance heartbeat not removed'));

@@ -117,3 +117,56 @@ export async function queuedNow(
     oldest: (row?.oldest as string | null | undefined) ?? null,
   };
 }
+
+/**
+ * Removes up to `limit` settled rows (sent, given up, dropped…) last written before
+ * `before`, oldest first, and gives how many went. A row still queued is never one:
+ * neither one waiting nor one a worker holds, which stays queued while in flight.
+ */
+export async function pruneSettled(
+  db: DB,
+  table: QueueTable,
+  before: string,
+  limit: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom(table)
+    .where('id', 'in', (qb) =>
+      qb
+        .selectFrom(table)
+        .select('id')
+        .where('updated_at', '<', before)
+        .where('state', '<>', 'queued')
+        .orderBy('updated_at')
+        .orderBy('id')
+        .limit(limit)
+        // Another instance pruning the same rows goes past them rather than wait.
+        .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+const QUEUES: readonly QueueTable[] = ['push_deliveries', 'sms_deliveries'];
+
+/**
+ * One round of pruning both queues of what settled longer than `keptMs` ago, a batch at a
+ * time so no statement holds the tables long, at most `batches` per queue. Gives the rows
+ * removed from each.
+ */
+export async function pruneDeliveries(
+  db: DB,
+  keptMs: number,
+  { batch = 500, batches = 20, at = Date.now() } = {},
+): Promise<Record<QueueTable, number>> {
+  const before = new Date(at - keptMs).toISOString();
+  const removed = { push_deliveries: 0, sms_deliveries: 0 };
+  for (const table of QUEUES) {
+    for (let round = 0; round < batches; round++) {
+      const gone = await pruneSettled(db, table, before, batch);
+      removed[table] += gone;
+      if (gone < batch) break;
+    }
+  }
+  return removed;
+}

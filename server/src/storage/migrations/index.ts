@@ -18,6 +18,7 @@ import * as heartbeatBeats from './052_heartbeat_beats';
 import * as pushDeliveries from './060_push_deliveries';
 import * as smsDeliveries from './061_sms_deliveries';
 import * as smsNotices from './062_sms_notices';
+import * as deliveryPruning from './063_delivery_pruning';
 import * as webPush from './065_web_push';
 import * as ownClassifications from './070_own_classifications';
 import * as idempotency from './080_idempotency';
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '060_push_deliveries': pushDeliveries,
   '061_sms_deliveries': smsDeliveries,
   '062_sms_notices': smsNotices,
+  '063_delivery_pruning': deliveryPruning,
   '065_web_push': webPush,
   '070_own_classifications': ownClassifications,
   '080_idempotency': idempotency,
