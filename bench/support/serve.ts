@@ -4,10 +4,8 @@ import path from 'node:path';
 import { Session } from 'node:inspector';
 import Fastify from 'fastify';
 import Sqlite, { type Statement } from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
 import { build } from '../../server/src/app';
-import { withStatementCache } from '../../server/src/storage/statements';
-import { sqliteKysely } from '../../server/src/storage/sqlite';
+import { sqliteKysely, type SqliteFile } from '../../server/src/storage/sqlite';
 
 /**
  * The product's routes and a hello-world route on one server instance, so both are
@@ -26,43 +24,55 @@ interface Ran {
   params: unknown[];
   /** How it was run: all its rows, its first alone, or a write. */
   how: 'all' | 'first' | 'run';
+  /** Its rows read as arrays of values rather than objects. */
+  raw: boolean;
 }
 const HOW: Record<string, Ran['how']> = {
   all: 'all',
   iterate: 'all',
-  values: 'all',
-  first: 'first',
+  get: 'first',
   run: 'run',
 };
 let recording: Ran[] | null = null;
 
-/** The SQLite file as the product opens it, noting each statement run while recording. */
-function recordingDatabase(file: Sqlite.Database): SqliteDatabase {
-  const cached = withStatementCache(file);
+/**
+ * The SQLite file as the product opens it, noting each statement run while recording.
+ * The driver keeps the statements it prepares, so each notes its runs whenever they are.
+ */
+function recordingFile(file: Sqlite.Database): SqliteFile {
   return {
-    close: () => cached.close(),
+    close: () => file.close(),
     get inTransaction() {
-      return cached.inTransaction;
+      return file.inTransaction;
+    },
+    get name() {
+      return file.name;
     },
     prepare(sql: string) {
-      const statement = cached.prepare(sql) as Statement;
-      if (!recording) return statement;
-      const log = recording;
+      const statement = file.prepare(sql);
+      let raw = false;
       return new Proxy(statement, {
         get(target, key, receiver) {
           const value = Reflect.get(target, key, receiver) as unknown;
+          if (typeof value !== 'function') return value;
           const how = typeof key === 'string' ? HOW[key] : undefined;
-          if (how && typeof value === 'function')
+          if (key === 'raw')
+            return (on?: boolean) => {
+              raw = on !== false;
+              target.raw(on);
+              return receiver as unknown;
+            };
+          if (how)
             return (...params: unknown[]) => {
-              // Kysely passes one array of parameters; the kept statements' own readers too.
-              log.push({ sql, params: params.flat(), how });
+              // Kysely and the hot reads both pass one array of parameters.
+              recording?.push({ sql, params: params.flat(), how, raw });
               return (value as (...p: unknown[]) => unknown).apply(target, params);
             };
-          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+          return (value as () => unknown).bind(target);
         },
       });
     },
-  };
+  } as SqliteFile;
 }
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -85,7 +95,7 @@ const app = await build({
   rateLimit: { max: 1_000_000_000 },
   ...(sqlite
     ? {
-        db: sqliteKysely(recordingDatabase(sqlite)),
+        db: sqliteKysely(recordingFile(sqlite)),
       }
     : {}),
   // Likewise the cap on password hashes at once, whose queue would hold a login load to
@@ -141,7 +151,7 @@ if (sqlite) {
     const floorPath = `/floor${target}`;
     recorded.set(floorPath, {
       statements: ran.map((r) => ({
-        statement: file.prepare(r.sql),
+        statement: r.raw ? file.prepare(r.sql).raw(true) : file.prepare(r.sql),
         params: r.params,
         how: r.how,
         tokenAt: r.params.indexOf(hash),

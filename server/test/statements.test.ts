@@ -4,12 +4,26 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
-import { withStatementCache } from '../src/storage/statements';
-import { reusable, reusableList } from '../src/storage/reusable';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type Generated,
+} from 'kysely';
+import { SqliteFileDialect } from '../src/storage/sqlite';
+import { keptRead, type KeptRead } from '../src/storage/reusable';
 import { keysetBatches } from '../src/storage/batches';
 import { migrate, openDatabase } from '../src/plugins/storage';
-import type { DB } from '../src/storage/schema';
+import type { Database, DB } from '../src/storage/schema';
+import { liveToken } from '../src/storage/repositories/sessions';
+import { firstSummaries, orderRows, summariesBelow } from '../src/storage/repositories/orders';
+import { freshSchema } from './support/harness';
 
 interface Tables {
   items: { id: Generated<number>; name: string };
@@ -23,9 +37,7 @@ describe('kept prepared statements', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'tavlin-statements-'));
     const file = new Sqlite(path.join(dir, 'db.sqlite'));
     // Room for two texts only, so the cases below keep dropping and preparing again.
-    db = new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: withStatementCache(file, 2) }),
-    });
+    db = new Kysely<Tables>({ dialect: new SqliteFileDialect(file, 2) });
     await sql`create table items (id integer primary key, name text not null unique)`.execute(db);
   });
 
@@ -83,7 +95,7 @@ describe('rows read through kept statements', () => {
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'tavlin-rows-'));
     file = new Sqlite(path.join(dir, 'db.sqlite'));
-    db = new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = new Kysely({ dialect: new SqliteFileDialect(file) });
     file.exec(`create table kinds (id integer primary key, label text, amount real, big integer,
       data blob, gone text)`);
     file
@@ -148,105 +160,260 @@ describe('rows read through kept statements', () => {
   });
 });
 
-describe('reusable queries', () => {
-  let dir: string;
-  let db: DB;
-  const named = reusable(2, (d, name: string, minPosition: number) =>
-    d
-      .selectFrom('countries')
-      .select(['name', 'position'])
-      .where('name', '=', name)
-      .where('position', '>=', minPosition)
-      // A constant of the query's own: it must stay as built, whatever the values.
-      .where('name', '!=', 'ممنوع'),
-  );
-
-  before(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'tavlin-reusable-'));
-    db = await openDatabase({ dataDir: dir });
-    await migrate(db);
-    await db
-      .insertInto('countries')
-      .values([
-        { name: 'مصر', position: 1 },
-        { name: 'قطر', position: 5 },
-        { name: 'ممنوع', position: 9 },
-      ])
-      .execute();
+interface Opened {
+  db: DB;
+  drop(): Promise<void>;
+}
+const targets: Array<{ name: string; open(): Promise<Opened> }> = [
+  {
+    name: 'SQLite',
+    async open() {
+      const dir = await mkdtemp(path.join(tmpdir(), 'tavlin-kept-'));
+      const db = await openDatabase({ dataDir: dir });
+      return { db, drop: () => rm(dir, { recursive: true, force: true }) };
+    },
+  },
+];
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl)
+  targets.push({
+    name: 'PostgreSQL',
+    async open() {
+      const dir = await mkdtemp(path.join(tmpdir(), 'tavlin-kept-'));
+      const { url } = await freshSchema(pgUrl);
+      // One connection, so what one read prepared is there for the next to find.
+      const db = await openDatabase({ dataDir: dir, databaseUrl: url, database: { poolMax: 1 } });
+      return { db, drop: () => rm(dir, { recursive: true, force: true }) };
+    },
   });
 
-  after(async () => {
-    await db.destroy();
-    await rm(dir, { recursive: true, force: true });
-  });
+let reads = 0;
+const read = <A extends Array<string | number>, V extends unknown[]>(text: string) =>
+  keptRead<A, V>(`test-${++reads}`, text);
 
-  const cases: Array<[name: string, min: number, rows: Array<{ name: string; position: number }>]> =
-    [
-      ['مصر', 0, [{ name: 'مصر', position: 1 }]],
-      ['قطر', 5, [{ name: 'قطر', position: 5 }]],
+for (const target of targets) {
+  describe(`kept reads on ${target.name}`, () => {
+    let opened: Opened;
+    let db: DB;
+    const named = read<[name: string, minPosition: number], [string, number]>(
+      `select "name", "position" from "countries"
+       where "name" = ? and "position" >= ? and "position" < 9 order by "position"`,
+    );
+
+    before(async () => {
+      opened = await target.open();
+      db = opened.db;
+      await migrate(db);
+      await db
+        .insertInto('countries')
+        .values([
+          { name: 'مصر', position: 1 },
+          { name: 'قطر', position: 5 },
+          { name: 'ممنوع', position: 9 },
+        ])
+        .execute();
+    });
+
+    after(async () => {
+      await db.destroy();
+      await opened.drop();
+    });
+
+    const cases: Array<[name: string, min: number, rows: Array<[string, number]>]> = [
+      ['مصر', 0, [['مصر', 1]]],
+      ['قطر', 5, [['قطر', 5]]],
       ['قطر', 6, []],
       ['ممنوع', 0, []],
     ];
-  it('puts each call’s own values in place, and keeps the query’s constants', async () => {
-    for (const [name, min, rows] of cases) {
-      assert.deepEqual(await named(db, name, min), rows, `${name} from ${min}`);
-    }
-  });
-
-  it('runs inside a transaction and sees its writes', async () => {
-    await db.transaction().execute(async (tx) => {
-      await tx.insertInto('countries').values({ name: 'عُمان', position: 2 }).execute();
-      assert.deepEqual(await named(tx, 'عُمان', 0), [{ name: 'عُمان', position: 2 }]);
+    it('puts each call’s own values in place, and keeps the text’s constants', async () => {
+      // Twice round, so the second pass runs the statements the first one prepared.
+      for (let pass = 0; pass < 2; pass++)
+        for (const [name, min, rows] of cases) {
+          assert.deepEqual(await named.all(db, name, min), rows, `${name} from ${min}`);
+          assert.deepEqual(await named.first(db, name, min), rows[0], `first, ${name} from ${min}`);
+        }
     });
-  });
 
-  it('never reads into a transaction that another request holds open', async () => {
-    let reading: Promise<unknown> | undefined;
-    await assert.rejects(
-      db.transaction().execute(async (tx) => {
-        await tx.insertInto('countries').values({ name: 'ليبيا', position: 7 }).execute();
-        // A read of the whole service while the change is neither kept nor undone.
-        reading = named(db, 'ليبيا', 0);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        throw new Error('undone');
-      }),
-      /undone/,
-    );
-    assert.deepEqual(await reading, [], 'the read saw a change that was undone');
-  });
+    it('runs inside a transaction and sees its writes', async () => {
+      await db.transaction().execute(async (tx) => {
+        await tx.insertInto('countries').values({ name: 'عُمان', position: 2 }).execute();
+        assert.deepEqual(await named.all(tx, 'عُمان', 0), [['عُمان', 2]]);
+        assert.deepEqual(await named.first(tx, 'عُمان', 0), ['عُمان', 2]);
+        assert.equal(await named.first(tx, 'عُمان', 3), undefined);
+      });
+    });
 
-  it('keeps a list query for each length of list, each run with its own values', async () => {
-    const positions = reusableList((d, values: number[]) =>
-      d.selectFrom('countries').select('name').where('position', 'in', values).orderBy('position'),
-    );
-    const cases: Array<[number[], string[]]> = [
-      [[1], ['مصر']],
-      [
-        [5, 1],
-        ['مصر', 'قطر'],
-      ],
-      [[5], ['قطر']],
-      [[9, 9, 4], ['ممنوع']],
-      [[3, 7], []],
-      [
-        [1, 5],
-        ['مصر', 'قطر'],
-      ],
-    ];
-    // Twice round, so the second pass runs the queries the first one kept.
-    for (let pass = 0; pass < 2; pass++)
-      for (const [values, names] of cases)
-        assert.deepEqual(
-          (await positions(db, values)).map((r) => r.name),
-          names,
-          `positions ${values.join(', ')}`,
+    it('never reads into a transaction that another request holds open', async () => {
+      let reading: Promise<unknown> | undefined;
+      let first: Promise<unknown> | undefined;
+      await assert.rejects(
+        db.transaction().execute(async (tx) => {
+          await tx.insertInto('countries').values({ name: 'ليبيا', position: 7 }).execute();
+          // A read of the whole service while the change is neither kept nor undone.
+          reading = named.all(db, 'ليبيا', 0);
+          first = named.first(db, 'ليبيا', 0);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error('undone');
+        }),
+        /undone/,
+      );
+      assert.deepEqual(await reading, [], 'the read saw a change that was undone');
+      assert.equal(await first, undefined, 'the first row was one that was undone');
+    });
+
+    it('refuses values that do not fit its text, and a text that could hide a value', async () => {
+      // Callers the types do not hold (values spread from a list).
+      const loose = named as unknown as KeptRead<Array<string | number>, unknown[]>;
+      await assert.rejects(loose.all(db, 'مصر'), /takes 2 values, not 1/);
+      await assert.rejects(loose.first(db, 'مصر', 1, 2), /takes 2 values, not 3/);
+      assert.throws(() => read(`select "name" from "countries" where "name" = 'x?'`), /parameter/);
+      assert.throws(() => keptRead(named.name, 'select 1'), /already kept/);
+    });
+
+    if (target.name === 'SQLite')
+      it('refuses a read that names a column twice, which Kysely would read as one', async () => {
+        const twice = read<[number], [string, string]>(
+          `select "name", "name" from "countries" where "position" = ?`,
         );
-  });
+        await assert.rejects(twice.all(db, 1), /names a column twice/);
+      });
 
-  it('refuses a query that does not take each value as a parameter', async () => {
-    const ignoring = reusable(1, (d, _name: string) => d.selectFrom('countries').select('name'));
-    await assert.rejects(ignoring(db, 'مصر'), /one parameter/);
+    if (target.name === 'PostgreSQL')
+      it('prepares each read once per connection, under its own name', async () => {
+        await named.all(db, 'مصر', 0);
+        const prepared = await sql<{ name: string; statement: string }>`
+          select name, statement from pg_prepared_statements where name = ${`tavlin_${named.name}`}`.execute(
+          db,
+        );
+        assert.deepEqual(prepared.rows, [
+          { name: `tavlin_${named.name}`, statement: named.postgres },
+        ]);
+      });
   });
+}
+
+describe('the service’s kept reads', () => {
+  // Kysely compiling without a database, once for each dialect.
+  const cold = (pg: boolean) =>
+    new Kysely<Database>({
+      dialect: {
+        createAdapter: () => (pg ? new PostgresAdapter() : new SqliteAdapter()),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) =>
+          pg ? new PostgresIntrospector(db) : new SqliteIntrospector(db),
+        createQueryCompiler: () => (pg ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+      },
+    });
+  const driver = [
+    'd.id as driver_id',
+    'd.fullname as driver_fullname',
+    'd.phone as driver_phone',
+    'd.city_id as driver_city_id',
+    'd.city_name as driver_city_name',
+    'd.image as driver_image',
+    'd.rate as driver_rate',
+  ] as const;
+  const summary = [
+    'o.id',
+    'o.created_at',
+    'o.total_price',
+    'o.order_status',
+    'o.image',
+    'o.driver_type',
+  ] as const;
+  // Each read's text written with Kysely for the same values: the two must not drift apart.
+  const cases: Array<
+    [
+      KeptRead<never, unknown[]>,
+      Array<string | number>,
+      (db: Kysely<Database>) => { compile(): { sql: string; parameters: readonly unknown[] } },
+    ]
+  > = [
+    [
+      liveToken as unknown as KeptRead<never, unknown[]>,
+      ['hash', '2026-01-01T00:00:00.000Z', ''],
+      (db) =>
+        db
+          .selectFrom('auth_tokens')
+          .select(['provider_id', 'token_hash', 'device_token', 'created_at', 'last_used_at'])
+          .where('token_hash', '=', 'hash')
+          .where('revoked_at', 'is', null)
+          .where((eb) =>
+            eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', '2026-01-01T00:00:00.000Z'),
+          )
+          .where('created_at', '>', ''),
+    ],
+    [
+      orderRows as unknown as KeptRead<never, unknown[]>,
+      [12, 3],
+      (db) =>
+        db
+          .selectFrom('orders as o')
+          .innerJoin('clients as c', 'c.id', 'o.client_id')
+          .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+          .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+          .select([
+            ...summary,
+            'o.order_lat',
+            'o.order_lng',
+            'o.order_location',
+            'o.entity_lat',
+            'o.entity_lng',
+            'o.entity_location',
+            'c.id as client_id',
+            'c.fullname as client_fullname',
+            'c.phone as client_phone',
+            'c.city_id as client_city_id',
+            'c.city_name as client_city_name',
+            'c.image as client_image',
+            ...driver,
+            'l.id as line_id',
+            'l.name as line_name',
+            'l.price as line_price',
+            'l.offer as line_offer',
+          ])
+          .where('o.id', '=', 12)
+          .where('o.provider_id', '=', 3)
+          .orderBy('l.position')
+          .orderBy('l.id'),
+    ],
+    [
+      firstSummaries as unknown as KeptRead<never, unknown[]>,
+      [3, 101],
+      (db) =>
+        db
+          .selectFrom('orders as o')
+          .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+          .select([...summary, ...driver])
+          .where('o.provider_id', '=', 3)
+          .orderBy('o.id', 'desc')
+          .limit(101),
+    ],
+    [
+      summariesBelow as unknown as KeptRead<never, unknown[]>,
+      [3, 900, 101],
+      (db) =>
+        db
+          .selectFrom('orders as o')
+          .leftJoin('drivers as d', 'd.id', 'o.driver_id')
+          .select([...summary, ...driver])
+          .where('o.provider_id', '=', 3)
+          .where('o.id', '<', 900)
+          .orderBy('o.id', 'desc')
+          .limit(101),
+    ],
+  ];
+  for (const [kept, values, build] of cases)
+    it(`${kept.name} is what Kysely compiles, on SQLite and on PostgreSQL`, () => {
+      for (const pg of [false, true]) {
+        const { sql: text, parameters } = build(cold(pg)).compile();
+        assert.deepEqual(
+          { text: pg ? kept.postgres : kept.sqlite, parameters },
+          { text, parameters: values },
+          pg ? 'PostgreSQL' : 'SQLite',
+        );
+      }
+    });
 });
 
 describe('a list read in batches', () => {

@@ -1,20 +1,20 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, sql } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql } from 'kysely';
 import { isPostgres } from '../storage/dialect';
-import { CurrentSchemaPostgresDialect } from '../storage/postgres-dialect';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_DATABASE, type DatabaseSettings, type Settings } from '../config';
 import {
+  postgresKysely,
   postgresPool,
+  postgresPoolOf,
   withoutStatementTimeout,
   type PoolLog,
   type PoolUse,
 } from '../storage/postgres';
-import { now, type Database, type DB } from '../storage/schema';
+import { now, type DB } from '../storage/schema';
 import { migrationProvider } from '../storage/migrations/index';
-import { withStatementCache } from '../storage/statements';
 import { sqliteKysely } from '../storage/sqlite';
 import fp from 'fastify-plugin';
 import { withStartLock } from '../storage/start-lock';
@@ -26,11 +26,9 @@ declare module 'fastify' {
   }
 }
 
-const pools = new WeakMap<DB, () => PoolUse>();
-
 /** The connection pool's use now, on PostgreSQL (SQLite has one connection and no pool). */
 export function poolUse(db: DB): PoolUse | undefined {
-  return pools.get(db)?.();
+  return postgresPoolOf(db)?.use();
 }
 
 /** Opens the database the settings name (PostgreSQL when given a URL, else the SQLite file). */
@@ -46,9 +44,7 @@ export async function openDatabase(
       { ...DEFAULT_DATABASE, ...settings.database },
       log,
     );
-    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
-    pools.set(db, pool.use);
-    return db;
+    return postgresKysely(pool);
   }
   await mkdir(settings.dataDir, { recursive: true });
   const file = new Sqlite(path.join(settings.dataDir, 'tavlin.sqlite'));
@@ -56,7 +52,7 @@ export async function openDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return sqliteKysely(withStatementCache(file));
+  return sqliteKysely(file);
 }
 
 async function migrator(db: DB): Promise<Migrator> {

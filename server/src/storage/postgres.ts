@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import { Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { CurrentSchemaPostgresDialect } from './postgres-dialect';
+import type { Database } from './schema';
 import type { DatabaseSettings } from '../config';
 
 /** Where the pool tells of connections it lost; by default nowhere (the simulator, tests). */
@@ -62,13 +64,6 @@ export function withoutStatementTimeout<T>(work: () => Promise<T>): Promise<T> {
 
 type Query = PostgresPoolClient['query'];
 
-/**
- * The pool Kysely runs on. A connection that fails never takes the process with it: every
- * connection, idle or lent out, has an error listener, and the pool makes new ones as
- * they are asked for once the database answers again. A statement that gets no answer
- * within the time-out (the server's own cancel did not come back either: the network or
- * the server hangs) fails, and its connection is closed rather than lent out again.
- */
 /** The pool's connections: open in all, idle among them, and requests waiting for one. */
 export interface PoolUse {
   total: number;
@@ -76,11 +71,29 @@ export interface PoolUse {
   waiting: number;
 }
 
+/** The pool Kysely runs on, and the service's hot reads beside Kysely. */
+export interface ServicePool extends PostgresPool {
+  use(): PoolUse;
+  /**
+   * A read's rows as arrays of values, by a statement each connection prepares once
+   * under `name` and then only binds: no row object is made, and PostgreSQL parses and
+   * plans the text once per connection rather than once per request.
+   */
+  values(name: string, text: string, values: readonly unknown[]): Promise<unknown[][]>;
+}
+
+/**
+ * The pool Kysely runs on. A connection that fails never takes the process with it: every
+ * connection, idle or lent out, has an error listener, and the pool makes new ones as
+ * they are asked for once the database answers again. A statement that gets no answer
+ * within the time-out (the server's own cancel did not come back either: the network or
+ * the server hangs) fails, and its connection is closed rather than lent out again.
+ */
 export function postgresPool(
   connectionString: string,
   settings: DatabaseSettings,
   log?: PoolLog,
-): PostgresPool & { use(): PoolUse } {
+): ServicePool {
   const statementMs = settings.statementTimeoutMs;
   const pool = new pg.Pool({
     connectionString,
@@ -99,24 +112,30 @@ export function postgresPool(
   // Past the server's own time-out, its cancel has had time to come back.
   const readMs = statementMs > 0 ? statementMs + Math.max(1_000, statementMs / 2) : 0;
 
-  return {
-    async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect();
-      const free = unbounded.getStore() === true;
-      let broken = false;
-      if (free && statementMs > 0) {
-        try {
-          await client.query('set statement_timeout = 0');
-        } catch (error) {
-          client.release(true);
-          throw error;
-        }
+  /** A connection lent out, whose statements fail once one of them got no answer in time. */
+  async function lend(): Promise<{
+    client: pg.PoolClient;
+    timed<T>(running: () => Promise<T>): Promise<T>;
+    release(destroy?: boolean): void;
+  }> {
+    const client = await pool.connect();
+    const free = unbounded.getStore() === true;
+    let broken = false;
+    if (free && statementMs > 0) {
+      try {
+        await client.query('set statement_timeout = 0');
+      } catch (error) {
+        client.release(true);
+        throw error;
       }
-      const query = ((text: string, values: readonly unknown[]) => {
+    }
+    return {
+      client,
+      timed<T>(run: () => Promise<T>) {
         // A rollback after a statement that got no answer would wait as long again.
         if (broken)
           return Promise.reject(new Error('Connection is closed: a statement got no answer'));
-        const running = client.query(text, [...values]);
+        const running = run();
         if (free || readMs === 0) return running;
         let timer: NodeJS.Timeout | undefined;
         const late = new Promise<never>((_resolve, reject) => {
@@ -126,15 +145,47 @@ export function postgresPool(
           }, readMs);
         });
         return Promise.race([running, late]).finally(() => clearTimeout(timer));
-      }) as Query;
-      return {
-        query,
-        release(destroy?: boolean) {
-          client.release(destroy || broken || free ? true : undefined);
-        },
-      };
+      },
+      release(destroy?: boolean) {
+        client.release(destroy || broken || free ? true : undefined);
+      },
+    };
+  }
+
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const lent = await lend();
+      // Kysely streams through a cursor only when its dialect is given one; this has none.
+      const query = ((text: string, values: readonly unknown[]) =>
+        lent.timed(() => lent.client.query(text, [...values]))) as unknown as Query;
+      return { query, release: (destroy?: boolean) => lent.release(destroy) };
+    },
+    async values(name, text, values) {
+      const lent = await lend();
+      try {
+        const result = await lent.timed(() =>
+          lent.client.query<unknown[]>({ name, text, values: [...values], rowMode: 'array' }),
+        );
+        return result.rows;
+      } finally {
+        lent.release();
+      }
     },
     end: () => pool.end(),
     use: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
+}
+
+const pools = new WeakMap<Kysely<Database>, ServicePool>();
+
+/** The PostgreSQL database as Kysely, on the service's pool. */
+export function postgresKysely(pool: ServicePool): Kysely<Database> {
+  const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The pool under a database of `postgresKysely`; undefined for a transaction or SQLite. */
+export function postgresPoolOf(db: Kysely<Database>): ServicePool | undefined {
+  return pools.get(db);
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
-import { LIST_MAX, reusable, reusableList, reusableValues } from '../reusable';
+import { keptRead } from '../reusable';
 import { keysetBatches } from '../batches';
 
 export interface ClientsTable {
@@ -108,49 +108,8 @@ export interface NewOrder {
   createdAt?: string;
 }
 
-const SUMMARY = [
-  'o.id',
-  'o.created_at',
-  'o.total_price',
-  'o.order_status',
-  'o.image',
-  'o.driver_type',
-  'o.driver_id',
-] as const;
-
-// The one-order read is the page a provider opens most: one kept statement, a row per bill
-// line (one with no line when the bill is empty), read as values.
-const ORDER_COLUMNS = [
-  'o.id',
-  'o.created_at',
-  'o.total_price',
-  'o.order_status',
-  'o.image',
-  'o.driver_type',
-  'o.order_lat',
-  'o.order_lng',
-  'o.order_location',
-  'o.entity_lat',
-  'o.entity_lng',
-  'o.entity_location',
-  'c.id as client_id',
-  'c.fullname as client_fullname',
-  'c.phone as client_phone',
-  'c.city_id as client_city_id',
-  'c.city_name as client_city_name',
-  'c.image as client_image',
-  'd.id as driver_id',
-  'd.fullname as driver_fullname',
-  'd.phone as driver_phone',
-  'd.city_id as driver_city_id',
-  'd.city_name as driver_city_name',
-  'd.image as driver_image',
-  'd.rate as driver_rate',
-  'l.id as line_id',
-  'l.name as line_name',
-  'l.price as line_price',
-  'l.offer as line_offer',
-] as const;
+// The one-order read is the page a provider opens most: one kept read, a row per bill line
+// (one with no line when the bill is empty).
 type OrderValues = [
   id: number,
   created_at: string,
@@ -182,55 +141,83 @@ type OrderValues = [
   line_price: number,
   line_offer: number,
 ];
-const orderRows = reusableValues<[id: number, providerId: number], OrderValues>(
-  2,
-  (db, id: number, providerId: number) =>
-    db
-      .selectFrom('orders as o')
-      .innerJoin('clients as c', 'c.id', 'o.client_id')
-      .leftJoin('drivers as d', 'd.id', 'o.driver_id')
-      .leftJoin('order_lines as l', 'l.order_id', 'o.id')
-      .select(ORDER_COLUMNS)
-      .where('o.id', '=', id)
-      .where('o.provider_id', '=', providerId)
-      .orderBy('l.position')
-      .orderBy('l.id'),
+export const orderRows = keptRead<[id: number, providerId: number], OrderValues>(
+  'order',
+  `select "o"."id", "o"."created_at", "o"."total_price", "o"."order_status", "o"."image",
+     "o"."driver_type", "o"."order_lat", "o"."order_lng", "o"."order_location",
+     "o"."entity_lat", "o"."entity_lng", "o"."entity_location",
+     "c"."id" as "client_id", "c"."fullname" as "client_fullname", "c"."phone" as "client_phone",
+     "c"."city_id" as "client_city_id", "c"."city_name" as "client_city_name",
+     "c"."image" as "client_image",
+     "d"."id" as "driver_id", "d"."fullname" as "driver_fullname", "d"."phone" as "driver_phone",
+     "d"."city_id" as "driver_city_id", "d"."city_name" as "driver_city_name",
+     "d"."image" as "driver_image", "d"."rate" as "driver_rate",
+     "l"."id" as "line_id", "l"."name" as "line_name", "l"."price" as "line_price",
+     "l"."offer" as "line_offer"
+   from "orders" as "o"
+   inner join "clients" as "c" on "c"."id" = "o"."client_id"
+   left join "drivers" as "d" on "d"."id" = "o"."driver_id"
+   left join "order_lines" as "l" on "l"."order_id" = "o"."id"
+   where "o"."id" = ? and "o"."provider_id" = ?
+   order by "l"."position", "l"."id"`,
 );
 
-// A list's batches, newest first: the first, then each below the last id of the one before.
-const firstSummaries = reusable(2, (db, providerId: number, size: number) =>
-  db
-    .selectFrom('orders as o')
-    .select(SUMMARY)
-    .where('o.provider_id', '=', providerId)
-    .orderBy('o.id', 'desc')
-    .limit(size),
+// A list's batches, newest first, each order with its driver joined: the first batch, then
+// each below the last id of the one before.
+type SummaryValues = [
+  id: number,
+  created_at: string,
+  total_price: number,
+  order_status: string,
+  image: string | null,
+  driver_type: string,
+  driver_id: number | null,
+  driver_fullname: string,
+  driver_phone: string,
+  driver_city_id: number,
+  driver_city_name: string,
+  driver_image: string | null,
+  driver_rate: number,
+];
+const SUMMARY_FROM = `select "o"."id", "o"."created_at", "o"."total_price", "o"."order_status",
+     "o"."image", "o"."driver_type",
+     "d"."id" as "driver_id", "d"."fullname" as "driver_fullname", "d"."phone" as "driver_phone",
+     "d"."city_id" as "driver_city_id", "d"."city_name" as "driver_city_name",
+     "d"."image" as "driver_image", "d"."rate" as "driver_rate"
+   from "orders" as "o"
+   left join "drivers" as "d" on "d"."id" = "o"."driver_id"`;
+export const firstSummaries = keptRead<[providerId: number, size: number], SummaryValues>(
+  'orders-first',
+  `${SUMMARY_FROM} where "o"."provider_id" = ? order by "o"."id" desc limit ?`,
 );
-const summariesBelow = reusable(3, (db, providerId: number, below: number, size: number) =>
-  db
-    .selectFrom('orders as o')
-    .select(SUMMARY)
-    .where('o.provider_id', '=', providerId)
-    .where('o.id', '<', below)
-    .orderBy('o.id', 'desc')
-    .limit(size),
+export const summariesBelow = keptRead<
+  [providerId: number, below: number, size: number],
+  SummaryValues
+>(
+  'orders-below',
+  `${SUMMARY_FROM} where "o"."provider_id" = ? and "o"."id" < ? order by "o"."id" desc limit ?`,
 );
 
-const driversIn = reusableList((db, ids: number[]) =>
-  db
-    .selectFrom('drivers')
-    .select(['id', 'fullname', 'phone', 'city_id', 'city_name', 'image', 'rate'])
-    .where('id', 'in', ids),
-);
-
-/** Most of a batch's orders share a few drivers: each is read once, not joined to each row. */
-async function driversOf(db: DB, ids: number[]): Promise<Map<number, DriverRow>> {
-  const found = new Map<number, DriverRow>();
-  for (let i = 0; i < ids.length; i += LIST_MAX) {
-    for (const row of await driversIn(db, ids.slice(i, i + LIST_MAX))) found.set(row.id, row);
-  }
-  return found;
-}
+const summary = (r: SummaryValues): OrderSummary => ({
+  id: r[0],
+  created_at: r[1],
+  total_price: r[2],
+  order_status: r[3],
+  image: r[4],
+  driver_type: r[5],
+  driver:
+    r[6] === null
+      ? null
+      : {
+          id: r[6],
+          fullname: r[7],
+          phone: r[8],
+          city_id: r[9],
+          city_name: r[10],
+          image: r[11],
+          rate: r[12],
+        },
+});
 
 /**
  * What a move did: `kept` took the step and left the status as it was; `driver` found
@@ -254,28 +241,16 @@ export class OrdersRepository {
 
   /** The provider's orders, newest first, a batch at a time, each with its driver if any. */
   batches(providerId: number, size: number): AsyncIterable<OrderSummary[]> {
-    return keysetBatches(size, async (below, limit) => {
-      const rows = await (below === null
-        ? firstSummaries(this.db, providerId, limit)
-        : summariesBelow(this.db, providerId, below, limit));
-      const driverIds = new Set<number>();
-      for (const row of rows) if (row.driver_id !== null) driverIds.add(row.driver_id);
-      const drivers = driverIds.size > 0 ? await driversOf(this.db, [...driverIds]) : null;
-      // Named fields rather than a rest/spread copy: on a long list the copy was most of the cost.
-      return rows.map((r) => ({
-        id: r.id,
-        created_at: r.created_at,
-        total_price: r.total_price,
-        order_status: r.order_status,
-        image: r.image,
-        driver_type: r.driver_type,
-        driver: (r.driver_id !== null && drivers?.get(r.driver_id)) || null,
-      }));
-    });
+    return keysetBatches(size, async (below, limit) =>
+      (below === null
+        ? await firstSummaries.all(this.db, providerId, limit)
+        : await summariesBelow.all(this.db, providerId, below, limit)
+      ).map(summary),
+    );
   }
 
   async find(providerId: number, id: number): Promise<OrderRow | undefined> {
-    const rows = await orderRows(this.db, id, providerId);
+    const rows = await orderRows.all(this.db, id, providerId);
     const r = rows[0];
     if (!r) return undefined;
     const bill: OrderRow['bill'] = [];

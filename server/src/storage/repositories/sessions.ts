@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, DB } from '../schema';
 import { now } from '../schema';
 import { newToken, sha256 } from '../../security/tokens';
-import { reusableFirst } from '../reusable';
+import { keptRead } from '../reusable';
 import { ProviderBlocksRepository } from './provider-blocks';
 
 export interface Session {
@@ -12,7 +12,7 @@ export interface Session {
 }
 
 // Every authenticated request runs this one.
-const liveToken = reusableFirst<
+export const liveToken = keptRead<
   [tokenHash: string, usedSince: string, issuedSince: string],
   [
     providerId: number,
@@ -21,14 +21,12 @@ const liveToken = reusableFirst<
     createdAt: string,
     lastUsedAt: string | null,
   ]
->(3, (db, tokenHash: string, usedSince: string, issuedSince: string) =>
-  db
-    .selectFrom('auth_tokens')
-    .select(['provider_id', 'token_hash', 'device_token', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince))
-    .where('created_at', '>', issuedSince),
+>(
+  'live-token',
+  `select "provider_id", "token_hash", "device_token", "created_at", "last_used_at"
+   from "auth_tokens"
+   where "token_hash" = ? and "revoked_at" is null
+     and coalesce("last_used_at", "created_at") > ? and "created_at" > ?`,
 );
 
 /** The limits a token lives within: since its last use, and since it was issued. */
@@ -127,7 +125,7 @@ export class SessionsRepository {
 
   async find(token: string): Promise<Session | null> {
     const { usedSince, issuedSince } = this.sinceNow();
-    const row = await liveToken(this.db, sha256(token), usedSince, issuedSince);
+    const row = await liveToken.first(this.db, sha256(token), usedSince, issuedSince);
     if (!row) return null;
     const [providerId, tokenHash, deviceToken, createdAt, lastUsedAt] = row;
     // The last use is kept to the hour or so: a write per request would cost more than
