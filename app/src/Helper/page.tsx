@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { text, theme } from '../core/theme';
 import { useCanGoBack, useNav } from './navigation';
 import { laidOut } from '../core/rtl';
+import { safeArea } from '../platform/safeArea';
 
 export type TopBarProps = {
   title?: ReactNode;
@@ -45,7 +45,7 @@ export function Page({
   children,
   ...barProps
 }: PageProps) {
-  const insets = useSafeAreaInsets();
+  const insets = safeArea.useInsets();
   return (
     <View
       testID={testID}

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../Helper/app_theme';
 import { font, text, theme } from '../../core/theme';
 import { useBackKey } from '../../Helper/navigation';
 import { exitApp } from '../../platform/exitApp';
+import { safeArea } from '../../platform/safeArea';
 import { showAlert } from '../widgets/Dialogs';
 import { laidOut } from '../../core/rtl';
 import { lazyPage } from '../../Helper/lazyPage';
@@ -66,7 +66,7 @@ function askToClose() {
 /** The signed-in home: the selected tab's page over a bar of three tabs. */
 export function BottomScreen() {
   const [selected, setSelected] = useState(0);
-  const insets = useSafeAreaInsets();
+  const insets = safeArea.useInsets();
   useBackKey(() => {
     askToClose();
     return true;
