@@ -17,8 +17,10 @@ import { outsideStep } from '../src/orders/service';
 import { runCommand } from '../src/simulator/commands';
 import { openDatabase } from '../src/plugins/storage';
 import { DeliveriesRepository } from '../src/storage/repositories/deliveries';
+import type { DB } from '../src/storage/schema';
 
 const RETRY = { retryBaseMs: 40, retryMaxMs: 200, pollMs: 50 };
+const GIVE_UP_MS = 60_000;
 
 describe('reading how long to wait', () => {
   const now = Date.parse('2026-01-01T00:00:00Z');
@@ -67,6 +69,23 @@ describe('the delivery queue', () => {
   /** Each test's own device tokens answer as that test wants. */
   const answers = new Map<string, (index: number) => Answer>();
   const tries = new Map<string, number>();
+  /** Pushes through the recording FCM, retried quickly, given up a minute after their change. */
+  const throughGoogle = () => ({
+    fcmCredentials: account.file,
+    fcmEndpoint: google.url,
+    fcmTokenEndpoint: `${google.url}/token`,
+    giveUpMs: GIVE_UP_MS,
+    ...RETRY,
+  });
+  /** A notification's pushes (one device's, if named) queued longer ago than the limit allows. */
+  const pastTheLimit = (db: DB, notificationId: number, deviceToken?: string) => {
+    let query = db
+      .updateTable('push_deliveries')
+      .set({ created_at: new Date(Date.now() - GIVE_UP_MS - 1_000).toISOString() })
+      .where('notification_id', '=', notificationId);
+    if (deviceToken !== undefined) query = query.where('device_token', '=', deviceToken);
+    return query.execute();
+  };
 
   before(async () => {
     google = await startGoogle((m) => {
@@ -76,13 +95,7 @@ describe('the delivery queue', () => {
     });
     account = await serviceAccount();
     t = await startApp({
-      push: {
-        fcmCredentials: account.file,
-        fcmEndpoint: google.url,
-        fcmTokenEndpoint: `${google.url}/token`,
-        giveUpMs: 60_000,
-        ...RETRY,
-      },
+      push: throughGoogle(),
     });
   });
   after(async () => {
@@ -222,13 +235,7 @@ describe('the delivery queue', () => {
   it('gives up once the time limit has passed, and keeps why', async () => {
     const quick = await startApp({
       seed: 'account',
-      push: {
-        fcmCredentials: account.file,
-        fcmEndpoint: google.url,
-        fcmTokenEndpoint: `${google.url}/token`,
-        giveUpMs: 60_000,
-        ...RETRY,
-      },
+      push: throughGoogle(),
     });
     try {
       answers.set('fcm-down', () => ({ status: 500 }));
@@ -242,11 +249,7 @@ describe('the delivery queue', () => {
           .execute();
       await waitFor(async () => (await deliveries())[0]?.last_status === 500, 'a failed try');
       // The time limit passes: the push was queued longer ago than it allows.
-      await quick.app.db
-        .updateTable('push_deliveries')
-        .set({ created_at: new Date(Date.now() - 61_000).toISOString() })
-        .where('notification_id', '=', row.id)
-        .execute();
+      await pastTheLimit(quick.app.db, row.id);
       let rows: Awaited<ReturnType<typeof deliveries>> = [];
       await waitFor(async () => {
         rows = await deliveries();
@@ -281,12 +284,7 @@ describe('the delivery queue', () => {
           )
       ).id;
       // The service stays down past the time limit of one of them.
-      await db
-        .updateTable('push_deliveries')
-        .set({ created_at: new Date(Date.now() - 61_000).toISOString() })
-        .where('notification_id', '=', notificationId)
-        .where('device_token', '=', 'fcm-late')
-        .execute();
+      await pastTheLimit(db, notificationId, 'fcm-late');
     } finally {
       await db.destroy();
     }
@@ -295,13 +293,7 @@ describe('the delivery queue', () => {
       seed: false,
       dataDir: first.dataDir,
       databaseUrl: first.databaseUrl,
-      push: {
-        fcmCredentials: account.file,
-        fcmEndpoint: google.url,
-        fcmTokenEndpoint: `${google.url}/token`,
-        giveUpMs: 60_000,
-        ...RETRY,
-      },
+      push: throughGoogle(),
     });
     try {
       const rows = () =>

@@ -390,48 +390,25 @@ describe('the reference file at start', () => {
       for (const table of ['site_texts', 'cities', 'countries', 'categories', 'classifications'])
         await sql`delete from ${sql.table(table)}`.execute(db);
       // Ids as a demo database of before holds them: not in the file's order.
-      const egypt = (
-        await db
-          .insertInto('countries')
-          .values({ id: 40, name: 'مصر', position: 1 } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      const saudi = (
-        await db
-          .insertInto('countries')
-          .values({ id: 41, name: 'السعودية', position: 0 } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      const jeddah = (
-        await db
-          .insertInto('cities')
-          .values({ id: 70, country_id: saudi, name: 'جدة', position: 1 } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      const cairo = (
-        await db
-          .insertInto('cities')
-          .values({ id: 71, country_id: egypt, name: 'القاهرة', position: 0 } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      const cafes = (
-        await db
-          .insertInto('categories')
-          .values({ id: 30, name: 'مقاهي', position: 0 } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      const dates = (
-        await db
-          .insertInto('classifications')
-          .values({ id: 50, name: 'تمور' } as never)
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      const put = async (table: string, values: Record<string, unknown>) =>
+        (
+          await db
+            .insertInto(table as 'countries')
+            .values(values as never)
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const egypt = await put('countries', { id: 40, name: 'مصر', position: 1 });
+      const saudi = await put('countries', { id: 41, name: 'السعودية', position: 0 });
+      const jeddah = await put('cities', { id: 70, country_id: saudi, name: 'جدة', position: 1 });
+      const cairo = await put('cities', {
+        id: 71,
+        country_id: egypt,
+        name: 'القاهرة',
+        position: 0,
+      });
+      const cafes = await put('categories', { id: 30, name: 'مقاهي', position: 0 });
+      const dates = await put('classifications', { id: 50, name: 'تمور' });
       await old.close();
 
       const upgraded = await build({

@@ -1,15 +1,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import { request } from 'undici';
-import { freshSchema } from './support/harness';
-import { startProcess, until } from './support/process';
-import { DEMO_PHONE, PNG_1x1 } from './support/business';
-import { multipartBody } from './reliability/support';
+import { until } from './support/process';
+import {
+  halfSentPicture,
+  refusesConnections,
+  signInDemo,
+  stagedUploads,
+  startSignalled,
+} from './support/signals';
 
 /**
  * An instance told to stop by SIGTERM while requests are under way: it turns unready,
@@ -19,42 +20,12 @@ import { multipartBody } from './reliability/support';
 
 const PASSWORD = 'stop-test-1';
 
-const refusesConnections = (url: string) =>
-  new Promise<boolean>((resolve) => {
-    const { hostname, port } = new URL(url);
-    const socket = net.connect(Number(port), hostname);
-    socket.once('connect', () => (socket.destroy(), resolve(false)));
-    socket.once('error', () => resolve(true));
-  });
-
 describe('stopping on SIGTERM', () => {
   it('loses none of the requests under way and ends push streams with a reconnect hint', async () => {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-stop-'));
-    const databaseUrl = process.env.TEST_DATABASE_URL
-      ? (await freshSchema(process.env.TEST_DATABASE_URL)).url
-      : '';
-    const service = await startProcess({
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      DEMO_PASSWORD: PASSWORD,
-      STOP_DELAY_MS: '3000',
-    });
+    const run = await startSignalled({ DEMO_PASSWORD: PASSWORD, STOP_DELAY_MS: '3000' });
+    const { service, api } = run;
     try {
-      const api = `${service.url}/api/`;
-      const form = multipartBody(
-        Object.entries({
-          username: DEMO_PHONE,
-          password: PASSWORD,
-          device_token: 'web-stop-test-device',
-          type: 'android',
-        }).map(([name, value]) => ({ name, value })),
-      );
-      const login = await request(`${api}login`, {
-        method: 'POST',
-        headers: { 'content-type': form.contentType },
-        body: form.body,
-      });
-      const token = ((await login.body.json()) as { data: { token: string } }).data.token;
+      const token = await signInDemo(api, PASSWORD, 'web-stop-test-device');
       const auth = { authorization: `Bearer ${token}`, accept: 'application/json' };
 
       const stream = await request(`${api}push/stream?device_token=web-stop-test-device`, {
@@ -66,26 +37,15 @@ describe('stopping on SIGTERM', () => {
 
       // Picture uploads half sent: under way for certain, each staged as a part file.
       const UPLOADS = 3;
-      const uploads = Array.from({ length: UPLOADS }, (_, i) => {
-        const form = multipartBody([
-          { name: 'fullname', value: `مقدم ${i}` },
-          { name: 'image', value: PNG_1x1, filename: 'p.png', type: 'image/png' },
-        ]);
-        const body = new PassThrough();
-        const half = form.body.length - 60;
-        body.write(form.body.subarray(0, half));
-        const reply = request(`${api}profile`, {
-          method: 'POST',
-          headers: { ...auth, 'content-type': form.contentType },
-          body,
-        }).then(async (res) => ({ status: res.statusCode, body: await res.body.json() }));
-        return { reply, finish: () => body.end(form.body.subarray(half)) };
-      });
-      const staged = async () =>
-        (await readdir(path.join(dataDir, 'uploads-tmp'))).length === UPLOADS;
-      await until('every upload to be under way', staged);
+      const uploads = Array.from({ length: UPLOADS }, (_, i) =>
+        halfSentPicture(api, token, `مقدم ${i}`),
+      );
+      await until(
+        'every upload to be under way',
+        async () => (await stagedUploads(run.dataDir)) === UPLOADS,
+      );
 
-      service.child.kill('SIGTERM');
+      run.signal('SIGTERM');
       await until('the instance to report itself unready', async () => {
         const res = await request(`${service.url}/readyz`);
         await res.body.dump();
@@ -106,11 +66,10 @@ describe('stopping on SIGTERM', () => {
       await streamEnded;
       assert.match(streamed, /^retry: \d+$/m);
       assert.equal(await service.exited, 0, service.output());
-      const kept = await readdir(path.join(dataDir, 'uploads'));
+      const kept = await readdir(path.join(run.dataDir, 'uploads'));
       assert.ok(kept.length >= UPLOADS, `every picture kept: ${kept.join(', ')}`);
     } finally {
-      if (service.child.exitCode === null) service.child.kill('SIGKILL');
-      await rm(dataDir, { recursive: true, force: true });
+      await run.dispose();
     }
   });
 });

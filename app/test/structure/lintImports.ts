@@ -24,3 +24,23 @@ export async function refusedImports(cases: Array<[file: string, from: string]>)
   });
   return JSON.parse(stdout) as boolean[];
 }
+
+/** A case of the import rules: its name, the file, the import written there, and whether lint refuses it. */
+export type ImportCase = [name: string, file: string, from: string, refused: boolean];
+
+/** One test per case, all linted in one run of ESLint. */
+export function describeImports(title: string, cases: ImportCase[]): void {
+  describe(title, () => {
+    let flagged: boolean[];
+    beforeAll(async () => {
+      flagged = await refusedImports(cases.map(([, file, from]) => [file, from]));
+    });
+
+    it.each(cases.map(([name, file, from, refused], i) => ({ name, file, from, refused, i })))(
+      '$name ($from in $file) is refused: $refused',
+      ({ refused, i }) => {
+        expect(flagged[i]).toBe(refused);
+      },
+    );
+  });
+}

@@ -1,7 +1,7 @@
-import { refusedImports } from '../lintImports';
+import { describeImports, type ImportCase } from '../lintImports';
 
 // Each layer reads only those beneath it: core, the adapters, the shared services, the pages.
-const CASES: Array<[string, string, string, boolean]> = [
+const CASES: ImportCase[] = [
   ['core reading a service', 'app/src/core/settings.ts', '../Helper/Network', true],
   ['core reading an adapter', 'app/src/core/log.ts', '../platform/secureStore', true],
   ['core reading core', 'app/src/core/settings.ts', './webOrigins', false],
@@ -19,16 +19,4 @@ const CASES: Array<[string, string, string, boolean]> = [
   ['a page reading every layer', 'app/src/Pages/SignUP/view.tsx', '../../platform/device', false],
 ];
 
-describe('imports between the layers', () => {
-  let flagged: boolean[];
-  beforeAll(async () => {
-    flagged = await refusedImports(CASES.map(([, file, from]) => [file, from]));
-  });
-
-  it.each(CASES.map(([name, file, from, refused], i) => ({ name, file, from, refused, i })))(
-    '$name ($from in $file) is refused: $refused',
-    ({ refused, i }) => {
-      expect(flagged[i]).toBe(refused);
-    },
-  );
-});
+describeImports('imports between the layers', CASES);

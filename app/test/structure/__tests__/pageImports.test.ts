@@ -1,6 +1,6 @@
-import { refusedImports } from '../lintImports';
+import { describeImports, type ImportCase } from '../lintImports';
 
-const CASES: Array<[string, string, string, boolean]> = [
+const CASES: ImportCase[] = [
   ["another page's widget", 'app/src/Pages/StoragePage/view.tsx', '../HomeScreen/widgets/HomeProductCard', true],
   ["another page's controller", 'app/src/Pages/StoragePage/view.tsx', '../HomeScreen/Controller', true],
   ["another page's view, statically", 'app/src/Pages/StoragePage/view.tsx', '../HomeScreen/view', true],
@@ -15,16 +15,4 @@ const CASES: Array<[string, string, string, boolean]> = [
   ['the shared code', 'app/src/Pages/StoragePage/view.tsx', '../../Helper/pageLoad', false],
 ];
 
-describe('imports between pages', () => {
-  let flagged: boolean[];
-  beforeAll(async () => {
-    flagged = await refusedImports(CASES.map(([, file, from]) => [file, from]));
-  });
-
-  it.each(CASES.map(([name, file, from, refused], i) => ({ name, file, from, refused, i })))(
-    '$name ($from in $file) is refused: $refused',
-    ({ refused, i }) => {
-      expect(flagged[i]).toBe(refused);
-    },
-  );
-});
+describeImports('imports between pages', CASES);
