@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { apiGet, tokenOf } from '../support/api';
+import { apiGet, orderStatuses, tokenOf } from '../support/api';
 import { openStore, shown, signIn } from '../support/app';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, test } from '../support/fixtures';
 import { type Box, boxOf, expectPicture, overlap } from '../support/look';
@@ -100,6 +100,34 @@ for (const screen of screens) {
     test.use({ viewport: screen.viewport, deviceScaleFactor: screen.deviceScaleFactor, timezoneId: 'Asia/Riyadh' });
     const picture = (page: Page, name: string) =>
       screen.name === '200' ? expectPicture(page, `text-200-${name}`, { fullScale: true }) : Promise.resolve();
+
+    test("an order's action buttons stand whole on screen, each label within its button", async ({ page, backend }) => {
+      const statuses = await orderStatuses(backend);
+      // One order with two buttons at the row's ends, one with two side by side.
+      const ids = ['provider_deliver_driver', 'driver_on_the_way'].map(
+        (status) => [...statuses].find(([, order]) => order.status === status)![0],
+      );
+      await signIn(page, backend);
+      for (const id of ids) {
+        await shown(page, 'tab-orders').click();
+        const card = shown(page, `order-card-${id}`);
+        await card.scrollIntoViewIfNeeded();
+        await card.click();
+        const buttons = shown(page, 'action-row').getByRole('button');
+        await expect(buttons).toHaveCount(2);
+        for (const button of await buttons.all()) {
+          const label = (await button.innerText()).trim();
+          const name = `order ${id}: "${label}"`;
+          const box = await boxOf(button, name);
+          expect(box.left >= -0.5 && box.right <= screen.viewport.width + 0.5, `${name} (${box.left}–${box.right}) on screen`).toBe(true);
+          const text = button.getByText(label);
+          const inner = await boxOf(text, `${name}: its label`);
+          expect(inner.left >= box.left - 0.5 && inner.right <= box.right + 0.5, `${name} within its button`).toBe(true);
+          expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), `${name} not cut`).toBe(true);
+        }
+        await shown(page, 'back').click();
+      }
+    });
 
     test('the cards of every list keep their lines whole and apart, and the "+" covers none', async ({ page, backend }) => {
       const token = await tokenOf(backend, DEMO_PHONE, DEMO_PASSWORD);

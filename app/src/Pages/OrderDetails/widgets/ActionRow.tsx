@@ -27,13 +27,17 @@ export function ActionRow({ row, onAction }: { row: Row; onAction: (action: Orde
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, gap: 12 },
+  // Two buttons too wide for one line (large text, a narrow phone) go one under the
+  // other rather than out past the screen's edges, where nobody could reach them.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginHorizontal: 10, gap: 12 },
   centred: { justifyContent: 'center' },
   spread: { justifyContent: 'space-between' },
   button: {
     minWidth: 140,
-    height: 44,
+    maxWidth: '100%',
+    minHeight: 44,
     paddingHorizontal: 16,
+    paddingVertical: 4,
     borderRadius: 22,
     backgroundColor: theme.primary,
     alignItems: 'center',
