@@ -55,10 +55,13 @@ function newestMtime(file: string): number {
   return newest;
 }
 
-async function expoExport(cwd: string, outputDir: string): Promise<void> {
+// What the app's build:web adds to the export: the bundler drops the exports no module uses.
+const APP_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+async function expoExport(cwd: string, outputDir: string, env: Record<string, string> = {}): Promise<void> {
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd,
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...env },
     maxBuffer: 64 * 1024 * 1024,
   });
 }
@@ -115,7 +118,7 @@ export function productWebBuild(log: (line: string) => void, into: string): Prom
     if (!complete(copy)) {
       rmSync(copy, { recursive: true, force: true });
       log("app/dist changed while copied; exporting straight into the run's folder…");
-      await expoExport(appDir, copy);
+      await expoExport(appDir, copy, APP_EXPORT_ENV);
       await finishWebBuild(copy, log);
     }
     return copy;
