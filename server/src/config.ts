@@ -74,9 +74,11 @@ export interface Settings {
   connections: { max: number; perAddress: number };
   /**
    * Stored pictures no row names, older than `graceMs`, are removed at start and every
-   * `everyMs` (what a killed process or a lost race leaves behind).
+   * `everyMs` (what a killed process or a lost race leaves behind). A picture whose row
+   * was deleted or replaced stays `deletedGraceMs`, so a restore of a backup taken before
+   * still finds it.
    */
-  orphans: { graceMs: number; everyMs: number };
+  orphans: { graceMs: number; everyMs: number; deletedGraceMs: number };
   /**
    * What one provider may keep. Far above any real shop: they stop one account from
    * growing a list or a folder until the service cannot carry it.
@@ -614,6 +616,7 @@ export const ENVIRONMENT = {
   CONNECTIONS_PER_ADDRESS: whole(0).default(500),
   ORPHAN_GRACE_MS: whole(1).default(3_600_000),
   ORPHAN_SWEEP_MS: millis().default(3_600_000),
+  PICTURE_DELETE_GRACE_DAYS: decimal(0.001).default(7),
   IDEMPOTENCY_TTL_MS: whole(1).default(24 * 3600_000),
   INSTANCE_HEARTBEAT_MS: millis(50).default(5_000),
 
@@ -760,7 +763,11 @@ function fromEnv(e: Environment) {
       requestMs: e.REQUEST_TIMEOUT_MS,
       bodyMinBytesPerSecond: e.BODY_MIN_BYTES_PER_SECOND,
     },
-    orphans: { graceMs: e.ORPHAN_GRACE_MS, everyMs: e.ORPHAN_SWEEP_MS },
+    orphans: {
+      graceMs: e.ORPHAN_GRACE_MS,
+      everyMs: e.ORPHAN_SWEEP_MS,
+      deletedGraceMs: Math.round(e.PICTURE_DELETE_GRACE_DAYS * 24 * 3600_000),
+    },
     connections: { max: e.CONNECTIONS_MAX, perAddress: e.CONNECTIONS_PER_ADDRESS },
     idempotency: { ttlMs: e.IDEMPOTENCY_TTL_MS },
     instances: { heartbeatMs: e.INSTANCE_HEARTBEAT_MS },
@@ -878,6 +885,7 @@ const ENV_DEFAULTS = fromEnv(readEnvironment({}));
 export const DEFAULT_QUOTAS: Quotas = ENV_DEFAULTS.quotas;
 export const DEFAULT_SECURITY: Security = ENV_DEFAULTS.security;
 export const DEFAULT_DATABASE: DatabaseSettings = ENV_DEFAULTS.database;
+export const DEFAULT_DELETED_GRACE_MS: number = ENV_DEFAULTS.orphans.deletedGraceMs;
 /**
  * Web push is on in development (its keys are made in the data folder) and, in
  * production, where its keys are given; a production start with it on needs both keys

@@ -327,10 +327,10 @@ describe('profile, password and logout', () => {
     const second = await t.post('/profile', [['image', { file: JPEG, name: 'x.png' }]], token);
     const next = EditProfile.UpdateProfile.parse(second.body).data!.image!;
     assert.match(next, /\.jpg$/, 'the kind comes from the bytes, not the name');
-    assert.equal((await fetch(image!)).status, 404, 'the replaced picture is gone');
+    // Kept for a restore of an earlier backup, until the sweep's grace for deleted ones.
+    assert.equal((await fetch(image!)).status, 200, 'the replaced picture stays a while');
     const stored = await readdir(path.join(t.dataDir, 'uploads'));
     assert.ok(stored.includes(path.basename(next)));
-    assert.ok(!stored.includes(path.basename(image!)));
   });
 
   it('answers pictures at PUBLIC_URL when set', async () => {

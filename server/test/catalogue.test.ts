@@ -226,7 +226,8 @@ describe('a product with Arabic texts, pictures and additions', () => {
     assert.equal(deleted.status, 200);
     assert.equal(deleted.body.status, 'success');
     assert.equal((await t.get(`/provider/products/${first.id}`, demo)).status, 404);
-    assert.equal((await loads(second.images[2]!.img!)).status, 404);
+    // Its pictures stay a while, for a restore of a backup taken before the deletion.
+    assert.equal((await loads(second.images[2]!.img!)).status, 200);
   });
 });
 

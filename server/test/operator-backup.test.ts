@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from '../src/app';
-import { namedPictures, sweepPausedSince } from '../src/plugins/orphans';
+import { namedPictures, sweepOrphans, sweepPausedSince } from '../src/plugins/orphans';
+import { pictureStore } from '../src/pictures/store';
+import { fetch } from 'undici';
 import { CODE_SECRET_FILE } from '../src/security/files';
 import { BRIDGE_FILE } from '../src/routes/internal/bridge';
 import { PNG, startApp } from './support/harness';
@@ -127,6 +129,78 @@ describe('operator backup and restore', () => {
       const resumed = await runOperator(['sweep', '--resume'], env);
       assert.equal(resumed.code, 0, resumed.err);
       assert.match((await runOperator(['sweep'], env)).out, /^the picture sweep runs$/m);
+    } finally {
+      if (!stopped) await t.app.close();
+      await rm(t.dataDir, { recursive: true, force: true });
+      await rm(file, { force: true });
+    }
+  });
+
+  it('a restore of a backup taken before a deletion serves the deleted picture again', async () => {
+    const t = await startApp({ seed: true });
+    const env = { DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' };
+    const file = path.join(t.dataDir, '..', `${path.basename(t.dataDir)}-backup`);
+    let stopped = false;
+    try {
+      const token = await t.signIn();
+      const { entity } = await idsOf(t, DEMO_PHONE);
+      const created = await t.post(
+        'provider/products',
+        [
+          ['ar[name]', 'منتج يحذف'],
+          ['ar[desc]', 'وصف'],
+          ['entity_id', String(entity)],
+          ['price', '5'],
+          ['images[0]', { file: PNG, name: 'p.png', type: 'image/png' }],
+        ],
+        token,
+      );
+      assert.equal(created.status, 200, JSON.stringify(created.body));
+      const { id, images } = created.body.data as { id: number; images: Array<{ img: string }> };
+      const picture = path.basename(images[0]!.img);
+      assert.equal((await runOperator(['backup', file], env)).code, 0);
+
+      const deleted = await t.post(`provider/products/${id}`, { _method: 'DELETE' }, token);
+      assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+      // The sweep meanwhile, even long past the grace of staged pictures, leaves it.
+      const { graceMs, deletedGraceMs } = t.app.settings.orphans;
+      const store = pictureStore(t.app.settings);
+      const soon = await sweepOrphans(t.app.db, store, graceMs, Date.now() + 10 * graceMs);
+      assert.ok(!soon.removed.includes(picture), 'removed within its grace');
+      await t.app.close();
+      stopped = true;
+
+      const restored = await runOperator(['restore', file], env);
+      assert.equal(restored.code, 0, restored.err);
+      assert.match(restored.out, /every picture a row names is in the picture store/);
+      assert.equal((await runOperator(['sweep', '--resume'], env)).code, 0);
+
+      const again = await build({
+        dataDir: t.dataDir,
+        databaseUrl: t.databaseUrl,
+        logLevel: false,
+      });
+      try {
+        await again.listen({ host: '127.0.0.1', port: 0 });
+        // Past every grace: the restored rows name it, so no sweep removes it.
+        const later = Date.now() + 2 * deletedGraceMs;
+        const swept = await sweepOrphans(
+          again.db,
+          pictureStore(again.settings),
+          graceMs,
+          later,
+          deletedGraceMs,
+        );
+        assert.deepEqual(swept.refused, null);
+        assert.ok(!swept.removed.includes(picture), 'the restored product lost its picture');
+        const address = again.server.address();
+        const port = typeof address === 'object' && address ? address.port : 0;
+        const served = await fetch(`http://127.0.0.1:${port}/uploads/${picture}`);
+        assert.equal(served.status, 200);
+        assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
+      } finally {
+        await again.close();
+      }
     } finally {
       if (!stopped) await t.app.close();
       await rm(t.dataDir, { recursive: true, force: true });

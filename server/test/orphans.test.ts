@@ -125,6 +125,36 @@ describe('the picture sweep', () => {
     assert.deepEqual(await unnamed(t), before);
   });
 
+  test('a replaced picture stays past the staged grace and goes once past the grace for deleted ones', async () => {
+    const token = await tokenFor(t);
+    const upload = async () => {
+      const reply = await t.post(
+        '/profile',
+        { image: { file: PNG_1x1, name: 'me.png', type: 'image/png' } },
+        token,
+      );
+      assert.equal(reply.status, 200);
+      return String((reply.body.data as { image: string }).image)
+        .split('/')
+        .pop()!;
+    };
+    // Replaced while still staged: its staged grace must not decide for it.
+    const replaced = await upload();
+    const current = await upload();
+    const { deletedGraceMs } = t.app.settings.orphans;
+    const sweepAt = (ms: number) =>
+      sweepOrphans(t.app.db, store, GRACE_MS, Date.now() + ms, deletedGraceMs);
+
+    const early = await sweepAt(10 * GRACE_MS);
+    assert.ok(!early.removed.includes(replaced));
+    assert.ok((await filesIn(t.dataDir, 'uploads')).includes(replaced));
+    const late = await sweepAt(deletedGraceMs + GRACE_MS);
+    assert.ok(late.removed.includes(replaced), 'kept past its grace');
+    assert.ok(!late.removed.includes(current));
+    const left = await filesIn(t.dataDir, 'uploads');
+    assert.ok(!left.includes(replaced) && left.includes(current));
+  });
+
   test('paused, it removes nothing until resumed', async () => {
     const file = name();
     await stage(t.app.db, store, file, 2 * GRACE_MS);

@@ -5,11 +5,13 @@ import { PNG, startApp, type TestApp } from './support/harness';
 import { startBucket, type TestBucket } from './support/s3';
 import { DEMO_PHONE, tokenFor } from './support/business';
 import { resolveSettings, settingsFromEnv, type Settings } from '../src/config';
+import { sweepOrphans } from '../src/plugins/orphans';
+import { pictureStore } from '../src/pictures/store';
 
 /**
  * Pictures kept in an S3-compatible bucket: what the app uploads is read back through
- * the service or by a redirect to the bucket, a replaced picture leaves the bucket, and
- * the demo data's pictures are there too.
+ * the service or by a redirect to the bucket, a replaced picture leaves the bucket once
+ * the sweep's grace for deleted ones is past, and the demo data's pictures are there too.
  */
 
 let bucket: TestBucket;
@@ -36,7 +38,11 @@ for (const serving of ['through', 'redirect'] as const) {
     let t: TestApp;
     let token: string;
     before(async () => {
-      t = await startApp({ seed: 'account', pictures: { store: 's3', serving, s3: bucket.s3 } });
+      // A prefix each: a store belongs to one database, and each app has its own.
+      t = await startApp({
+        seed: 'account',
+        pictures: { store: 's3', serving, s3: { ...bucket.s3, prefix: `${serving}/` } },
+      });
       token = await tokenFor(t, DEMO_PHONE);
     });
     after(() => t.close());
@@ -60,8 +66,22 @@ for (const serving of ['through', 'redirect'] as const) {
       }
 
       await t.post('/profile', { image: { file: PNG, name: 'b.png' } }, token);
-      assert.notEqual(await pictureOf(t, token), address);
+      const next = await pictureOf(t, token);
+      assert.notEqual(next, address);
+      // Kept for a restore of an earlier backup until the sweep's grace for deleted ones.
+      assert.equal((await read(address)).final.status, 200, 'the replaced picture stays a while');
+      const { graceMs, deletedGraceMs } = t.app.settings.orphans;
+      const later = Date.now() + deletedGraceMs + 60_000;
+      const swept = await sweepOrphans(
+        t.app.db,
+        pictureStore(t.app.settings),
+        graceMs,
+        later,
+        deletedGraceMs,
+      );
+      assert.deepEqual(swept.removed, [address.split('/').pop()]);
       assert.equal((await read(address)).final.status, 404, 'the replaced picture is gone');
+      assert.equal((await read(next)).final.status, 200);
     });
 
     it('finds nothing under a name it never gave', async () => {

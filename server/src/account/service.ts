@@ -86,7 +86,7 @@ export interface AccountParts {
   sms: SmsTransport;
   textBudget: TextBudget;
   sessions: SessionsRepository;
-  uploads: Pick<Uploads, 'remove'>;
+  uploads: Pick<Uploads, 'remove' | 'discard'>;
   log: FastifyBaseLogger;
 }
 
@@ -601,7 +601,7 @@ export async function accountService(parts: AccountParts) {
         if (isUniqueViolation(error)) throw new HttpError(422, text.phoneUsed);
         throw error;
       }
-      if (image && replaced && replaced !== image) await parts.uploads.remove(replaced);
+      if (image && replaced && replaced !== image) await parts.uploads.discard([replaced]);
       return (await providers.profile(id))!;
     },
 

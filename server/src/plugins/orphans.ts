@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Settings } from '../config';
+import { DEFAULT_DELETED_GRACE_MS, type Settings } from '../config';
 import type { DB } from '../storage/schema';
 import { pictureStore, type PictureStore } from '../pictures/store';
 import fp from 'fastify-plugin';
 import { ServiceStateRepository } from '../storage/repositories/service-state';
-import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
+import {
+  DiscardedPicturesRepository,
+  StagedPicturesRepository,
+} from '../storage/repositories/staged-pictures';
 
 /** Where rows name stored pictures. An area that keeps pictures elsewhere adds its column. */
 export const PICTURE_COLUMNS: ReadonlyArray<{ table: string; column: string }> = [
@@ -101,46 +104,61 @@ export async function storeBinding(db: DB, store: PictureStore): Promise<string 
 
 /**
  * Removes pictures this service staged and no row came to name, once past the grace:
- * what a killed process or a lost race left behind. Only names this database recorded
- * before storing them are ever removed, and only from a store bound to this database, so
- * a store shared with another database (or named by an old copy of this one) loses
- * nothing that database holds. Staged names a row took are forgotten on the way.
+ * what a killed process or a lost race left behind; and pictures whose rows were deleted
+ * or replaced, once past `deletedGraceMs`. Only names this database recorded before
+ * storing them, or when their rows let them go, are ever removed, and only from a store
+ * bound to this database, so a store shared with another database (or named by an old
+ * copy of this one) loses nothing that database holds. A name a row holds is forgotten
+ * on the way, never removed.
  */
 export async function sweepOrphans(
   db: DB,
   store: PictureStore,
   graceMs: number,
   now: number = Date.now(),
+  deletedGraceMs: number = DEFAULT_DELETED_GRACE_MS,
 ): Promise<Sweep> {
   // The binding first: a paused start still binds its store, or says it is another's.
   const refused = await storeBinding(db, store);
   if (refused) return { removed: [], refused };
   const paused = await sweepPausedSince(db);
   if (paused) return { removed: [], refused: `the sweep is paused since ${paused}` };
-  const staged = new StagedPicturesRepository(db);
-  const before = new Date(now - graceMs).toISOString();
   const removed: string[] = [];
   let named: Set<string> | null = null;
-  for (;;) {
-    const due = await staged.stagedBefore(before, BATCH);
-    if (due.length === 0) break;
-    // Read after the staged names, so a picture named meanwhile is seen as named.
-    named ??= await namedPictures(db);
-    const settled: string[] = [];
-    for (const name of due) {
-      if (!named.has(name)) {
-        // Left staged when the store fails, for the next sweep.
-        const gone = await store.remove(name).then(
-          () => true,
-          () => false,
-        );
-        if (!gone) continue;
-        removed.push(name);
+  const staged = new StagedPicturesRepository(db);
+  const discarded = new DiscardedPicturesRepository(db);
+  const stagedBefore = new Date(now - graceMs).toISOString();
+  const discardedBefore = new Date(now - deletedGraceMs).toISOString();
+  const lists = [
+    { due: () => staged.stagedBefore(stagedBefore, BATCH), settle: staged.clear.bind(staged) },
+    {
+      due: () => discarded.discardedBefore(discardedBefore, BATCH),
+      settle: discarded.clear.bind(discarded),
+    },
+  ];
+  for (const { due: next, settle } of lists) {
+    named = null;
+    for (;;) {
+      const due = await next();
+      if (due.length === 0) break;
+      // Read after the names due, so a picture named meanwhile is seen as named.
+      named ??= await namedPictures(db);
+      const settled: string[] = [];
+      for (const name of due) {
+        if (!named.has(name)) {
+          // Left on its list when the store fails, for the next sweep.
+          const gone = await store.remove(name).then(
+            () => true,
+            () => false,
+          );
+          if (!gone) continue;
+          removed.push(name);
+        }
+        settled.push(name);
       }
-      settled.push(name);
+      await settle(settled);
+      if (due.length < BATCH || settled.length === 0) break;
     }
-    await staged.clear(settled);
-    if (due.length < BATCH || settled.length === 0) break;
   }
   return { removed, refused: null };
 }
@@ -155,18 +173,18 @@ declare module 'fastify' {
 export const orphansPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
-    const { graceMs, everyMs } = settings.orphans;
+    const { graceMs, everyMs, deletedGraceMs } = settings.orphans;
     let running: Promise<Sweep> | null = null;
     // A refusal is said once, in one line, until its reason changes.
     let said: string | null = null;
     const sweep = () =>
-      (running ??= sweepOrphans(app.db, store, graceMs)
+      (running ??= sweepOrphans(app.db, store, graceMs, Date.now(), deletedGraceMs)
         .then((done) => {
           if (done.refused !== said && done.refused)
             app.log.warn(`picture sweep refused: ${done.refused}`);
           said = done.refused;
           if (done.removed.length > 0)
-            app.log.info({ removed: done.removed.length }, 'removed staged pictures no row names');
+            app.log.info({ removed: done.removed.length }, 'removed stored pictures no row names');
           return done;
         })
         .finally(() => (running = null)));

@@ -9,7 +9,10 @@ import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipa
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace } from '../http/errors';
 import fp from 'fastify-plugin';
-import { StagedPicturesRepository } from '../storage/repositories/staged-pictures';
+import {
+  DiscardedPicturesRepository,
+  StagedPicturesRepository,
+} from '../storage/repositories/staged-pictures';
 import { originFor } from '../http/origin';
 import { pictureStore, type PictureStore, type PictureType } from '../pictures/store';
 
@@ -90,8 +93,17 @@ export interface Uploads {
   ): Promise<StagedFile>;
   /** Absolute address of a stored picture (null stays null). */
   url(request: FastifyRequest, name: string | null): string | null;
-  /** Deletes a stored picture that a change replaced; names not made by us are ignored. */
+  /**
+   * Deletes a stored picture no committed row ever named (a change that failed after
+   * storing it); names not made by us are ignored.
+   */
   remove(name: string | null): Promise<void>;
+  /**
+   * Lets go of pictures a committed change deleted or replaced: they stay in the store
+   * for the sweep to remove once past their grace, so a restore of a backup taken before
+   * the change still finds them. Names not made by us are ignored.
+   */
+  discard(names: ReadonlyArray<string | null>): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -137,6 +149,7 @@ export const uploadsPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
     const store = pictureStore(settings);
     const stagedPictures = new StagedPicturesRepository(app.db);
+    const discardedPictures = new DiscardedPicturesRepository(app.db);
     app.addHook('onClose', async () => store.close());
     if (store.kind !== 'folder') app.health.require('pictures', () => store.trouble());
     const dir = settings.pictures.dir;
@@ -277,6 +290,13 @@ export const uploadsPlugin = fp<{ settings: Settings }>(
         } catch (err) {
           app.log.warn({ err }, 'replaced picture not removed');
         }
+      },
+      async discard(names) {
+        const ours = names.filter((name): name is string => !!name && STORED_NAME.test(name));
+        // The change has been made; a picture not noted stays in the store, costing only room.
+        await discardedPictures
+          .add(ours)
+          .catch((err: unknown) => app.log.warn({ err }, 'deleted pictures not noted'));
       },
     };
     app.decorateRequest('pictureOrigin', '');

@@ -271,8 +271,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         files = removed;
         return reply(DeletedProductRecord, { id }, 'تم حذف المنتج بنجاح');
       });
-      // Once the deletion has committed: a picture no row names is the sweep's anyway.
-      await removeAll(files);
+      // Once the deletion has committed; the files stay a while for a restore.
+      await app.uploads.discard(files);
       return done;
     }
     if (_method !== 'PUT') throw badInput('الطلب غير صالح');

@@ -26,6 +26,7 @@ import * as idempotencyHolders from './081_idempotency_holders';
 import * as referenceKeys from './090_reference_keys';
 import * as pictureStaging from './091_picture_staging';
 import * as databaseId from './092_database_id';
+import * as pictureDiscards from './093_picture_discards';
 
 /**
  * Every migration, by name; names sort in the order they run. Each area adds its own
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '090_reference_keys': referenceKeys,
   '091_picture_staging': pictureStaging,
   '092_database_id': databaseId,
+  '093_picture_discards': pictureDiscards,
 };
 
 export const migrationProvider: MigrationProvider = {

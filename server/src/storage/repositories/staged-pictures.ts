@@ -1,5 +1,11 @@
 import type { DB } from '../schema';
-import { now } from '../schema';
+import { inTransaction, now } from '../schema';
+
+declare module '../schema' {
+  interface Database {
+    discarded_pictures: { name: string; discarded_at: string };
+  }
+}
 
 /** Pictures this service put in the store before any row named them. */
 export class StagedPicturesRepository {
@@ -30,5 +36,47 @@ export class StagedPicturesRepository {
   async clear(names: readonly string[]): Promise<void> {
     if (names.length === 0) return;
     await this.db.deleteFrom('staged_pictures').where('name', 'in', names).execute();
+  }
+}
+
+/**
+ * Pictures a deleted or replaced row named: still in the store, for a restore of an
+ * older backup, until the sweep removes them once past their grace.
+ */
+export class DiscardedPicturesRepository {
+  constructor(private readonly db: DB) {}
+
+  /**
+   * Noted for the sweep, and no longer staged: the staged grace is short, and a picture
+   * its row named must wait out the longer one.
+   */
+  async add(names: readonly string[], at: string = now()): Promise<void> {
+    if (names.length === 0) return;
+    await inTransaction(this.db, async (tx) => {
+      await tx
+        .insertInto('discarded_pictures')
+        .values(names.map((name) => ({ name, discarded_at: at })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      await new StagedPicturesRepository(tx).clear(names);
+    });
+  }
+
+  /** Discarded before `before` (an ISO time), oldest first, at most `limit`. */
+  async discardedBefore(before: string, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('discarded_pictures')
+      .select('name')
+      .where('discarded_at', '<', before)
+      .orderBy('discarded_at')
+      .orderBy('name')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.name);
+  }
+
+  async clear(names: readonly string[]): Promise<void> {
+    if (names.length === 0) return;
+    await this.db.deleteFrom('discarded_pictures').where('name', 'in', names).execute();
   }
 }
