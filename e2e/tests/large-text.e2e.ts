@@ -156,7 +156,8 @@ for (const screen of screens) {
       for (const product of products) {
         const card = shown(page, `product-${product.id}`);
         await card.scrollIntoViewIfNeeded();
-        await expectCardLaidOut(card, `product ${product.id}`);
+        // The price line may lose its currency to the width, never a digit of the price.
+        await expectCardLaidOut(card, `product ${product.id}`, [/^\d/]);
       }
       await scrollToEnd(shown(page, 'product-grid'));
       await expectPlusClear(page, productCards, 'add-product', 'store at its end');

@@ -37,7 +37,7 @@ describe('entity page', () => {
 
     await renderPage(<StorePage id={layali.id} name={layali.name} />);
     expect(await screen.findByText('برجر لحم مشوي')).toBeTruthy();
-    expect(screen.getByText('29.50 رس')).toBeTruthy();
+    expect(screen.getByText('29.50')).toBeTruthy();
     expect(screen.getByText('بطاطس')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('سلطة فتوش'));
@@ -67,7 +67,8 @@ describe('entity page', () => {
       await renderPage(<StorePage id={7} name="متجر" />);
       await screen.findByText('منتج 4');
       expect(recorder.requests.at(-1)!.url).toBe('/api/provider/entities/7');
-      expect(screen.getByText('12.5 رس')).toBeTruthy();
+      // The price line: the price as sent, one space, the currency.
+      expect(screen.getByTestId('product-1')).toHaveTextContent(/12\.5 رس$/);
       expect(screen.getAllByText('صوص')).toHaveLength(1);
     });
 

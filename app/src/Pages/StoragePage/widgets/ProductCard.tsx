@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font, theme } from '../../../core/theme';
 import { CardPicture } from '../../widgets/CardPicture';
@@ -28,9 +28,15 @@ export function StorageProductCard({ image, onOpen, price, addition, name, testI
       <Text numberOfLines={1} style={[gridCard.detail, styles.padded]}>
         {addition}
       </Text>
-      <Text numberOfLines={1} style={[styles.price, styles.padded]}>
-        {`${price} رس`}
-      </Text>
+      {/* A line too narrow for the whole price gives up the currency, never a digit:
+          cut as one text, "120.00 رس" would read "…20.00". */}
+      <View style={[styles.priceLine, styles.padded]}>
+        <Text style={[styles.price, styles.amount]}>{price}</Text>
+        {/* A space that opens a line is dropped; a no-break space keeps its width. */}
+        <Text numberOfLines={1} style={[styles.price, styles.currency]}>
+          {'\u00a0رس'}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -40,4 +46,7 @@ const styles = StyleSheet.create({
   name: { paddingHorizontal: 10, paddingTop: 6 },
   // The heaviest cut of the family stands for its extra-bold weight.
   price: { ...font('Cairo', 'bold'), color: theme.primary, fontSize: 15 },
+  priceLine: { flexDirection: 'row', alignItems: 'baseline' },
+  amount: { flexShrink: 0 },
+  currency: { flexShrink: 1 },
 });
