@@ -10,8 +10,11 @@ import {
   signIn,
   startBareHello,
   startBenchServer,
+  type Running,
 } from './support/backend';
-import { compared, median, type Row } from './support/results';
+import { compared, failed, median, type Row } from './support/results';
+// A schema of its own in the benchmark's database, so a run never meets another's rows.
+import { freshSchema } from '../server/test/support/harness';
 import { topEntries, type CpuProfile } from './support/profile';
 import type { BenchContext } from './support/context';
 
@@ -27,8 +30,11 @@ interface Load {
    * Who serves it: the product (by default), the bare floor server beside it, the
    * product with its request log on, or a bare Fastify hello in a process of its own.
    */
-  at?: 'floor' | 'logged' | 'bare';
+  at?: 'floor' | 'logged' | 'bare' | 'pg' | 'pg floor' | 'pg logged';
 }
+
+/** The 100-order list on PostgreSQL, beside its floor there. */
+const PG_LIST = 'GET /api/provider/orders (100 orders) on PostgreSQL';
 
 async function requestsPerSecond(base: string, load: Load, seconds: number): Promise<number> {
   const result = await autocannon({
@@ -94,19 +100,46 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     logFile: path.join(dataDir, 'requests.log'),
   });
   const bare = await startBareHello();
+  // The list again on PostgreSQL, with the same hundred orders, when a database is named.
+  const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  let pgServer: Running | null = null;
+  let pgLogged: Running | null = null;
   try {
+    if (pgBase) {
+      const { url: databaseUrl } = await freshSchema(pgBase);
+      const pgDir = freshDataDir('throughput-pg');
+      await seedDatabase(pgDir, 100, databaseUrl);
+      pgServer = await startBenchServer({ dataDir: pgDir, databaseUrl, removeDataDir: true });
+      const loggedDir = freshDataDir('throughput-pg-logged');
+      pgLogged = await startBenchServer({
+        dataDir: loggedDir,
+        databaseUrl,
+        removeDataDir: true,
+        logFile: path.join(loggedDir, 'requests.log'),
+      });
+    }
     const token = await signIn(server.url);
     const auth = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const pgToken = pgServer ? await signIn(pgServer.url) : '';
+    const pgAuth = { authorization: `Bearer ${pgToken}`, accept: 'application/json' };
     const login = await loginBody();
     const one = orderIds[orderIds.length >> 1]!;
     const orderPath = `/api/provider/orders/${one}`;
     // The floors run the statements the product ran for one request of each route, and
     // send the very bytes it sent.
-    for (const path of ['/bench/token', orderPath, '/api/provider/orders']) {
-      const made = await fetch(`${server.floorsUrl}/record`, {
+    const recordings: Array<[Running, string, string]> = [
+      [server, '/bench/token', token],
+      [server, orderPath, token],
+      [server, '/api/provider/orders', token],
+      ...(pgServer
+        ? [[pgServer, '/api/provider/orders', pgToken] as [Running, string, string]]
+        : []),
+    ];
+    for (const [at, path, asToken] of recordings) {
+      const made = await fetch(`${at.floorsUrl}/record`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path, token }),
+        body: JSON.stringify({ path, token: asToken }),
       });
       const { status, statements, sameBytes, bytes } = (await made.json()) as {
         status: number;
@@ -118,8 +151,8 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         throw new Error(`${path} answered ${status} while its floor was recorded`);
       if (!sameBytes) throw new Error(`the floor of ${path} does not send the product's bytes`);
       ctx.log(
-        `floor of ${path}: the same ${bytes} bytes; ${statements.length} statements: ` +
-          statements.join(' | '),
+        `floor of ${path}${at === pgServer ? ' on PostgreSQL' : ''}: the same ${bytes} bytes; ` +
+          `${statements.length} statements: ${statements.join(' | ')}`,
       );
     }
     const loads: Load[] = [
@@ -154,6 +187,28 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         options: { headers: auth },
         at: 'logged',
       },
+      ...(pgServer
+        ? ([
+            {
+              name: 'orders floor, PostgreSQL',
+              path: '/floor/api/provider/orders',
+              options: { headers: pgAuth },
+              at: 'pg floor',
+            },
+            {
+              name: 'orders (100), PostgreSQL',
+              path: '/api/provider/orders',
+              options: { headers: pgAuth },
+              at: 'pg',
+            },
+            {
+              name: 'orders (100), PostgreSQL, logged',
+              path: '/api/provider/orders',
+              options: { headers: pgAuth },
+              at: 'pg logged',
+            },
+          ] satisfies Load[])
+        : []),
       { name: 'entities', path: '/api/provider/entities', options: { headers: auth } },
       {
         name: 'login',
@@ -167,14 +222,15 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     ];
 
     // One short pass first: JIT, the SQLite page cache and the hash's memory come warm.
-    const base = (load: Load) =>
-      load.at === 'floor'
-        ? server.floorsUrl!
-        : load.at === 'logged'
-          ? logged.url
-          : load.at === 'bare'
-            ? bare.url
-            : server.url;
+    const bases: Record<NonNullable<Load['at']>, string | undefined> = {
+      floor: server.floorsUrl,
+      logged: logged.url,
+      bare: bare.url,
+      pg: pgServer?.url,
+      'pg floor': pgServer?.floorsUrl,
+      'pg logged': pgLogged?.url,
+    };
+    const base = (load: Load) => (load.at ? bases[load.at]! : server.url);
     for (const load of loads) await requestsPerSecond(base(load), load, 1);
 
     const measured = new Map<string, number[]>(loads.map((l) => [l.name, []]));
@@ -270,6 +326,31 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
             : 'as an operator runs it: one line per request, to a file',
         ),
       ]),
+      ...(pgServer
+        ? [
+            overFloor(
+              'orders (100), PostgreSQL',
+              'orders floor, PostgreSQL',
+              `${PG_LIST} over its floor`,
+              0.9,
+              `the floor: the same statements on a pool of its own, ${floorAt('orders floor, PostgreSQL')}`,
+            ),
+            overFloor(
+              'orders (100), PostgreSQL, logged',
+              'orders floor, PostgreSQL',
+              `${PG_LIST} over its floor, request log on`,
+              0.9,
+              'as an operator runs it: one line per request, to a file',
+            ),
+          ]
+        : [`${PG_LIST} over its floor`, `${PG_LIST} over its floor, request log on`].map((figure) =>
+            failed(
+              bench,
+              figure,
+              { op: '>=', value: 0.9 },
+              'not measured: neither BENCH_DATABASE_URL nor TEST_DATABASE_URL names a PostgreSQL',
+            ),
+          )),
       row('one order', 'GET /api/provider/orders/:id', 0.5, `${floor}; ${profileTop}`),
       row('orders (100)', 'GET /api/provider/orders (100 orders)', 0.1),
       row('entities', 'GET /api/provider/entities', 0.1),
@@ -290,7 +371,7 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     ];
   } finally {
     // The product's server removes the data folder the logged one reads: it goes last.
-    await Promise.all([logged.stop(), bare.stop()]);
+    await Promise.all([logged.stop(), bare.stop(), pgLogged?.stop(), pgServer?.stop()]);
     await server.stop();
   }
 }

@@ -143,7 +143,7 @@ async function addOrders(db: DB, count: number): Promise<number[]> {
 
 export interface Running {
   url: string;
-  /** The bench server's bare floor routes (SQLite only). */
+  /** The bench server's bare floor routes. */
   floorsUrl?: string;
   child: ChildProcess;
   stop(): Promise<void>;

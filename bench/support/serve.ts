@@ -3,9 +3,13 @@ import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { Session } from 'node:inspector';
 import Fastify from 'fastify';
-import Sqlite, { type Statement } from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import type { PostgresPoolClient } from 'kysely';
 import { build } from '../../server/src/app';
 import { sqliteKysely, type SqliteFile } from '../../server/src/storage/sqlite';
+import { DEFAULT_DATABASE } from '../../server/src/config';
+import { postgresKysely, postgresPool, type ServicePool } from '../../server/src/storage/postgres';
 
 /**
  * The product's routes and a hello-world route on one server instance, so both are
@@ -14,9 +18,10 @@ import { sqliteKysely, type SqliteFile } from '../../server/src/storage/sqlite';
  * (never the terminal, which would be measured instead). The per-address limit on
  * sign-in is lifted: the load comes from one address and would otherwise measure refusals.
  *
- * On SQLite a second, bare Fastify server in the same process holds the floors: for a
- * product route, a route that runs the very statements the product ran for it (recorded
- * from one request) straight on the database file and sends the same JSON. What the
+ * A second, bare Fastify server in the same process holds the floors: for a product
+ * route, a route that runs the very statements the product ran for it (recorded from one
+ * request) straight on the database (the same file on SQLite, a pool of its own on
+ * PostgreSQL) and sends the same JSON. What the
  * product spends above its floor is its own overhead: hooks, checks, reply building.
  */
 interface Ran {
@@ -26,6 +31,8 @@ interface Ran {
   how: 'all' | 'first' | 'run';
   /** Its rows read as arrays of values rather than objects. */
   raw: boolean;
+  /** The name PostgreSQL keeps it prepared under, if any. */
+  name?: string;
 }
 const HOW: Record<string, Ran['how']> = {
   all: 'all',
@@ -75,6 +82,26 @@ function recordingFile(file: Sqlite.Database): SqliteFile {
   } as SqliteFile;
 }
 
+/** The service's pool, noting each statement run through it while recording. */
+function recordingPool(pool: ServicePool): ServicePool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = ((sql: string, params: readonly unknown[]) => {
+        recording?.push({ sql, params: [...params], how: 'all', raw: false });
+        return client.query(sql, params);
+      }) as PostgresPoolClient['query'];
+      return { query, release: (destroy?: boolean) => client.release(destroy) };
+    },
+    values(name, sql, params) {
+      recording?.push({ sql, params: [...params], how: 'all', raw: true, name });
+      return pool.values(name, sql, params);
+    },
+    end: () => pool.end(),
+    use: () => pool.use(),
+  };
+}
+
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const dataDir = process.env.DATA_DIR!;
 let sqlite: Sqlite.Database | null = null;
@@ -93,11 +120,9 @@ const app = await build({
     ? { logLevel: 'info', logStream: createWriteStream(logFile, { flags: 'a' }) }
     : { logLevel: false }),
   rateLimit: { max: 1_000_000_000 },
-  ...(sqlite
-    ? {
-        db: sqliteKysely(recordingFile(sqlite)),
-      }
-    : {}),
+  db: sqlite
+    ? sqliteKysely(recordingFile(sqlite))
+    : postgresKysely(recordingPool(postgresPool(databaseUrl!, DEFAULT_DATABASE))),
   // Likewise the cap on password hashes at once, whose queue would hold a login load to
   // three hashes and refuse the rest with 503 once it is full.
   // and the wait that tries in flight at one account make the next one take: a login
@@ -121,19 +146,34 @@ const port = typeof address === 'object' && address ? address.port : 0;
 const url = `http://127.0.0.1:${port}`;
 
 const floors = Fastify({ logger: false });
+/** One recorded statement as a floor runs it, with the token's hash put in its place. */
+type Run = (params: unknown[]) => unknown;
+/** How a floor runs a recorded statement: straight on the same database, nothing between. */
+let runner: (ran: Ran) => Run;
 if (sqlite) {
   // A connection of its own on the same file: the floor never waits on the product's.
   const file = new Sqlite(path.join(dataDir, 'tavlin.sqlite'));
   file.pragma('busy_timeout = 5000');
+  runner = (ran) => {
+    const statement = ran.raw ? file.prepare(ran.sql).raw(true) : file.prepare(ran.sql);
+    if (ran.how === 'all') return (params) => statement.all(...params);
+    if (ran.how === 'first') return (params) => statement.get(...params);
+    return (params) => statement.run(...params);
+  };
+} else {
+  // A pool of its own on the same database and schema, as large as the product's.
+  const floorPool = new pg.Pool({ connectionString: databaseUrl, max: DEFAULT_DATABASE.poolMax });
+  runner = (ran) =>
+    ran.name
+      ? (values) => floorPool.query({ name: ran.name, text: ran.sql, values, rowMode: 'array' })
+      : (values) => floorPool.query(ran.sql, values);
+  floors.addHook('onClose', () => floorPool.end());
+}
+{
   const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
   const bearer = /^Bearer\s+(\S{16,200})\s*$/i;
   type Floor = {
-    statements: Array<{
-      statement: Statement;
-      params: unknown[];
-      how: Ran['how'];
-      tokenAt: number;
-    }>;
+    statements: Array<{ run: Run; params: unknown[]; tokenAt: number }>;
     value: unknown;
   };
   const recorded = new Map<string, Floor>();
@@ -151,9 +191,8 @@ if (sqlite) {
     const floorPath = `/floor${target}`;
     recorded.set(floorPath, {
       statements: ran.map((r) => ({
-        statement: r.raw ? file.prepare(r.sql).raw(true) : file.prepare(r.sql),
+        run: runner(r),
         params: r.params,
-        how: r.how,
         tokenAt: r.params.indexOf(hash),
       })),
       // Written out again on every request: the floor pays for the same JSON.
@@ -178,13 +217,10 @@ if (sqlite) {
     const match = bearer.exec(String(request.headers.authorization ?? ''));
     if (!match) return answer.code(401).send({});
     const given = sha256(match[1]!);
-    for (const s of floor.statements) {
-      const params =
-        s.tokenAt >= 0 ? s.params.map((p, i) => (i === s.tokenAt ? given : p)) : s.params;
-      if (s.how === 'all') s.statement.all(...params);
-      else if (s.how === 'first') s.statement.get(...params);
-      else s.statement.run(...params);
-    }
+    for (const s of floor.statements)
+      await s.run(
+        s.tokenAt >= 0 ? s.params.map((p, i) => (i === s.tokenAt ? given : p)) : s.params,
+      );
     return answer.type('application/json; charset=utf-8').send(JSON.stringify(floor.value));
   });
 }
