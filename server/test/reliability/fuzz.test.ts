@@ -42,8 +42,19 @@ let ctx: {
   other: string;
 };
 
+/** Every route the service registers under /api, as `METHOD /api/pattern`. */
+const registered: string[] = [];
+
 before(async () => {
-  t = await startApp({ limits: LIMITS });
+  t = await startApp({
+    limits: LIMITS,
+    onRoute: (route) => {
+      // A HEAD is its GET's twin.
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD' && route.url.startsWith('/api/'))
+          registered.push(`${method} ${route.url}`);
+    },
+  });
   const mine = await idsOf(t, DEMO_PHONE);
   const db = t.app.db;
   const revoked = await tokenFor(t);
@@ -654,6 +665,22 @@ const ROUTES: Route[] = [
     auth: true,
     query: () => ({ device_token: 'web-0123456789abcdef0123456789abcdef' }),
   },
+  { name: 'web push key', method: 'GET', path: () => 'push/web', auth: true },
+  {
+    name: 'web push subscription',
+    method: 'POST',
+    path: () => 'push/web',
+    auth: true,
+    form: () => [
+      { name: 'device_token', value: 'web-0123456789abcdef0123456789abcdef' },
+      { name: 'endpoint', value: 'https://fcm.googleapis.com/fcm/send/fuzz' },
+      {
+        name: 'p256dh',
+        value: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+      },
+      { name: 'auth', value: Buffer.alloc(16, 9).toString('base64url') },
+    ],
+  },
   {
     name: 'geocode search',
     method: 'GET',
@@ -703,7 +730,31 @@ const request = (route: Route) =>
     query: route.query ? queryAround(route.query()) : fc.constant(''),
   });
 
+/** Registered routes the walk below leaves out, each with why. */
+const NOT_WALKED: Record<string, string> = {};
+
+/** Whether a case of the walk asks the registered route `key`. */
+const walks = (key: string) => {
+  const [method, url] = key.split(' ') as [string, string];
+  const pattern = new RegExp(`^${url.replace(/:[A-Za-z0-9_]+/g, '[^/]+')}$`);
+  return ROUTES.some((r) => r.method === method && pattern.test(`/api/${r.path('1')}`));
+};
+
 describe('every route under hostile input', () => {
+  it('takes in every route the service registers under /api, or names why not', () => {
+    assert.ok(registered.length > 0);
+    assert.deepEqual(
+      registered.filter((key) => !walks(key) && !(key in NOT_WALKED)),
+      [],
+      'routes no case below asks: add a case to ROUTES, or name one in NOT_WALKED with why',
+    );
+    assert.deepEqual(
+      Object.keys(NOT_WALKED).filter((key) => !registered.includes(key) || walks(key)),
+      [],
+      'exemptions that are no route, or are walked after all',
+    );
+  });
+
   it('starts from a dump of the real tables, every stored picture named in it', async () => {
     const start = await snapshot(t);
     // The comparisons below mean something only if the dump sees the real tables.
