@@ -116,6 +116,10 @@ const logFile = process.env.BENCH_LOG_FILE;
 const app = await build({
   dataDir,
   databaseUrl,
+  // As an operator runs it: replies go out unchecked, as production sends them. No code
+  // is texted in a benchmark.
+  production: true,
+  smsDelivery: { outbox: 'file' },
   ...(logFile
     ? { logLevel: 'info', logStream: createWriteStream(logFile, { flags: 'a' }) }
     : { logLevel: false }),

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'undici';
+import type { FastifyReply } from 'fastify';
 import { startApp, type TestApp } from './support/harness';
-import { originOf, policyDirectives, WEB_ORIGINS_FILE } from '../src/plugins/web';
+import { LARGE_REPLIES, originOf, policyDirectives, WEB_ORIGINS_FILE } from '../src/plugins/web';
 import { resolveSettings } from '../src/config';
 import { build } from '../src/app';
 
@@ -262,30 +263,32 @@ describe('serving the web build over a slow network', () => {
 });
 
 describe('a streamed API reply, as large lists are sent', () => {
-  it('is compressed too, though its size is not known in advance', async () => {
+  // Only a route that says its replies can be large is compressed: on every other one the
+  // compression hooks would run for a reply that never passes the threshold.
+  it('is compressed on a route that says its replies are large, though its size is not known in advance', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-stream-'));
     const app = await build({ dataDir, logLevel: false });
-    app.get('/api/test/streamed', async (_request, reply) => {
-      const rows = Array.from({ length: 500 }, (_, i) => JSON.stringify({ id: i, name: 'طلب' }));
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Readable.from([`[${rows.join(',')}]`]));
-    });
+    const rows = Array.from({ length: 500 }, (_, i) => JSON.stringify({ id: i, name: 'طلب' }));
+    const streamed = (_request: unknown, reply: FastifyReply) =>
+      reply.type('application/json; charset=utf-8').send(Readable.from([`[${rows.join(',')}]`]));
+    app.get('/api/test/streamed', { config: LARGE_REPLIES }, streamed);
+    app.get('/api/test/unsaid', streamed);
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const address = app.server.address();
       const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-      for (const [acceptEncoding, encoding] of [
-        [CHROMIUM, 'br'],
-        ['gzip', 'gzip'],
-        ['identity', undefined],
+      for (const [route, acceptEncoding, encoding] of [
+        ['streamed', CHROMIUM, 'br'],
+        ['streamed', 'gzip', 'gzip'],
+        ['streamed', 'identity', undefined],
+        ['unsaid', CHROMIUM, undefined],
       ] as const) {
-        const res = await fetchRaw(`${url}/api/test/streamed`, {
+        const res = await fetchRaw(`${url}/api/test/${route}`, {
           'accept-encoding': acceptEncoding,
         });
-        assert.equal(res.header('content-encoding'), encoding);
-        const rows = JSON.parse(decode(res.body, encoding).toString()) as unknown[];
-        assert.equal(rows.length, 500);
+        assert.equal(res.header('content-encoding'), encoding, `${route} for ${acceptEncoding}`);
+        const got = JSON.parse(decode(res.body, encoding).toString()) as unknown[];
+        assert.equal(got.length, 500);
         assert.equal(res.header('cache-control'), 'no-store');
       }
     } finally {

@@ -1,7 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Notifications, OrderSummaryRecord } from '@tavlin/contract';
-import { checkedReply } from '../src/http/validate';
+import { checkedReply, replies } from '../src/http/validate';
+import { sendList } from '../src/http/list-reply';
+import { build } from '../src/app';
 
 // Outside production every reply passes here: what fails is a reply whose bytes would not
 // be those of its record.
@@ -65,4 +70,50 @@ describe('a reply checked against its record', () => {
       /does not match/,
     );
   });
+});
+
+// The decision is the service's settings', never the process's environment: a test process
+// has no NODE_ENV, and a production build() given its settings in code must not check.
+describe('whether replies are checked', () => {
+  const drifted = { id: 7, type: 'order', title: 'طلب', body: 'جديد', created_at: '' };
+  const cases: Array<[string, boolean, number]> = [
+    ['outside production: a drifted reply fails the request', false, 500],
+    ['in production: it goes out as built', true, 200],
+  ];
+  for (const [name, production, status] of cases) {
+    it(name, async () => {
+      const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlin-checks-'));
+      const app = await build({
+        dataDir,
+        logLevel: false,
+        production,
+        smsDelivery: { outbox: 'file' },
+      });
+      const reply = replies(app);
+      app.get('/test/one', async () => reply(Notifications.Data, drifted as never));
+      app.get('/test/list', async (_request, res) =>
+        sendList(
+          res,
+          Notifications.Data,
+          (async function* () {
+            yield [drifted as never];
+          })(),
+        ),
+      );
+      try {
+        for (const url of ['/test/one', '/test/list']) {
+          const res = await app.inject({ method: 'GET', url });
+          assert.equal(res.statusCode, status, url);
+          if (status === 200)
+            assert.deepEqual(
+              (JSON.parse(res.body) as { data: unknown }).data,
+              url === '/test/one' ? drifted : [drifted],
+            );
+        }
+      } finally {
+        await app.close();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -10,7 +10,7 @@ const PIECE = 64 * 1024;
 
 /**
  * Sends a success envelope whose data is a list read a batch at a time. Each row is of
- * the reply record (checked outside production, see `checkedReply`) and is serialised
+ * the reply record (checked outside production, see `checksReplies`) and is serialised
  * batch by batch, so the service holds one batch however
  * long the list; the bytes are those of JSON.stringify of the whole envelope.
  *
@@ -30,6 +30,7 @@ export async function sendList<S extends z.ZodType>(
   const head = empty.slice(0, open);
   const tail = empty.slice(open);
   const iterator = batches[Symbol.asyncIterator]();
+  const checks = checksReplies(reply.server.settings);
 
   let text = head;
   let first = true;
@@ -37,7 +38,7 @@ export async function sendList<S extends z.ZodType>(
     if (batch.length === 0) return;
     // One call for the batch: its text inside the brackets is the rows' texts joined by commas.
     const json = JSON.stringify(
-      checksReplies ? batch.map((item) => checkedReply(row, item) as unknown) : batch,
+      checks ? batch.map((item) => checkedReply(row, item) as unknown) : batch,
     );
     text += (first ? '' : ',') + json.slice(1, -1);
     first = false;

@@ -4,6 +4,7 @@ import { ok, type Envelope } from './envelope';
 import { StagedFile } from '../plugins/uploads';
 import { parseMoney } from '../domain/money';
 import { holdsUnstorableText, unstorable } from './text';
+import type { Settings } from '../config';
 
 /**
  * The one place a form, query or path id is checked, and the field rules every route
@@ -37,17 +38,16 @@ export function validate<S extends z.ZodType>(
 /**
  * Outside production every reply is checked against its record, strictly: a key the
  * record does not name, one it names left out, a value of another kind or a key out of
- * its order fails the
- * request, so the tests (which run every route) find a reply that drifted from what the
- * app reads. In production the reply goes out as its route built it, field by field,
- * with no second copy made of it: the check cost a tenth of an order's reply.
+ * its order fails the request, so the tests (which run every route) find a reply that
+ * drifted from what the app reads. In production the reply goes out as its route built
+ * it, field by field, with no second copy made of it: the check cost a tenth of an
+ * order's reply. The service's own settings decide, as they decide everything else.
  */
-const CHECK_REPLIES = process.env.NODE_ENV !== 'production';
-export const checksReplies = CHECK_REPLIES;
+export const checksReplies = (settings: Pick<Settings, 'production'>): boolean =>
+  !settings.production;
 
-/** The reply's data, failing outside production unless it is exactly of its record. */
+/** The reply's data, failing unless it is exactly of its record. */
 export function checkedReply<S extends z.ZodType>(schema: S, data: z.input<S>): z.infer<S> {
-  if (!CHECK_REPLIES) return data as z.infer<S>;
   const parsed = schema.safeParse(data);
   // As text, so that a key out of the record's order counts too: production sends the
   // reply's own bytes, which the checked copy's must equal.
@@ -63,13 +63,18 @@ export function checkedReply<S extends z.ZodType>(schema: S, data: z.input<S>): 
   return data as z.infer<S>;
 }
 
-/** A success envelope whose data is of its reply record (checked outside production). */
-export function reply<S extends z.ZodType>(
+/** A success envelope whose data is of its reply record. */
+export type ReplyBuilder = <S extends z.ZodType>(
   schema: S,
   data: z.input<S>,
   message?: string,
-): Envelope<z.infer<S>> {
-  return ok(checkedReply(schema, data), message);
+) => Envelope<z.infer<S>>;
+
+/** The success envelopes of a service: checked by their records unless it runs in production. */
+export function replies(app: { settings: Pick<Settings, 'production'> }): ReplyBuilder {
+  return checksReplies(app.settings)
+    ? (schema, data, message) => ok(checkedReply(schema, data), message)
+    : (_schema, data, message) => ok(data as z.infer<typeof _schema>, message);
 }
 
 const isStagedFile = (v: unknown): v is StagedFile => v instanceof StagedFile;

@@ -8,6 +8,7 @@ import { fail } from '../http/envelope';
 import { textFor } from '../http/errors';
 import { observeSettled, queuedNow, type QueueTable } from '../storage/queue';
 import { poolUse } from './storage';
+import { LARGE_REPLIES } from './web';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -149,7 +150,7 @@ async function prometheus(
   };
 
   if (token !== undefined) {
-    app.get('/metrics', async (request, reply) => {
+    app.get('/metrics', { config: LARGE_REPLIES }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (!allowed(request.headers.authorization))
         return reply

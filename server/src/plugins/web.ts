@@ -96,9 +96,13 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
       headers.delete(name.toLowerCase());
     },
   };
-  helmet(options)({} as IncomingMessage, capture as unknown as ServerResponse, (error?: unknown) => {
-    if (error) throw error;
-  });
+  helmet(options)(
+    {} as IncomingMessage,
+    capture as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
   return Object.fromEntries(headers);
 }
 
@@ -107,12 +111,25 @@ declare module 'fastify' {
     /** The headers every reply to this address carries (security, and caching for the API). */
     replyHeaders(url: string): Record<string, string>;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route's replies can pass 1 KiB (a list, a text the shop owner writes at length):
+     * only such routes are compressed.
+     */
+    largeReplies?: boolean;
+  }
 }
 
+/** The config of a route whose replies can pass 1 KiB. */
+export const LARGE_REPLIES = { largeReplies: true } as const;
+
+/** The route the web build's files are served by (see webStaticOptions). */
+const WEB_FILES_ROUTE = '/*';
+
 /**
- * Security headers and compression for every reply, and no caching of API replies. It
- * must be registered before any route: compression attaches itself to routes as they
- * are added.
+ * Security headers for every reply, no caching of API replies, and compression where a
+ * reply can be large. It must be registered before any route: compression attaches
+ * itself to routes as they are added.
  */
 export const webDeliveryPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
@@ -146,6 +163,15 @@ export const webDeliveryPlugin = fp(
       reply.headers(replyHeaders(request.url));
       done();
     });
+    // Compression costs a hook before and one after every request of a route it is on, and
+    // a reply under its threshold is sent as it is anyway: only routes whose replies can pass
+    // the threshold carry it, the web build's files and the routes that say so. Added ahead
+    // of the compression plugin's own route hook, which then sees the decision.
+    app.addHook('onRoute', (route) => {
+      if (route.compress !== undefined) return;
+      if (route.config?.largeReplies || route.url === WEB_FILES_ROUTE) return;
+      route.compress = false;
+    });
     await app.register(fastifyCompress, {
       global: true,
       // Below this a reply fits a packet or two; compressing it only costs time.
@@ -176,6 +202,7 @@ export function isContentHashed(file: string): boolean {
 export function webStaticOptions(webDir: string): FastifyStaticOptions {
   return {
     root: webDir,
+    // One catch-all route, WEB_FILES_ROUTE, serves them all.
     prefix: '/',
     index: ['index.html'],
     wildcard: true,

@@ -15,12 +15,13 @@ import {
   passwordField,
   phoneField,
   picture,
-  reply,
+  replies,
   validate,
 } from '../http/validate';
 import type { Profile } from '../storage/repositories/providers';
 import { GeographyRepository } from '../storage/repositories/geography';
 import { accountService, accountTexts, type Caller } from '../account/service';
+import { LARGE_REPLIES } from '../plugins/web';
 
 const LoginForm = z.object({
   username: phoneField(accountTexts.badLogin),
@@ -83,6 +84,7 @@ const callerOf = (request: FastifyRequest, answer: FastifyReply): Caller => ({
 });
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const reply = replies(app);
   const account = await accountService({
     db: app.db,
     settings: app.settings,
@@ -213,7 +215,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, 'تم تغيير كلمة المرور بنجاح');
   });
 
-  app.get('/countries', async () =>
+  app.get('/countries', { config: LARGE_REPLIES }, async () =>
     reply(
       z.array(EditProfile.GetCountriesData),
       await geography.countries(),
@@ -221,7 +223,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.get<{ Params: { id: string } }>('/cities/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/cities/:id', { config: LARGE_REPLIES }, async (request) => {
     const id = validate(idField(), request.params.id);
     if (!(await geography.countryExists(id))) throw new HttpError(404, 'الدولة غير موجودة');
     return reply(

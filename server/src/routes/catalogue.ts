@@ -11,7 +11,7 @@ import {
   optionalText,
   pathId,
   picture,
-  reply,
+  replies,
   validate,
 } from '../http/validate';
 import { sendList } from '../http/list-reply';
@@ -26,6 +26,7 @@ import {
   type ProductInput,
   type ProductRow,
 } from '../storage/repositories/products';
+import { LARGE_REPLIES } from '../plugins/web';
 
 // ---- forms -----------------------------------------------------------------------
 
@@ -99,10 +100,14 @@ const ClassificationQuery = z.object({ filter: z.string().max(100).optional().de
 // ---- handlers ----------------------------------------------------------------------
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const reply = replies(app);
   // A repeat would add a second entity or product, or the same pictures twice, or be
   // told "not found" for a deletion that was carried out.
   // The changes of entities and products, which carry their pictures.
   const keyed = { config: { idempotent: true, files: true } };
+  const large = { config: LARGE_REPLIES };
+  // A product comes back with its description, pictures and additions.
+  const keyedProduct = { config: { ...keyed.config, ...LARGE_REPLIES } };
 
   const categories = new CategoriesRepository(app.db);
   const classifications = new ClassificationsRepository(app.db);
@@ -173,7 +178,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
 
   const batchRows = app.settings.limits.listBatchRows;
 
-  app.get('/provider/entities', async (request, res) =>
+  app.get('/provider/entities', large, async (request, res) =>
     sendList(
       res,
       HomeScreen.HomeData,
@@ -181,7 +186,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.get('/provider/entities/:id', async (request, res) => {
+  app.get('/provider/entities/:id', large, async (request, res) => {
     const id = pathId(request.params);
     const batches =
       id === null ? undefined : await products.batches(request.provider.id, id, batchRows);
@@ -233,14 +238,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/provider/products/:id', async (request) => {
+  app.get('/provider/products/:id', large, async (request) => {
     const id = pathId(request.params);
     const product = id === null ? undefined : await products.find(request.provider.id, id);
     if (!product) throw notFound();
     return reply(ProductRecord, productReply(request, product));
   });
 
-  app.post('/provider/products', keyed, async (request) => {
+  app.post('/provider/products', keyedProduct, async (request) => {
     const form = validate(ProductForm, await readForm(request));
     return withPictures(form.images, (images) =>
       request.change(async (tx) => {
@@ -258,7 +263,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The app changes and deletes through POST, naming the method in the form.
-  app.post('/provider/products/:id', keyed, async (request) => {
+  app.post('/provider/products/:id', keyedProduct, async (request) => {
     const id = pathId(request.params);
     const raw = await readForm(request);
     const { _method } = validate(MethodForm, raw);
@@ -294,11 +299,11 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/categories', async () =>
+  app.get('/categories', large, async () =>
     reply(z.array(AddAds.CategoriesData), await categories.list()),
   );
 
-  app.get('/provider/classifications', async (request) => {
+  app.get('/provider/classifications', large, async (request) => {
     const { filter } = validate(ClassificationQuery, request.query);
     return reply(z.array(AddAds.Datum), await classifications.search(request.provider.id, filter));
   });

@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  displayName,
-  nearestPlace,
-  searchPlaces,
-  type Place,
-} from '../domain/places';
+import { displayName, nearestPlace, searchPlaces, type Place } from '../domain/places';
+import { LARGE_REPLIES } from '../plugins/web';
 
 /**
  * Offline geocoding in the shape Nominatim answers (coordinates as texts), so the web
@@ -35,7 +31,7 @@ const nominatim = (place: Place) => ({
 });
 
 export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/geocode/search', async (request, reply) => {
+  app.get('/geocode/search', { config: LARGE_REPLIES }, async (request, reply) => {
     const query = SearchQuery.safeParse(request.query);
     if (!query.success) return reply.code(400).send({ error: 'Invalid query' });
     return searchPlaces(query.data.q, query.data.limit).map(nominatim);

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { AppInfo } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
-import { filledText, reply, validate } from '../http/validate';
+import { filledText, replies, validate } from '../http/validate';
 import { ok } from '../http/envelope';
 import { InformationRepository } from '../storage/repositories/information';
+import { LARGE_REPLIES } from '../plugins/web';
 
 export const CONTACT_TYPES = ['طلب', 'شكوي', 'إستفسار'] as const;
 
@@ -15,6 +16,7 @@ const ContactForm = z.object({
 });
 
 export async function informationRoutes(app: FastifyInstance): Promise<void> {
+  const reply = replies(app);
   const info = new InformationRepository(app.db);
 
   // A message sent again after its reply was lost must not reach the operator twice.
@@ -28,7 +30,7 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/about', async () =>
+  app.get('/about', { config: LARGE_REPLIES }, async () =>
     reply(AppInfo.AboutData, { about: (await info.text('about')) ?? '' }, 'تم جلب البيانات بنجاح'),
   );
 }

@@ -4,11 +4,12 @@ import { Notifications } from '@tavlin/contract';
 import { readForm } from '../http/multipart';
 import { notFound } from '../http/errors';
 import { localDateTime } from '../http/datetime';
-import { pathId, reply, validate } from '../http/validate';
+import { pathId, replies, validate } from '../http/validate';
 import {
   NotificationsRepository,
   type NotificationRow,
 } from '../storage/repositories/notifications';
+import { LARGE_REPLIES } from '../plugins/web';
 
 const DeleteForm = z.object({
   _method: z
@@ -17,6 +18,7 @@ const DeleteForm = z.object({
 });
 
 export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
+  const reply = replies(app);
   // The same date and time form, in the same zone, as the orders' "created_at". Ids go
   // out as texts: the app compares and sends them back as such.
   const out = (n: NotificationRow) => ({
@@ -27,7 +29,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     created_at: localDateTime(n.created_at, app.settings.timeZone),
   });
 
-  app.get('/notifications', async (request) =>
+  app.get('/notifications', { config: LARGE_REPLIES }, async (request) =>
     reply(
       z.array(Notifications.Data),
       (await app.notifications.list(request.provider.id)).map(out),

@@ -4,7 +4,7 @@ import { DRIVER_TYPES, OrderRecord, OrderStepRecord, OrderSummaryRecord } from '
 import { notFound } from '../http/errors';
 import { readForm } from '../http/multipart';
 import { localDateTime } from '../http/datetime';
-import { idField, pathId, reply, validate } from '../http/validate';
+import { idField, pathId, replies, validate } from '../http/validate';
 import { sendList } from '../http/list-reply';
 import { mapBatches } from '../storage/batches';
 import { providerStep } from '../orders/service';
@@ -15,6 +15,7 @@ import {
   type DriverRow,
   type OrderSummary,
 } from '../storage/repositories/orders';
+import { LARGE_REPLIES } from '../plugins/web';
 
 // ---- forms -----------------------------------------------------------------------
 
@@ -26,6 +27,7 @@ const MethodForm = OrderIdForm.extend({
 // ---- handlers ----------------------------------------------------------------------
 
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
+  const reply = replies(app);
   // A step repeated after its reply was lost would be refused: the order has moved on.
   const config = { idempotent: true };
   const orders = new OrdersRepository(app.db);
@@ -54,7 +56,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     driver: driverReply(request, o.driver),
   });
 
-  app.get('/provider/orders', async (request, res) =>
+  app.get('/provider/orders', { config: LARGE_REPLIES }, async (request, res) =>
     sendList(
       res,
       OrderSummaryRecord,
