@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fetch } from 'undici';
-import { DEMO_PASSWORD, freshSchema, startApp, type TestApp } from './support/harness';
+import { DEMO_PASSWORD, freshSchema, PNG, startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, OTHER_PHONE, providerId } from './support/business';
 import { runOperator, until } from './support/process';
 import { serviceAccount, startGoogle } from './support/fcm';
@@ -53,6 +53,10 @@ describe('operator check', () => {
       VAPID_PRIVATE_KEY: vapid.getPrivateKey().toString('base64url'),
       DEMO_PASSWORD: 'demo-password-must-not-show',
     };
+    // A profile picture replaced: the first waits in the store for a restore.
+    const token = await t.signIn();
+    for (const name of ['a.png', 'b.png'])
+      assert.equal((await t.post('/profile', { image: { file: PNG, name } }, token)).status, 200);
     try {
       const run = await runOperator(
         ['check'],
@@ -78,6 +82,10 @@ describe('operator check', () => {
       // The service under test is the one instance beating on its database.
       assert.match(run.out, new RegExp(`instances: ${t.app.instanceId} on `));
       assert.match(run.out, /picture sweep: runs/);
+      assert.match(
+        run.out,
+        /deleted pictures: 1 kept in the store for a restore, the first deleted at \S+; each is removed 7 days after/,
+      );
       for (const secret of [
         ...Object.values(secrets),
         'gateway-key-must-not-show',

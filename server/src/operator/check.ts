@@ -9,6 +9,7 @@ import { isPostgres } from '../storage/dialect';
 import { migrationStates } from './migrate';
 import { sweepPausedSince } from '../plugins/orphans';
 import { InstancesRepository } from '../storage/repositories/instances';
+import { DiscardedPicturesRepository } from '../storage/repositories/staged-pictures';
 import { Refusal, type OperatorContext } from './context';
 
 /** How long one part may take to answer before it counts as unreachable. */
@@ -213,9 +214,10 @@ const UNSET: Record<string, string> = {
 /** What runs on the database now: the instances beating, and whether the sweep is paused. */
 async function showState(ctx: OperatorContext): Promise<void> {
   const db = await ctx.db();
-  const [live, paused] = await Promise.all([
+  const [live, paused, deleted] = await Promise.all([
     new InstancesRepository(db).live().catch(() => null),
     sweepPausedSince(db).catch(() => null),
+    new DiscardedPicturesRepository(db).waiting().catch(() => null),
   ]);
   ctx.out('on the database:');
   if (live)
@@ -229,6 +231,14 @@ async function showState(ctx: OperatorContext): Promise<void> {
       ? `  picture sweep: paused since ${paused} (npm run operator -- sweep --resume)`
       : '  picture sweep: runs',
   );
+  if (deleted) {
+    const days = ctx.settings.orphans.deletedGraceMs / (24 * 3600_000);
+    ctx.out(
+      `  deleted pictures: ${deleted.count} kept in the store for a restore` +
+        (deleted.oldest ? `, the first deleted at ${deleted.oldest}` : '') +
+        `; each is removed ${days} days after its deletion (PICTURE_DELETE_GRACE_DAYS)`,
+    );
+  }
 }
 
 /** Shows the settings and asks each part the service needs; exit code 1 when one fails. */

@@ -62,6 +62,18 @@ export class DiscardedPicturesRepository {
     });
   }
 
+  /** How many wait for the sweep, and when the first of them was let go. */
+  async waiting(): Promise<{ count: number; oldest: string | null }> {
+    const row = await this.db
+      .selectFrom('discarded_pictures')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('count'),
+        eb.fn.min('discarded_at').as('oldest'),
+      ])
+      .executeTakeFirst();
+    return { count: Number(row?.count ?? 0), oldest: row?.oldest ?? null };
+  }
+
   /** Discarded before `before` (an ISO time), oldest first, at most `limit`. */
   async discardedBefore(before: string, limit: number): Promise<string[]> {
     const rows = await this.db
