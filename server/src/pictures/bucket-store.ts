@@ -83,7 +83,9 @@ export function s3Store(s3: S3Settings, serving: 'through' | 'redirect'): Pictur
     kind: 's3',
     async publish(from, name, type) {
       const { size } = await stat(from);
-      await put(name, createReadStream(from), type, size);
+      const body = createReadStream(from);
+      // A request the bucket failed leaves its body unread, and the file open for good.
+      await put(name, body, type, size).finally(() => body.destroy());
       await unlink(from).catch(() => undefined);
     },
     async write(name, bytes, type) {

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdir, readlink } from 'node:fs/promises';
 import { fetch } from 'undici';
 import { PNG, startApp, type TestApp } from '../support/harness';
 import { DEMO_PHONE, tokenFor } from '../support/business';
@@ -48,6 +49,15 @@ after(async () => {
   await bucket?.close();
 });
 
+/** Files this process holds open in the uploads' temp folder (Linux shows them in /proc). */
+async function heldUploads(): Promise<string[]> {
+  const fds = await readdir('/proc/self/fd').catch(() => []);
+  const targets = await Promise.all(
+    fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return targets.filter((target) => target.includes(`${t.dataDir}/uploads-tmp`));
+}
+
 const upload = () => t.post('/profile', { image: { file: PNG, name: 'me.png' } }, token);
 
 async function pictureAddress(): Promise<string> {
@@ -84,6 +94,7 @@ describe('the picture bucket away', { concurrency: false }, () => {
         assertUnavailable('the upload', sent.value);
         assert.ok(sent.ms < REFUSED_WITHIN_MS, `the upload waited ${Math.round(sent.ms)} ms`);
         assert.equal(await pictureAddress(), address, 'the refused upload changed nothing');
+        assert.deepEqual(await heldUploads(), [], 'the refused upload left its file open');
 
         const read = await timed(async () => {
           const res = await fetch(address);
