@@ -129,6 +129,40 @@ for (const screen of screens) {
       }
     });
 
+    test('the driver dialog and the sent message hold their choices and their button whole', async ({ page, backend }) => {
+      const within = async (inner: Locator, outer: Locator, label: string) => {
+        const [a, b] = [await boxOf(inner, label), await boxOf(outer, `${label}: its frame`)];
+        const inside = a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+        expect(inside, `${label} (${a.left}–${a.right}, ${a.top}–${a.bottom}) within (${b.left}–${b.right}, ${b.top}–${b.bottom})`).toBe(true);
+      };
+      const pending = [...(await orderStatuses(backend))].find(([, order]) => order.status === 'pending')![0];
+      await signIn(page, backend);
+      await shown(page, 'tab-orders').click();
+      await shown(page, `order-card-${pending}`).click();
+      await shown(page, 'action-chooseDriver').click();
+      const dialog = page.getByTestId('driver-dialog');
+      for (const [choice, label] of [
+        ['choice-zuna', 'توصيل زونا'],
+        ['choice-entity', 'مندوب المطعم'],
+      ] as const) {
+        await within(dialog.getByTestId(choice), dialog, `the choice "${label}"`);
+        await within(dialog.getByText(label), dialog.getByTestId(choice), `the label "${label}"`);
+      }
+      await page.getByTestId('dialog-cancel').click();
+      await expect(dialog).toHaveCount(0);
+      await shown(page, 'back').click();
+
+      await shown(page, 'tab-more').click();
+      await shown(page, 'more-contact').click();
+      const contact = shown(page, 'contact-page');
+      await contact.getByTestId('contact-subject').fill('تأخر الدفع');
+      await contact.getByTestId('contact-message').fill('لم يصلني مبلغ الطلب');
+      await contact.getByTestId('contact-send').click();
+      const back = page.getByTestId('success-dialog').getByTestId('dialog-back-home');
+      await within(back.getByText('العودة الرئيسية'), back, 'the label "العودة الرئيسية"');
+      await within(back, page.getByTestId('success-dialog'), 'the button "العودة الرئيسية"');
+    });
+
     test('the cards of every list keep their lines whole and apart, and the "+" covers none', async ({ page, backend }) => {
       const token = await tokenOf(backend, DEMO_PHONE, DEMO_PASSWORD);
       const entities = (await apiGet<Array<{ id: number }>>(backend, token, '/provider/entities')).data;

@@ -87,13 +87,17 @@ const styles = StyleSheet.create({
   },
   bands: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
   band: { flex: 1 },
+  // 40 high while its label takes one line; a label that large text breaks in two makes
+  // it taller instead of spilling over its edges.
   dialogBar: {
     alignSelf: 'stretch',
-    height: 40,
+    minHeight: 40,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
     borderRadius: 20,
     backgroundColor: theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { ...text.bold, color: theme.white, fontSize: 16 },
+  label: { ...text.bold, color: theme.white, fontSize: 16, textAlign: 'center' },
 });

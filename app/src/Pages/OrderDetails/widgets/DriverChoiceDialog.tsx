@@ -78,9 +78,17 @@ export function DriverChoiceDialog({ initial, onChoose, onConfirm, onCancel }: P
 const styles = StyleSheet.create({
   title: { ...text.bold, fontSize: 17, color: theme.black, textAlign: 'center', marginBottom: 10 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: theme.grey, marginVertical: 8 },
-  options: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
-  optionLabel: { ...text.bold, fontSize: 15, color: theme.primary },
+  // Where the two options do not fit on one line (large text) the second goes under the
+  // first rather than out past the dialog's edge, where it could not be read or chosen.
+  options: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6, maxWidth: '100%' },
+  optionLabel: { ...text.bold, fontSize: 15, color: theme.primary, flexShrink: 1 },
   radio: {
     width: 20,
     height: 20,
