@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -238,20 +238,24 @@ export async function startBenchServer(opts: {
   databaseUrl?: string;
   /** Given to node before the script (--cpu-prof, say). */
   nodeArgs?: string[];
-  /** The production request log, at info, written to this file as an operator keeps it. */
+  /** The production request log, at info, on the server's output kept in this file. */
   logFile?: string;
 }): Promise<Running> {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: opts.dataDir, NODE_ENV: 'production' };
   delete env.DATABASE_URL;
-  delete env.BENCH_LOG_FILE;
+  delete env.BENCH_LOG;
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
-  if (opts.logFile) env.BENCH_LOG_FILE = opts.logFile;
+  if (opts.logFile) env.BENCH_LOG = '1';
   const script = path.join(here, 'serve.ts');
+  // The log goes where the service writes it, its standard output, which a supervisor
+  // hands to a file: the product's own way of writing it is what is measured.
+  const log = opts.logFile ? openSync(opts.logFile, 'a') : 'pipe';
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', script], {
     cwd: repoRoot,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log, 'pipe'],
   });
+  if (typeof log === 'number') closeSync(log);
   const urls = await listening(child, 'BENCH_LISTENING', 'the bench server');
   const [url, floorsUrl] = urls.split('|') as [string, string | undefined];
   return {

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { Session } from 'node:inspector';
 import Fastify from 'fastify';
@@ -14,8 +13,9 @@ import { postgresKysely, postgresPool, type ServicePool } from '../../server/src
 /**
  * The product's routes and a hello-world route on one server instance, so both are
  * measured through the same framework, process and socket. Logging is off, or with
- * BENCH_LOG_FILE the production request log goes to that file, as an operator keeps it
- * (never the terminal, which would be measured instead). The per-address limit on
+ * BENCH_LOG=1 the production request log goes to standard output, which the benchmark
+ * points at a file as an operator's supervisor does (never the terminal, which would be
+ * measured instead); this script's own lines go to standard error. The per-address limit on
  * sign-in is lifted: the load comes from one address and would otherwise measure refusals.
  *
  * A second, bare Fastify server in the same process holds the floors: for a product
@@ -112,7 +112,7 @@ if (!databaseUrl) {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
 }
-const logFile = process.env.BENCH_LOG_FILE;
+const logged = process.env.BENCH_LOG === '1';
 const app = await build({
   dataDir,
   databaseUrl,
@@ -120,9 +120,9 @@ const app = await build({
   // is texted in a benchmark.
   production: true,
   smsDelivery: { outbox: 'file' },
-  ...(logFile
-    ? { logLevel: 'info', logStream: createWriteStream(logFile, { flags: 'a' }) }
-    : { logLevel: false }),
+  // The log as production writes it: to standard output (a file here, see
+  // startBenchServer), by the service's own destination.
+  logLevel: logged ? 'info' : false,
   rateLimit: { max: 1_000_000_000 },
   db: sqlite
     ? sqliteKysely(recordingFile(sqlite))
@@ -250,7 +250,7 @@ function floorPort(): number {
   const floorAddress = floors.server.address();
   return typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0;
 }
-process.stdout.write(`BENCH_LISTENING ${url}|http://127.0.0.1:${floorPort()}\n`);
+process.stderr.write(`BENCH_LISTENING ${url}|http://127.0.0.1:${floorPort()}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,6 +8,7 @@ import Fastify, {
   type onRouteHookHandler,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import { resolveSettings, type Settings, type SettingsInput } from './config';
 import { installErrorHandler, messages, textFor } from './http/errors';
 import { fail } from './http/envelope';
@@ -72,6 +73,22 @@ const REDACT = [
   '*.*.token',
 ];
 
+/**
+ * The log's way out when no stream is given: standard output, which a supervisor keeps.
+ * Lines are gathered and written a few kilobytes at a time, and at least every second: a
+ * write of its own for each request's line cost the service more than the line itself.
+ * What is held is written out as the process exits, an uncaught error's exit included;
+ * only a kill that leaves the process no last turn (SIGKILL) loses the last second's.
+ */
+export const standardOutput = (): pino.DestinationStream =>
+  pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+
+/** Writes out what the log holds, for a moment when its reader must see it in order. */
+export function flushLog(app: FastifyInstance): Promise<void> {
+  const log = app.log as Partial<Pick<pino.Logger, 'flush'>>;
+  return new Promise((resolve) => (log.flush ? log.flush(() => resolve()) : resolve()));
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(opts);
   await ownerOnlyDir(settings.dataDir).catch((error: NodeJS.ErrnoException) => {
@@ -96,7 +113,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
             base: { pid: process.pid, hostname: hostname(), instance: instanceId },
             redact: { paths: REDACT, censor: '[redacted]' },
             serializers: { req: requestSerializer },
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
+            stream: opts.logStream ?? standardOutput(),
           },
     // Each request's logger: Fastify always hands pino an options object, and pino makes a
     // child from one, even empty, by a path several times as long as without. Only with a

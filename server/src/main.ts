@@ -1,4 +1,4 @@
-import { build } from './app';
+import { build, flushLog } from './app';
 import { settingsFromEnvOrExit } from './config';
 import { seedIfEmpty } from './seed/index';
 import { DEMO_PHONE } from './seed/account';
@@ -37,6 +37,9 @@ await app.listen({ port, host });
 const address = app.server.address();
 const bound = typeof address === 'object' && address ? address.port : port;
 const url = `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
+// The log is written a few kilobytes at a time: what the start logged goes out first, so
+// whoever reads the start sees it before the line that says the service listens.
+await flushLog(app);
 // The first line is read by the test harnesses that start this process.
 process.stdout.write(`TAVLIN_LISTENING ${url}\n`);
 process.stdout.write(

@@ -1,5 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { request } from 'undici';
 import { redactedUrl } from '../src/http/request-log';
 import { DEMO_PASSWORD, DEMO_PHONE, lastCode, startApp, type TestApp } from './support/harness';
@@ -197,5 +204,79 @@ describe('secrets and the log', () => {
   ];
   for (const [url, shown] of urls) {
     it(`writes ${url} as ${shown}`, () => assert.equal(redactedUrl(url), shown));
+  }
+});
+
+// Production writes its lines a few kilobytes at a time: none may be held for long on a
+// quiet service, nor lost when the process dies of an error.
+describe('the log on standard output', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const SECRET = 'Bearer stdout-secret-token-7d2c9e';
+  const cases: Array<{ name: string; route: string; crashes: boolean }> = [
+    {
+      name: 'a quiet service writes its line within a few seconds',
+      route: '/test/said',
+      crashes: false,
+    },
+    {
+      name: 'a crash writes what was held before the process dies',
+      route: '/test/crash',
+      crashes: true,
+    },
+  ];
+  for (const { name, route, crashes } of cases) {
+    it(name, async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'tavlin-stdout-'));
+      const file = path.join(dir, 'out.log');
+      const out = openSync(file, 'a');
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(here, 'support/stdout-log.ts')],
+        {
+          cwd: path.join(here, '..'),
+          env: { ...process.env, DATA_DIR: path.join(dir, 'data') },
+          stdio: ['ignore', out, 'pipe'],
+        },
+      );
+      closeSync(out);
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        let errors = '';
+        const url = await new Promise<string>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no start: ${errors}`)), 60_000);
+          child.stderr!.on('data', (chunk: Buffer) => {
+            errors += chunk.toString();
+            const match = /LISTENING (\S+)/.exec(errors);
+            if (match) {
+              clearTimeout(timer);
+              resolve(match[1]!);
+            }
+          });
+        });
+        const res = await request(`${url}${route}`, { headers: { authorization: SECRET } });
+        assert.equal(res.statusCode, 200);
+        await res.body.dump();
+        const written = () => readFile(file, 'utf8');
+        const hasLine = (text: string) =>
+          text
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l) as Line)
+            .some((l) => l.msg === 'request' && l.route === route && l.status === 200);
+        if (crashes) {
+          assert.equal(await exited, 1, 'the process died of its error');
+        } else {
+          const deadline = Date.now() + 15_000;
+          while (!hasLine(await written()) && Date.now() < deadline) await sleep(50);
+        }
+        const text = await written();
+        assert.ok(hasLine(text), `the request's line is written:\n${text}`);
+        assert.ok(!text.includes('stdout-secret-token'), 'the token never reaches the log');
+      } finally {
+        child.kill('SIGKILL');
+        await exited;
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
   }
 });
