@@ -142,7 +142,8 @@ export interface Settings {
       prefix: string;
       /**
        * A connection to the bucket not made within `connectMs`, or a request during which
-       * no byte moves either way for `requestMs`, fails: whoever waits on it gets a 503.
+       * no byte moves either way for `requestMs` (a picture sent on to a reader: whose
+       * answer has not begun by then), fails: whoever waits on it gets a 503.
        */
       connectMs: number;
       requestMs: number;

@@ -8,6 +8,7 @@ import {
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { Settings } from '../config';
@@ -32,25 +33,35 @@ const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 
 /** An S3-compatible bucket, read through the service or by a signed redirect. */
 export function s3Store(s3: S3Settings, serving: 'through' | 'redirect'): PictureStore {
-  const client = new S3Client({
-    region: s3.region,
-    ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
-    forcePathStyle: s3.forcePathStyle,
-    // Without these a bucket that takes the connection and never answers holds the upload
-    // or the reader for good. The idle limit, not a whole-request one, so a large picture
-    // still goes up as long as its bytes keep moving.
-    requestHandler: { connectionTimeout: s3.connectMs, socketTimeout: s3.requestMs },
-    // One retry: a silent bucket then costs a reader two time-outs, not three. A streamed
-    // upload is never retried by the SDK (its body is spent).
-    maxAttempts: 2,
-    logger: quiet,
-    // Checksums only where S3 demands them: the streamed upload then goes as plain bytes,
-    // which every S3-compatible server reads (not all know the chunked checksum form).
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    ...(s3.accessKeyId && s3.secretAccessKey
-      ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
-      : {}),
+  const made = (requestHandler: NonNullable<S3ClientConfig['requestHandler']>) =>
+    new S3Client({
+      region: s3.region,
+      ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
+      forcePathStyle: s3.forcePathStyle,
+      requestHandler,
+      // One retry: a silent bucket then costs a reader two time-outs, not three. A streamed
+      // upload is never retried by the SDK (its body is spent).
+      maxAttempts: 2,
+      logger: quiet,
+      // Checksums only where S3 demands them: the streamed upload then goes as plain bytes,
+      // which every S3-compatible server reads (not all know the chunked checksum form).
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      ...(s3.accessKeyId && s3.secretAccessKey
+        ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
+        : {}),
+    });
+  // Without time-outs a bucket that takes the connection and never answers holds the
+  // upload or the reader for good. An idle limit, not a whole-request one, so a large
+  // picture still goes up as long as its bytes keep moving.
+  const client = made({ connectionTimeout: s3.connectMs, socketTimeout: s3.requestMs });
+  // A picture sent on to a reader goes at the reader's pace: a slow phone stops the
+  // service reading the bucket, and an idle limit would cut it off. Only the wait for the
+  // answer's head is bounded; a bucket silent later is ended with the reader's connection.
+  const streaming = made({
+    connectionTimeout: s3.connectMs,
+    requestTimeout: s3.requestMs,
+    throwOnRequestTimeout: true,
   });
   const Bucket = s3.bucket;
   const key = (name: string) => s3.prefix + name;
@@ -104,7 +115,7 @@ export function s3Store(s3: S3Settings, serving: 'through' | 'redirect'): Pictur
           url: await getSignedUrl(client, command, { expiresIn: SIGNED_FOR_S }),
         };
       try {
-        const object = await ask(`read ${name}`, () => client.send(command));
+        const object = await ask(`read ${name}`, () => streaming.send(command));
         return {
           kind: 'stream',
           body: object.Body as Readable,
@@ -170,6 +181,9 @@ export function s3Store(s3: S3Settings, serving: 'through' | 'redirect'): Pictur
       });
       return null;
     },
-    close: () => client.destroy(),
+    close: () => {
+      client.destroy();
+      streaming.destroy();
+    },
   };
 }

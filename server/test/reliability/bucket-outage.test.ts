@@ -122,3 +122,28 @@ describe('the picture bucket away', { concurrency: false }, () => {
     });
   }
 });
+
+describe('a slow reader of a picture sent through the service', () => {
+  it('gets the whole picture however long it stops reading', async () => {
+    // Larger than what the sockets between bucket, service and reader buffer, so the
+    // service stops reading the bucket while the reader does.
+    const big = Buffer.concat([PNG, Buffer.alloc(7.5 * 1024 * 1024, 7)]);
+    const stored = await t.post('/profile', { image: { file: big, name: 'big.png' } }, token);
+    assert.equal(stored.status, 200, JSON.stringify(stored.body));
+    const res = await fetch(await pictureAddress());
+    assert.equal(res.status, 200);
+    const reader = res.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    const first = await reader.read();
+    chunks.push(first.value!);
+    // The stimulus itself: a reader that stops for longer than the bucket may stay idle.
+    await new Promise((resolve) => setTimeout(resolve, 3 * REQUEST_MS));
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    assert.equal(Buffer.concat(chunks).length, big.length);
+    assert.ok(Buffer.concat(chunks).equals(big));
+  });
+});
