@@ -93,3 +93,60 @@ test('at 200 % text every page keeps its labels whole', async ({ page, backend }
     await capture(page, `text-200-${visit.name.replace(' ', '-')}`);
   }
 });
+
+/** The direction of each text field on screen, by its test id. */
+async function fieldDirections(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const found: Record<string, string> = {};
+    for (const field of Array.from(document.querySelectorAll<HTMLElement>('input, textarea'))) {
+      if (field.getBoundingClientRect().width === 0) continue;
+      found[field.dataset.testid ?? field.getAttribute('placeholder') ?? '?'] = getComputedStyle(field).direction;
+    }
+    return found;
+  });
+}
+
+/** Every field on screen reads right to left, and there is at least one. */
+async function expectFieldsRightToLeft(page: Page, label: string): Promise<void> {
+  const fields = await fieldDirections(page);
+  expect(Object.keys(fields).length, `${label}: its fields`).toBeGreaterThan(0);
+  expect(fields, label).toEqual(Object.fromEntries(Object.keys(fields).map((id) => [id, 'rtl'])));
+}
+
+// An empty field left to right would cut a hint too long for it at its first words, the
+// ones that say what goes in it.
+test('at 200 % every text field reads right to left, empty or filled', async ({ page, backend }) => {
+  await openApp(page, backend);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expectFieldsRightToLeft(page, 'login');
+  await page.getByTestId('login-phone').fill(DEMO_PHONE);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await expectFieldsRightToLeft(page, 'login filled');
+  await page.getByTestId('login-submit').click();
+
+  await expect(shown(page, 'entity-grid')).toBeVisible();
+  await shown(page, 'add-entity').click();
+  await expect(shown(page, 'entity-editor')).toBeVisible();
+  await expectFieldsRightToLeft(page, 'entity editor');
+  await shown(page, 'back').click();
+  await shown(page, 'open-store').click();
+  await page.getByTestId(/^store-\d+$/).filter({ visible: true }).first().click();
+  await shown(page, 'add-product').click();
+  await expect(shown(page, 'product-editor')).toBeVisible();
+  await expectFieldsRightToLeft(page, 'product editor');
+  await shown(page, 'back').click();
+  await shown(page, 'back').click();
+
+  await shown(page, 'tab-more').click();
+  await shown(page, 'more-edit-profile').click();
+  await expect(shown(page, 'profile-name')).not.toHaveValue('');
+  await expectFieldsRightToLeft(page, 'profile editor');
+  await shown(page, 'profile-password-edit').click();
+  await expect(shown(page, 'password-old')).toBeVisible();
+  await expectFieldsRightToLeft(page, 'password change');
+  await shown(page, 'back').click();
+  await shown(page, 'back').click();
+  await shown(page, 'more-contact').click();
+  await expect(shown(page, 'contact-send')).toBeVisible();
+  await expectFieldsRightToLeft(page, 'contact');
+});

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { text, theme } from '../core/theme';
+import { typedIn } from '../core/rtl';
 
 // ---------- the form ----------
 
@@ -170,6 +171,7 @@ export function FormBuilderTypeAhead<T>({
       <View style={[styles.field, decoration.style]}>
         {decoration.prefix}
         <TextInput
+          {...typedIn('rtl')}
           testID={testID}
           value={value}
           onChangeText={onChangeText}

@@ -1,4 +1,4 @@
-import { Platform, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, type TextInputProps, type ViewProps, type ViewStyle } from 'react-native';
 
 export type Direction = 'rtl' | 'ltr';
 
@@ -13,4 +13,14 @@ export type Direction = 'rtl' | 'ltr';
  */
 export function laidOut(direction: Direction, style?: StyleProp<ViewStyle>): Pick<ViewProps, 'style'> {
   return Platform.OS === 'web' ? ({ dir: direction, style } as ViewProps) : { style: [{ direction }, style] };
+}
+
+/**
+ * The props that make a text field read in one direction even while it is empty. A
+ * browser otherwise takes an empty field's direction from its text, of which it has none,
+ * and lays it out left to right: a hint too long for the field then loses its first words
+ * rather than its last. On a phone a field follows the layout's direction already.
+ */
+export function typedIn(direction: Direction): TextInputProps {
+  return Platform.OS === 'web' ? ({ dir: direction } as TextInputProps) : {};
 }

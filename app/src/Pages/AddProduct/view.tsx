@@ -19,6 +19,7 @@ import { DottedButton, dotted } from '../widgets/DottedButton';
 import { CameraIcon, PhotoIcon } from '../widgets/pictureIcons';
 import { PictureStrip } from './widgets/PictureStrip';
 import { buildSubmitButton } from '../widgets/SubmitButton';
+import { typedIn } from '../../core/rtl';
 
 const BottomScreen = lazyPage(() => import('../later'), 'BottomScreen');
 
@@ -155,9 +156,9 @@ export function AddProductPage({
           entries={pictures.map((p) => ({ key: p.key, uri: p.kind === 'picked' ? p.file.uri : (p.image.img ?? '') }))}
           onRemove={(key) => setPictures((list) => list.filter((p) => p.key !== key))}
         />
-        <TextInput testID="product-name" placeholder="اسم المنتج" value={name} onChangeText={setName} style={styles.input} placeholderTextColor={theme.grey} />
-        <TextInput testID="product-price" placeholder="سعر المنتج" value={price} onChangeText={setPrice} keyboardType="numeric" style={styles.input} placeholderTextColor={theme.grey} />
-        <TextInput testID="product-desc" placeholder="وصف قصير للمنتج" value={desc} onChangeText={setDesc} style={styles.input} placeholderTextColor={theme.grey} />
+        <TextInput {...typedIn('rtl')} testID="product-name" placeholder="اسم المنتج" value={name} onChangeText={setName} style={styles.input} placeholderTextColor={theme.grey} />
+        <TextInput {...typedIn('rtl')} testID="product-price" placeholder="سعر المنتج" value={price} onChangeText={setPrice} keyboardType="numeric" style={styles.input} placeholderTextColor={theme.grey} />
+        <TextInput {...typedIn('rtl')} testID="product-desc" placeholder="وصف قصير للمنتج" value={desc} onChangeText={setDesc} style={styles.input} placeholderTextColor={theme.grey} />
         {rows.map((row, position) => (
           <AdditionRow
             key={row.key}

@@ -17,6 +17,7 @@ import { AlwaysDisabledFocusNode } from '../../Helper/disbaledFocus';
 import { Page } from '../../Helper/page';
 import { pictures } from '../../Helper/pictures';
 import { fieldIcons } from './fieldIcons';
+import { typedIn } from '../../core/rtl';
 
 // The frame shared by the signed-out pages: login, registration, verification and the
 // three recovery steps all put their form on a white card under the logo.
@@ -68,6 +69,7 @@ export function AuthField({
     <View style={styles.field}>
       <Image source={icon} style={styles.icon} resizeMode="contain" />
       <TextInput
+        {...typedIn('rtl')}
         testID={testID}
         style={styles.input}
         value={value}

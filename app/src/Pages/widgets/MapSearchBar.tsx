@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { font, theme } from '../../core/theme';
-import { laidOut } from '../../core/rtl';
+import { laidOut, typedIn } from '../../core/rtl';
 
 function SearchIcon() {
   return (
@@ -37,6 +37,7 @@ export function MapSearchBar({
         )}
       </View>
       <TextInput
+        {...typedIn('rtl')}
         testID="search-input"
         value={value}
         onChangeText={onChangeText}

@@ -4,6 +4,7 @@ import { Image, type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput
 import { text, theme } from '../../../core/theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
 import { fieldBox } from '../../widgets/fieldBox';
+import { typedIn } from '../../../core/rtl';
 
 const DELIVERY_HINT = 'سعر التوصيل';
 
@@ -31,6 +32,7 @@ export function EntityInput({
   return (
     <View style={styles.gapTop}>
       <TextInput
+        {...typedIn('rtl')}
         testID={testID}
         placeholder={hint}
         placeholderTextColor={theme.grey}
@@ -103,6 +105,7 @@ export function DeliveryFields({
         style={styles.gapTop}
       >
         <TextInput
+          {...typedIn('rtl')}
           {...AlwaysDisabledFocusNode.props}
           value={methodLabel}
           placeholder={DELIVERY_HINT}
@@ -112,6 +115,7 @@ export function DeliveryFields({
       </Pressable>
       <View style={styles.gapTop}>
         <TextInput
+          {...typedIn('rtl')}
           testID="deliver-price"
           placeholder={DELIVERY_HINT}
           placeholderTextColor={theme.grey}

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { text, theme } from '../../../core/theme';
 import { fieldBox } from '../../widgets/fieldBox';
+import { typedIn } from '../../../core/rtl';
 
 const deleteIcon = require('../../../../assets/delete.png');
 
@@ -28,6 +29,7 @@ export function AdditionRow({
       <View style={styles.field}>
         <Text style={styles.label}>{NAME_LABEL}</Text>
         <TextInput
+          {...typedIn('rtl')}
           testID={`addition-name-${position}`}
           accessibilityLabel={NAME_LABEL}
           value={row.name}
@@ -38,6 +40,7 @@ export function AdditionRow({
       <View style={styles.field}>
         <Text style={styles.label}>{PRICE_LABEL}</Text>
         <TextInput
+          {...typedIn('rtl')}
           testID={`addition-price-${position}`}
           accessibilityLabel={PRICE_LABEL}
           value={row.price}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type KeyboardTypeOptions, Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import { text, theme } from '../../../core/theme';
+import { typedIn } from '../../../core/rtl';
 
 type FieldProps = {
   value: string;
@@ -27,6 +28,7 @@ function Field({ value, onChangeText, label, lines, keyboardType, testID }: Fiel
         {label}
       </Text>
       <TextInput
+        {...typedIn('rtl')}
         testID={testID}
         accessibilityLabel={label}
         value={value}

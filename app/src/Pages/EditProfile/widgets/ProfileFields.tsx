@@ -14,6 +14,7 @@ import {
 import { text, theme } from '../../../core/theme';
 import { AlwaysDisabledFocusNode } from '../../../Helper/disbaledFocus';
 import { fieldIcons } from '../../widgets/fieldIcons';
+import { typedIn } from '../../../core/rtl';
 
 export const profileIcons = {
   ...fieldIcons,
@@ -88,6 +89,7 @@ export function PasswordBox({
     <View style={styles.box}>
       <BoxContent icon={profileIcons.password}>
         <TextInput
+          {...typedIn('rtl')}
           testID={testID}
           style={styles.input}
           value={value}
@@ -132,6 +134,7 @@ export const BoxInput = forwardRef<TextInput, BoxInputProps>(function BoxInput(
       label={value ? `${label}: ${value}` : label}
     >
       <TextInput
+        {...typedIn('rtl')}
         ref={ref}
         testID={testID}
         accessibilityLabel={label}
@@ -189,6 +192,7 @@ export function PasswordRow({ onPress }: { onPress: () => void }) {
       }
     >
       <TextInput
+        {...typedIn('rtl')}
         style={styles.input}
         placeholder="*********"
         placeholderTextColor={theme.primary}
