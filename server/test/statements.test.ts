@@ -22,8 +22,19 @@ import { keysetBatches } from '../src/storage/batches';
 import { migrate, openDatabase } from '../src/plugins/storage';
 import type { Database, DB } from '../src/storage/schema';
 import { liveToken } from '../src/storage/repositories/sessions';
-import { firstSummaries, orderRows, summariesBelow } from '../src/storage/repositories/orders';
-import { freshSchema } from './support/harness';
+import {
+  aloneBelow,
+  aloneFirst,
+  driversRead,
+  joinedBelow,
+  joinedFirst,
+  orderRows,
+} from '../src/storage/repositories/orders';
+import { ACCOUNT_SEEDERS, freshSchema } from './support/harness';
+import { OrdersRepository } from '../src/storage/repositories/orders';
+import { ProvidersRepository } from '../src/storage/repositories/providers';
+import { seedIfEmpty } from '../src/seed/index';
+import { resolveSettings } from '../src/config';
 
 interface Tables {
   items: { id: Generated<number>; name: string };
@@ -162,6 +173,7 @@ describe('rows read through kept statements', () => {
 
 interface Opened {
   db: DB;
+  dir: string;
   drop(): Promise<void>;
 }
 const targets: Array<{ name: string; open(): Promise<Opened> }> = [
@@ -170,7 +182,7 @@ const targets: Array<{ name: string; open(): Promise<Opened> }> = [
     async open() {
       const dir = await mkdtemp(path.join(tmpdir(), 'tavlin-kept-'));
       const db = await openDatabase({ dataDir: dir });
-      return { db, drop: () => rm(dir, { recursive: true, force: true }) };
+      return { db, dir, drop: () => rm(dir, { recursive: true, force: true }) };
     },
   },
 ];
@@ -183,7 +195,7 @@ if (pgUrl)
       const { url } = await freshSchema(pgUrl);
       // One connection, so what one read prepared is there for the next to find.
       const db = await openDatabase({ dataDir: dir, databaseUrl: url, database: { poolMax: 1 } });
-      return { db, drop: () => rm(dir, { recursive: true, force: true }) };
+      return { db, dir, drop: () => rm(dir, { recursive: true, force: true }) };
     },
   });
 
@@ -268,6 +280,54 @@ for (const target of targets) {
       await assert.rejects(loose.first(db, 'مصر', 1, 2), /takes 2 values, not 3/);
       assert.throws(() => read(`select "name" from "countries" where "name" = 'x?'`), /parameter/);
       assert.throws(() => keptRead(named.name, 'select 1'), /already kept/);
+    });
+
+    it('lists orders naming more drivers than one read of drivers takes, each with its own', async () => {
+      const settings = resolveSettings({ dataDir: opened.dir, passwordCost: 10 });
+      await seedIfEmpty({ db, settings, log: { debug() {} } as never }, ACCOUNT_SEEDERS);
+      const provider = (await new ProvidersRepository(db).byKey('+966500000000'))!.id;
+      const orders = new OrdersRepository(db);
+      const city = { city_id: 0, city_name: 'الرياض', image: null };
+      const client = await orders.addClient({ fullname: 'عميل', phone: '0560000000', ...city });
+      // 103 orders, newest without a driver, each other with a driver of its own: the first
+      // batch of 102 (read with one more to see whether another follows) names 102 drivers.
+      const expected: Array<[number, string | null]> = [];
+      for (let i = 0; i < 103; i++) {
+        const name = i === 102 ? null : `مندوب ${i}`;
+        const driver = name
+          ? await orders.addDriver({ fullname: name, phone: `05700${i}`, ...city, rate: i % 6 })
+          : null;
+        const at = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+        const { id } = await db
+          .insertInto('orders')
+          .values({
+            provider_id: provider,
+            client_id: client,
+            driver_id: driver,
+            driver_type: driver ? 'zuna' : '',
+            order_status: 'pending',
+            total_price: 100 + i,
+            order_lat: 24.7,
+            order_lng: 46.6,
+            order_location: 'الرياض',
+            entity_lat: 24.7,
+            entity_lng: 46.6,
+            entity_location: 'الرياض',
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        expected.unshift([id, name]);
+      }
+      const batches: number[] = [];
+      const listed: Array<[number, string | null]> = [];
+      for await (const batch of orders.batches(provider, 102)) {
+        batches.push(batch.length);
+        for (const o of batch) listed.push([o.id, o.driver?.fullname ?? null]);
+      }
+      assert.deepEqual(batches, [102, 1]);
+      assert.deepEqual(listed, expected);
     });
 
     if (target.name === 'SQLite')
@@ -378,7 +438,7 @@ describe('the service’s kept reads', () => {
           .orderBy('l.id'),
     ],
     [
-      firstSummaries as unknown as KeptRead<never, unknown[]>,
+      joinedFirst as unknown as KeptRead<never, unknown[]>,
       [3, 101],
       (db) =>
         db
@@ -390,7 +450,7 @@ describe('the service’s kept reads', () => {
           .limit(101),
     ],
     [
-      summariesBelow as unknown as KeptRead<never, unknown[]>,
+      joinedBelow as unknown as KeptRead<never, unknown[]>,
       [3, 900, 101],
       (db) =>
         db
@@ -402,6 +462,41 @@ describe('the service’s kept reads', () => {
           .orderBy('o.id', 'desc')
           .limit(101),
     ],
+    [
+      aloneFirst as unknown as KeptRead<never, unknown[]>,
+      [3, 101],
+      (db) =>
+        db
+          .selectFrom('orders as o')
+          .select([...summary, 'o.driver_id'])
+          .where('o.provider_id', '=', 3)
+          .orderBy('o.id', 'desc')
+          .limit(101),
+    ],
+    [
+      aloneBelow as unknown as KeptRead<never, unknown[]>,
+      [3, 900, 101],
+      (db) =>
+        db
+          .selectFrom('orders as o')
+          .select([...summary, 'o.driver_id'])
+          .where('o.provider_id', '=', 3)
+          .where('o.id', '<', 900)
+          .orderBy('o.id', 'desc')
+          .limit(101),
+    ],
+    ...[1, 3].map((count): (typeof cases)[number] => {
+      const ids = Array.from({ length: count }, (_, i) => 40 + i);
+      return [
+        driversRead(count) as unknown as KeptRead<never, unknown[]>,
+        ids,
+        (db) =>
+          db
+            .selectFrom('drivers')
+            .select(['id', 'fullname', 'phone', 'city_id', 'city_name', 'image', 'rate'])
+            .where('id', 'in', ids),
+      ];
+    }),
   ];
   for (const [kept, values, build] of cases)
     it(`${kept.name} is what Kysely compiles, on SQLite and on PostgreSQL`, () => {

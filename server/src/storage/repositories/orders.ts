@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import { now, type DB } from '../schema';
-import { keptRead } from '../reusable';
+import { keptRead, type KeptRead } from '../reusable';
+import { isPostgres } from '../dialect';
 import { keysetBatches } from '../batches';
 
 export interface ClientsTable {
@@ -162,50 +163,114 @@ export const orderRows = keptRead<[id: number, providerId: number], OrderValues>
    order by "l"."position", "l"."id"`,
 );
 
-// A list's batches, newest first, each order with its driver joined: the first batch, then
-// each below the last id of the one before.
-type SummaryValues = [
+// A list's batches, newest first: the first batch, then each below the last id of the one
+// before. On PostgreSQL each order comes with its driver joined, as a second statement
+// would be a second round trip to the server. On SQLite the orders come alone and then
+// their drivers, each once: most of a batch's orders share a few drivers, and joining
+// every row to its driver cost SQLite more than the second statement, which is a call away.
+const SUMMARY = `"o"."id", "o"."created_at", "o"."total_price", "o"."order_status", "o"."image",
+   "o"."driver_type"`;
+const NEWEST = `where "o"."provider_id" = ? order by "o"."id" desc limit ?`;
+const BELOW = `where "o"."provider_id" = ? and "o"."id" < ? order by "o"."id" desc limit ?`;
+
+type DriverValues = [
+  id: number,
+  fullname: string,
+  phone: string,
+  city_id: number,
+  city_name: string,
+  image: string | null,
+  rate: number,
+];
+type Head = [
   id: number,
   created_at: string,
   total_price: number,
   order_status: string,
   image: string | null,
   driver_type: string,
-  driver_id: number | null,
-  driver_fullname: string,
-  driver_phone: string,
-  driver_city_id: number,
-  driver_city_name: string,
-  driver_image: string | null,
-  driver_rate: number,
 ];
-const SUMMARY_FROM = `select "o"."id", "o"."created_at", "o"."total_price", "o"."order_status",
-     "o"."image", "o"."driver_type",
+type SummaryValues = [...Head, driver_id: number | null];
+/** Its driver's values follow, each null where the order has none. */
+type JoinedValues = [
+  ...Head,
+  driver_id: number | null,
+  fullname: string,
+  phone: string,
+  city_id: number,
+  city_name: string,
+  image: string | null,
+  rate: number,
+];
+
+const JOINED = `select ${SUMMARY},
      "d"."id" as "driver_id", "d"."fullname" as "driver_fullname", "d"."phone" as "driver_phone",
      "d"."city_id" as "driver_city_id", "d"."city_name" as "driver_city_name",
      "d"."image" as "driver_image", "d"."rate" as "driver_rate"
    from "orders" as "o"
    left join "drivers" as "d" on "d"."id" = "o"."driver_id"`;
-export const firstSummaries = keptRead<[providerId: number, size: number], SummaryValues>(
-  'orders-first',
-  `${SUMMARY_FROM} where "o"."provider_id" = ? order by "o"."id" desc limit ?`,
+export const joinedFirst = keptRead<[providerId: number, size: number], JoinedValues>(
+  'orders-joined-first',
+  `${JOINED} ${NEWEST}`,
 );
-export const summariesBelow = keptRead<
+export const joinedBelow = keptRead<
+  [providerId: number, below: number, size: number],
+  JoinedValues
+>('orders-joined-below', `${JOINED} ${BELOW}`);
+
+const ALONE = `select ${SUMMARY}, "o"."driver_id" from "orders" as "o"`;
+export const aloneFirst = keptRead<[providerId: number, size: number], SummaryValues>(
+  'orders-first',
+  `${ALONE} ${NEWEST}`,
+);
+export const aloneBelow = keptRead<
   [providerId: number, below: number, size: number],
   SummaryValues
->(
-  'orders-below',
-  `${SUMMARY_FROM} where "o"."provider_id" = ? and "o"."id" < ? order by "o"."id" desc limit ?`,
-);
+>('orders-below', `${ALONE} ${BELOW}`);
 
-const summary = (r: SummaryValues): OrderSummary => ({
+/** The longest list of drivers one read takes; a batch naming more reads them in parts. */
+const DRIVERS_MAX = 100;
+const driversIn = new Map<number, KeptRead<number[], DriverValues>>();
+/** The read of `count` drivers by id: its text changes with the count alone. */
+export function driversRead(count: number): KeptRead<number[], DriverValues> {
+  let read = driversIn.get(count);
+  if (!read) {
+    read = keptRead<number[], DriverValues>(
+      `drivers-${count}`,
+      `select "id", "fullname", "phone", "city_id", "city_name", "image", "rate" from "drivers"
+       where "id" in (${Array.from({ length: count }, () => '?').join(', ')})`,
+    );
+    driversIn.set(count, read);
+  }
+  return read;
+}
+
+const driverOf = (r: DriverValues): DriverRow => ({
+  id: r[0],
+  fullname: r[1],
+  phone: r[2],
+  city_id: r[3],
+  city_name: r[4],
+  image: r[5],
+  rate: r[6],
+});
+
+const summary = (
+  r: Head | SummaryValues | JoinedValues,
+  driver: DriverRow | null,
+): OrderSummary => ({
   id: r[0],
   created_at: r[1],
   total_price: r[2],
   order_status: r[3],
   image: r[4],
   driver_type: r[5],
-  driver:
+  driver,
+});
+
+const joined = (r: JoinedValues): OrderSummary =>
+  summary(
+    r,
     r[6] === null
       ? null
       : {
@@ -217,7 +282,20 @@ const summary = (r: SummaryValues): OrderSummary => ({
           image: r[11],
           rate: r[12],
         },
-});
+  );
+
+/** Each driver the orders name, read once. */
+async function driversOf(db: DB, rows: SummaryValues[]): Promise<Map<number, DriverRow>> {
+  const ids = new Set<number>();
+  for (const row of rows) if (row[6] !== null) ids.add(row[6]);
+  const all = [...ids];
+  const found = new Map<number, DriverRow>();
+  for (let i = 0; i < all.length; i += DRIVERS_MAX) {
+    const part = all.slice(i, i + DRIVERS_MAX);
+    for (const r of await driversRead(part.length).all(db, ...part)) found.set(r[0], driverOf(r));
+  }
+  return found;
+}
 
 /**
  * What a move did: `kept` took the step and left the status as it was; `driver` found
@@ -241,12 +319,21 @@ export class OrdersRepository {
 
   /** The provider's orders, newest first, a batch at a time, each with its driver if any. */
   batches(providerId: number, size: number): AsyncIterable<OrderSummary[]> {
-    return keysetBatches(size, async (below, limit) =>
-      (below === null
-        ? await firstSummaries.all(this.db, providerId, limit)
-        : await summariesBelow.all(this.db, providerId, below, limit)
-      ).map(summary),
-    );
+    if (isPostgres(this.db))
+      return keysetBatches(size, async (below, limit) =>
+        (below === null
+          ? await joinedFirst.all(this.db, providerId, limit)
+          : await joinedBelow.all(this.db, providerId, below, limit)
+        ).map(joined),
+      );
+    return keysetBatches(size, async (below, limit) => {
+      const rows =
+        below === null
+          ? await aloneFirst.all(this.db, providerId, limit)
+          : await aloneBelow.all(this.db, providerId, below, limit);
+      const drivers = await driversOf(this.db, rows);
+      return rows.map((r) => summary(r, r[6] === null ? null : (drivers.get(r[6]) ?? null)));
+    });
   }
 
   async find(providerId: number, id: number): Promise<OrderRow | undefined> {
