@@ -241,30 +241,39 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         ctx.log(`round ${round + 1}/${rounds} ${load.name}: ${rps.toFixed(0)} req/s`);
       }
     }
-    // Where a one-order request's time goes: a CPU profile of the server under that load.
-    const profiling = (what: string) =>
-      fetch(`${server.floorsUrl}/profile/${what}`, { method: 'POST' }).then(
-        async (r) => (await r.json()) as CpuProfile,
+    // Where the time above the floor goes, as the targets are set (the request log on): a
+    // CPU profile of that server under each load, its top entries by self time.
+    const profiled = async (what: string, path: string) => {
+      const profiling = (step: string) =>
+        fetch(`${logged.floorsUrl}/profile/${step}`, { method: 'POST' }).then(
+          async (r) => (await r.json()) as CpuProfile,
+        );
+      await profiling('start');
+      await requestsPerSecond(
+        logged.url,
+        { name: `${what} (profiled)`, path, options: { headers: auth } },
+        seconds,
       );
-    await profiling('start');
-    await requestsPerSecond(
-      server.url,
-      { name: 'one order (profiled)', path: orderPath, options: { headers: auth } },
-      seconds,
-    );
-    const profile = await profiling('stop');
-    const top = topEntries(profile, repoRoot, 12);
-    ctx.log('where a one-order request spends its time (self time, share of the busy CPU):');
-    for (const entry of top)
-      ctx.log(`  ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`);
+      const top = topEntries(await profiling('stop'), repoRoot, 12);
+      ctx.log(
+        `where a ${what} request spends its time, log on (self time, share of the busy CPU):`,
+      );
+      for (const entry of top)
+        ctx.log(`  ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`);
+      return `profile's top, log on: ${top
+        .slice(0, 4)
+        .map((e) => `${e.name.split(' ')[0]} ${(e.share * 100).toFixed(0)}%`)
+        .join(', ')}`;
+    };
+    const tops = new Map([
+      ['token check', await profiled('token check', '/bench/token')],
+      ['one order', await profiled('one-order', orderPath)],
+    ]);
+    const profileTop = tops.get('one order')!;
 
     const hello = measured.get('hello')!;
     const tokenShare = median(measured.get('token check')!.map((v, i) => v / hello[i]!));
     const floor = `a route that only checks the token reaches ${tokenShare.toFixed(2)}× of hello world`;
-    const profileTop = `profile's top: ${top
-      .slice(0, 4)
-      .map((e) => `${e.name.split(' ')[0]} ${(e.share * 100).toFixed(0)}%`)
-      .join(', ')}`;
     const row = (name: string, figure: string, target: number, note?: string) =>
       compared({
         bench,
@@ -321,9 +330,7 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
           floorLoad,
           `${figure} over its floor, request log on`,
           target,
-          name === 'one order'
-            ? profileTop
-            : 'as an operator runs it: one line per request, to a file',
+          tops.get(name) ?? 'as an operator runs it: one line per request, to a file',
         ),
       ]),
       ...(pgServer
