@@ -51,8 +51,11 @@ async function sessionsAndTokens(app: FastifyInstance): Promise<void> {
   app.decorateRequest('session', null as unknown as Session);
   // A callback rather than an async hook: nearly every request runs it, and an async hook
   // costs one more promise and turn for Fastify to wait on.
+  // The lookup's own promise, not identify's around it: one turn less on every request.
   app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done) => {
-    identify(app, request).then((session) => {
+    const token = bearerToken(request);
+    if (!token) return done(unauthorized());
+    app.sessions.find(token).then((session) => {
       if (!session) return done(unauthorized());
       request.session = session;
       request.provider = { id: session.providerId };
