@@ -29,10 +29,21 @@ interface Start {
   fonts: number;
 }
 
+type Kind = 'script' | 'fonts' | 'other';
+const KINDS: readonly Kind[] = ['script', 'fonts', 'other'];
+
+function kindOf(url: string): Kind {
+  const path = url.replace(/[?#].*$/, '');
+  if (/\.m?js$/.test(path)) return 'script';
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'fonts';
+  return 'other';
+}
+
 interface Visit extends Start {
   /** Bytes the browser received (headers and bodies, as sent) of what it asked for before
-   * the element was laid out, until the element showed. */
+   * the element was laid out, until the element showed; and those bytes by kind. */
   bytes: number;
+  byKind: Record<Kind, number>;
   requests: number;
 }
 
@@ -82,14 +93,16 @@ class Wire {
   bytes = 0;
   requests = 0;
   /** Each reply that finished: when it was asked for and when it was in, in epoch ms. */
-  private finished: Array<{ sent: number; done: number; bytes: number }> = [];
+  private finished: Array<{ sent: number; done: number; bytes: number; kind: Kind }> = [];
   /** Each request's start, on Chromium's monotonic clock (s) and on the wall clock (s). */
-  private sent = new Map<string, { timestamp: number; wallTime: number }>();
+  private sent = new Map<string, { timestamp: number; wallTime: number; kind: Kind }>();
   private inFlight = new Set<string>();
   private lastActivity = Date.now();
   constructor(private readonly cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (!this.sent.has(e.requestId)) this.sent.set(e.requestId, { timestamp: e.timestamp, wallTime: e.wallTime });
+      if (!this.sent.has(e.requestId)) {
+        this.sent.set(e.requestId, { timestamp: e.timestamp, wallTime: e.wallTime, kind: kindOf(e.request.url) });
+      }
       this.inFlight.add(e.requestId);
       this.lastActivity = Date.now();
     });
@@ -102,6 +115,7 @@ class Wire {
           sent: start.wallTime * 1000,
           done: (start.wallTime + e.timestamp - start.timestamp) * 1000,
           bytes: e.encodedDataLength,
+          kind: start.kind,
         });
       }
       this.inFlight.delete(e.requestId);
@@ -125,9 +139,11 @@ class Wire {
    * page fetches once the element is drawn may land before the count is read on a fast
    * line, and is not what it needed to draw it.
    */
-  before(laidOut: number, shown: number): { bytes: number; requests: number } {
+  before(laidOut: number, shown: number): { bytes: number; byKind: Record<Kind, number>; requests: number } {
     const needed = this.finished.filter((f) => f.sent <= laidOut && f.done <= shown);
-    return { bytes: needed.reduce((sum, f) => sum + f.bytes, 0), requests: needed.length };
+    const byKind = { script: 0, fonts: 0, other: 0 };
+    for (const f of needed) byKind[f.kind] += f.bytes;
+    return { bytes: needed.reduce((sum, f) => sum + f.bytes, 0), byKind, requests: needed.length };
   }
 
   /** Waits for a second with nothing in flight (at most `limitMs`). */
@@ -166,9 +182,9 @@ async function visit(v: Visitor, url: string, selector: string): Promise<Visit> 
     ([s, ms]) => [window.__benchLaidOut[s] ?? Infinity, performance.timeOrigin + ms],
     [selector, shown] as const,
   );
-  const { bytes, requests } = v.wire.before(laidOut, shownAt);
+  const { bytes, byKind, requests } = v.wire.before(laidOut, shownAt);
   const timings = (await v.page.evaluate(TIMINGS_SCRIPT)) as Omit<Start, 'shown'>;
-  return { ...timings, shown, bytes, requests };
+  return { ...timings, shown, bytes, byKind, requests };
 }
 
 /** A first visit in a fresh context, then (once it has settled) a second one in the same. */
@@ -246,7 +262,9 @@ export async function webStart(ctx: BenchContext): Promise<Row[]> {
     }
 
     const kb = (n: number) => n / 1024;
-    const med = (list: Visit[], key: keyof Visit) => median(list.map((v) => v[key]));
+    const med = (list: Visit[], key: Exclude<keyof Visit, 'byKind'>) => median(list.map((v) => v[key]));
+    const kinds = (list: Visit[]) =>
+      KINDS.map((k) => `${k} ${kb(median(list.map((v) => v.byKind[k]))).toFixed(1)}`).join(', ');
     const firsts = (which: Which) => slow[which].map((s) => s.first);
     const seconds = (which: Which) => slow[which].map((s) => s.second);
     const withoutSplash = (list: Visit[]) => median(list.map((v) => v.shown - SPLASH_MS));
@@ -267,7 +285,8 @@ export async function webStart(ctx: BenchContext): Promise<Row[]> {
         paired: true,
         note:
           `as Chromium received them (headers and compressed bodies), ${med(fast.product, 'requests')} ` +
-          `replies vs ${med(fast.blank, 'requests')}; after the login showed the first visit also ` +
+          `replies vs ${med(fast.blank, 'requests')}; by kind (KiB, medians) ${kinds(fast.product)}, ` +
+          `the blank app ${kinds(fast.blank)}; after the login showed the first visit also ` +
           `fetched ${kb(median(slow.product.map((s) => s.background))).toFixed(0)} KiB in the ` +
           `background (the other pages, the kept copy), the blank app ` +
           `${kb(median(slow.blank.map((s) => s.background))).toFixed(0)} KiB`,
