@@ -8,12 +8,16 @@ const trimmedForWeb = [
   { request: 'react-native-reanimated', from: /[\\/]react-native-gesture-handler[\\/]/ },
   // zod offers its messages in sixty languages; it registers English by itself and the
   // app shows none of them (failures have their own Arabic words).
-  { request: '../locales/index.js', from: /[\\/]zod[\\/]v4[\\/](classic|core)[\\/](external|index)\.js$/ },
-  // Its schema compiler and its JSON Schema reader and generator are parts of its public
-  // face alone; validation never reaches them, and the app calls none of them. (The
-  // schemas' own JSON Schema methods stay: they share code with validation.)
+  { request: '../locales/index.js', from: /[\\/]zod[\\/]v4[\\/](classic|core|mini)[\\/](external|index)\.js$/ },
+  // Its schema compiler and its JSON Schema reader and writer are parts of its public
+  // face alone; validation never reaches them, and the app calls none of them. The
+  // records are built with its smaller build, whose schemas carry no JSON Schema method
+  // that would reach the writer.
   { request: './compile.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
   { request: './json-schema-generator.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
+  { request: './to-json-schema.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
+  { request: './json-schema-processors.js', from: /[\\/]zod[\\/]v4[\\/]core[\\/]index\.js$/ },
+  { request: '../core/json-schema-processors.js', from: /[\\/]zod[\\/]v4[\\/]mini[\\/]external\.js$/ },
   { request: './from-json-schema.js', from: /[\\/]zod[\\/]v4[\\/]classic[\\/]external\.js$/ },
 ];
 

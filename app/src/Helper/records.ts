@@ -1,6 +1,6 @@
 import './zodConfig';
 
-import type { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { UnreadableReplyError } from './errors';
 
@@ -13,7 +13,7 @@ export { UnreadableReplyError };
  * The schemas are the contract's (`@tavlin/contract`), which the reference back-end checks
  * its replies against and its tests parse them with.
  */
-export interface RecordType<S extends z.ZodType> {
+export interface RecordType<S extends z.core.$ZodType> {
   readonly schema: S;
   fromJson(json: unknown): z.infer<S>;
   /** Like fromJson but never throws: null when the reply does not fit the record. */
@@ -22,16 +22,16 @@ export interface RecordType<S extends z.ZodType> {
 }
 
 
-export function defineRecord<S extends z.ZodType>(schema: S): RecordType<S> {
+export function defineRecord<S extends z.core.$ZodType>(schema: S): RecordType<S> {
   return {
     schema,
     fromJson(json) {
-      const parsed = schema.safeParse(json);
+      const parsed = z.safeParse(schema, json);
       if (!parsed.success) throw new UnreadableReplyError(parsed.error.issues);
       return parsed.data;
     },
     tryFromJson(json) {
-      const parsed = schema.safeParse(json);
+      const parsed = z.safeParse(schema, json);
       return parsed.success ? parsed.data : null;
     },
     toJson(value) {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // zod can compile a fast parser for each object schema with `new Function`. The web
 // build's security policy refuses code made at run time, and even zod's probe for it

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { absent, envelope, int, text } from '../record';
 
 /** An id-and-name pair: a country or a city, of the profile and of both lookups. */

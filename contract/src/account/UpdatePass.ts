@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { absent, envelope, text } from '../record';
 import { Country } from './EditProfile';
 

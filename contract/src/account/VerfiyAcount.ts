@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { envelope, int, text } from '../record';
 
 /** The signed-in account, as login and verification give it. */
@@ -10,7 +10,7 @@ export const ActiveCodeData = z.object({
   image: text(),
   /** Absent means nothing to store: the next start asks for a login again. */
   token: text(),
-  city: z.unknown().optional(),
+  city: z.optional(z.unknown()),
 });
 
 export const ActiveCode = envelope(ActiveCodeData, text);

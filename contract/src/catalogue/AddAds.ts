@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { envelope, int, text } from '../record';
 import { Classification as EntityClassification } from './HomeScreen';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { envelope, int, orNull, text } from '../record';
 
 // Every text and integer of a product may come as null (or be left out); only the

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { envelope, int, orNull } from '../record';
 
 export const Image = z.object({ img: z.string(), image_id: int() });

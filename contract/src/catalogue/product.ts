@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Datum } from './StoragePage';
 
 /**
@@ -10,4 +10,4 @@ const { content, additions, ...head } = Datum.shape;
 export const ProductRecord = z.object({ ...head, desc: z.string(), content, additions });
 
 /** What a deletion of a product answers: the id deleted. The editor reads only its envelope. */
-export const DeletedProductRecord = z.object({ id: z.number().int() });
+export const DeletedProductRecord = z.object({ id: z.int() });

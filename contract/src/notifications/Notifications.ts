@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { absent, envelope } from '../record';
 
 /** One stored notification; every field is a text, the id included. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { envelope, orNull, text } from '../record';
 import { BillLineRecord, ClientRecord, DriverRecord, OrderRecord } from './records';
 
@@ -9,7 +9,7 @@ export const Driver = DriverRecord;
 
 // `driver_type` is "entity", "zuna", or any other text while nobody has been chosen; an
 // order without a driver may leave the key out.
-export const Data = OrderRecord.extend({ driver: orNull(Driver) });
+export const Data = z.extend(OrderRecord, { driver: orNull(Driver) });
 
 export const OrdersDetailsModels = envelope(Data);
 

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // The keys and kinds of the order replies, as the service writes them. A reply's
 // `order_status` and `driver_type` stay open texts: an app must still read an order in a
 // status it was built before, and `driver_type` is empty while nobody has been chosen.
 
 const person = {
-  city_id: z.number().int(),
+  city_id: z.int(),
   city_name: z.string(),
   phone: z.string(),
   fullname: z.string(),
@@ -13,33 +13,33 @@ const person = {
 };
 
 export const DriverRecord = z.object({
-  driver_id: z.number().int(),
+  driver_id: z.int(),
   ...person,
-  rate: z.number().int(),
+  rate: z.int(),
 });
-export const ClientRecord = z.object({ client_id: z.number().int(), ...person });
+export const ClientRecord = z.object({ client_id: z.int(), ...person });
 
 /** One line of an order's bill; the price as a text with two decimals. */
 export const BillLineRecord = z.object({
-  id: z.number().int(),
+  id: z.int(),
   name: z.string(),
   price: z.string(),
-  offer: z.number().int(),
+  offer: z.int(),
 });
 
 /** One order of the list. */
 export const OrderSummaryRecord = z.object({
-  id: z.number().int(),
+  id: z.int(),
   created_at: z.string(),
   total_price: z.string(),
   order_status: z.string(),
   image: z.string(),
   driver_type: z.string(),
-  driver: DriverRecord.nullable(),
+  driver: z.nullable(DriverRecord),
 });
 
 /** One order with its places, bill and customer. */
-export const OrderRecord = OrderSummaryRecord.extend({
+export const OrderRecord = z.extend(OrderSummaryRecord, {
   order_lat: z.number(),
   order_lng: z.number(),
   order_location: z.string(),
@@ -53,6 +53,6 @@ export const OrderRecord = OrderSummaryRecord.extend({
 /** What a step of the provider answers: the order and the status it has moved to. The app
  * reads only its envelope (`OrderDetails.ActionReply`). */
 export const OrderStepRecord = z.object({
-  id: z.number().int(),
+  id: z.int(),
   order_status: z.string(),
 });

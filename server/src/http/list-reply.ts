@@ -19,7 +19,7 @@ const PIECE = 64 * 1024;
  * the envelope; a failure further on can only cut the reply short, which the app reads
  * as a failed load.
  */
-export async function sendList<S extends z.ZodType>(
+export async function sendList<S extends z.core.$ZodType>(
   reply: FastifyReply,
   row: S,
   batches: AsyncIterable<ReadonlyArray<z.input<S>>>,

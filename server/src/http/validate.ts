@@ -47,8 +47,10 @@ export const checksReplies = (settings: Pick<Settings, 'production'>): boolean =
   !settings.production;
 
 /** The reply's data, failing unless it is exactly of its record. */
-export function checkedReply<S extends z.ZodType>(schema: S, data: z.input<S>): z.infer<S> {
-  const parsed = schema.safeParse(data);
+export function checkedReply<S extends z.core.$ZodType>(schema: S, data: z.input<S>): z.infer<S> {
+  // zod's function, not a method: it takes a schema of either build, and the records
+  // are of its smaller one.
+  const parsed = z.safeParse(schema, data);
   // As text, so that a key out of the record's order counts too: production sends the
   // reply's own bytes, which the checked copy's must equal.
   if (!parsed.success || JSON.stringify(parsed.data) !== JSON.stringify(data)) {
@@ -64,7 +66,7 @@ export function checkedReply<S extends z.ZodType>(schema: S, data: z.input<S>): 
 }
 
 /** A success envelope whose data is of its reply record. */
-export type ReplyBuilder = <S extends z.ZodType>(
+export type ReplyBuilder = <S extends z.core.$ZodType>(
   schema: S,
   data: z.input<S>,
   message?: string,

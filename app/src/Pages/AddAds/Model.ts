@@ -1,6 +1,6 @@
 import { defineRecord } from '../../Helper/records';
 import { AddAds } from '@tavlin/contract';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 // The records of this page, as the contract gives them (the service's tests read the same).
 

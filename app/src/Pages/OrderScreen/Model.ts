@@ -1,6 +1,6 @@
 import { defineRecord } from '../../Helper/records';
 import { OrderScreen } from '@tavlin/contract';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 // Checked by the record already: a text the reading turns into a date and time. Without an
 // offset the time is the device's local time, so the day shown is the day written.
@@ -22,10 +22,13 @@ export type Datum = ReturnType<typeof toDatum>;
 
 // The orders are converted in one pass once the whole list has been checked, not by a
 // step of their own per order: the list may hold thousands, and the tab waits for them.
-export const OrdersModelsSchema = OrderScreen.OrdersModels.transform((reply) => ({
-  ...reply,
-  data: reply.data.map(toDatum),
-}));
+export const OrdersModelsSchema = z.pipe(
+  OrderScreen.OrdersModels,
+  z.transform((reply: z.output<typeof OrderScreen.OrdersModels>) => ({
+    ...reply,
+    data: reply.data.map(toDatum),
+  })),
+);
 export const OrdersModels = defineRecord(OrdersModelsSchema);
 export type OrdersModels = z.infer<typeof OrdersModelsSchema>;
 
