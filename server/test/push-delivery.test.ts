@@ -189,7 +189,13 @@ describe('the delivery queue', () => {
       await tokenFor(t, DEMO_PHONE, device);
     }
     const row = await t.app.push.notify(provider, { title: 't', body: 'b', type: 'confirm_order' });
-    await waitFor(() => settled(row.id), 'every outcome');
+    // A try is settled before the device FCM no longer knows is forgotten.
+    const gone = cases.filter(([, , , stays]) => !stays).map(([device]) => device);
+    await waitFor(
+      async () =>
+        (await settled(row.id)) && (await devices()).every((device) => !gone.includes(device)),
+      'every outcome',
+    );
     const rows = await rowsOf(row.id);
     const kept = await devices();
     for (const [device, , state, stays] of cases) {
