@@ -128,6 +128,9 @@ export async function startApp(
     // Tests send logins side by side; the cap on hashes in flight is tested where it is set.
     security: { passwordHashes: 1000 },
     databaseUrl: pgSchema?.url,
+    // On a loaded machine a burst of requests can wait seconds for a pooled connection,
+    // which the service answers with 503 past this bound; the bound is tested where set.
+    database: { connectTimeoutMs: 30_000 },
     ...overrides,
   });
   if (seed) {
