@@ -120,6 +120,27 @@ export function preloadSplash(dir: string): string | null {
   return href;
 }
 
+// The tab's icon as index.html names it (public/index.html).
+const FAVICON_LINK = /(<link rel="icon"[^>]*\bhref=")(\/icons\/[\w.-]+\.png)(")/;
+
+/**
+ * Writes the tab's icon into index.html itself: a request of its own costs more in
+ * headers than its few hundred bytes, and a first visit makes it while the start script
+ * is still coming down. The back-end's security policy takes pictures written in the page
+ * (`data:`). Gives back the icon's size, or null when the page names none to write in
+ * (finishing a build twice writes it once).
+ */
+export function inlineFavicon(dir: string): number | null {
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const named = FAVICON_LINK.exec(html);
+  if (!named) return null;
+  const picture = readFileSync(path.join(dir, named[2]!));
+  const inline = `data:image/png;base64,${picture.toString('base64')}`;
+  writeFileSync(index, html.replace(FAVICON_LINK, (_all, head: string, _href, tail: string) => head + inline + tail));
+  return picture.length;
+}
+
 /** The app's settings as this build bakes them in (app.config.ts, from the environment). */
 function buildExtra(): Record<string, unknown> {
   const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
@@ -144,6 +165,8 @@ export async function finishWebBuild(
   }
   const splash = preloadSplash(dir);
   if (splash) log(`» index.html preloads ${splash}`);
+  const icon = inlineFavicon(dir);
+  if (icon !== null) log(`» index.html holds the tab's icon (${icon} bytes)`);
   const kept = await writeServiceWorker(dir);
   log(`» service worker keeps ${kept.files} files, ${(kept.bytes / 1024).toFixed(0)} KiB`);
   const packed = precompress(dir);
