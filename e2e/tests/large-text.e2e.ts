@@ -163,6 +163,25 @@ for (const screen of screens) {
       await within(back, page.getByTestId('success-dialog'), 'the button "العودة الرئيسية"');
     });
 
+    test("the map picker's search bar holds its field and the word that searches", async ({ page, backend }) => {
+      await signIn(page, backend);
+      await shown(page, 'add-entity').click();
+      const location = shown(page, 'entity-editor').getByTestId('location-field');
+      await location.scrollIntoViewIfNeeded();
+      await location.click();
+      await expect(shown(page, 'map-page')).toBeVisible();
+      const bar = await boxOf(shown(page, 'search-bar'), 'the search bar');
+      for (const part of ['search-input', 'search']) {
+        const box = await boxOf(shown(page, part), part);
+        const inside = box.left >= bar.left - 0.5 && box.right <= bar.right + 0.5;
+        expect(inside, `${part} (${box.left}–${box.right}) within the bar (${bar.left}–${bar.right})`).toBe(true);
+      }
+      // The word is there to be tapped: it searches.
+      await shown(page, 'search-input').fill('جدة');
+      await shown(page, 'search').click();
+      await expect(shown(page, 'search-input')).not.toHaveValue('جدة');
+    });
+
     test('the cards of every list keep their lines whole and apart, and the "+" covers none', async ({ page, backend }) => {
       const token = await tokenOf(backend, DEMO_PHONE, DEMO_PASSWORD);
       const entities = (await apiGet<Array<{ id: number }>>(backend, token, '/provider/entities')).data;

@@ -78,6 +78,9 @@ const styles = StyleSheet.create({
   searchInput: {
     ...font('NeoSansArabic'),
     flex: 1,
+    // A browser's field is as wide as some twenty letters unless told it may be narrower;
+    // at large text that pushed the search word out of the bar, beyond reach.
+    minWidth: 0,
     fontSize: 15,
     textAlign: 'right',
     writingDirection: 'rtl',
