@@ -108,8 +108,11 @@ async function fieldDirections(page: Page): Promise<Record<string, string>> {
 
 /** Every field on screen reads right to left, and there is at least one. */
 async function expectFieldsRightToLeft(page: Page, label: string): Promise<void> {
+  // A page's frame can be on screen a moment before its fields are laid out.
+  await expect
+    .poll(async () => Object.keys(await fieldDirections(page)).length, { message: `${label}: its fields` })
+    .toBeGreaterThan(0);
   const fields = await fieldDirections(page);
-  expect(Object.keys(fields).length, `${label}: its fields`).toBeGreaterThan(0);
   expect(fields, label).toEqual(Object.fromEntries(Object.keys(fields).map((id) => [id, 'rtl'])));
 }
 
