@@ -9,7 +9,9 @@ type Scalar = string | number;
 /**
  * A read the service runs on (nearly) every request, written as SQL text of its own with
  * `?` where each value goes, in the order the values are given: building and compiling
- * it with Kysely cost about twice what SQLite takes to answer a point read. Its text is
+ * the token's read with Kysely took three to four times as long as SQLite's answering it
+ * (some 12 µs against 3 to 4), and a cache by the query's shape would still build it
+ * every time to find its shape. Its text is
  * what Kysely compiles for the same query (a test holds the two equal), so it reads the
  * same tables and columns as the rest of the service.
  *
