@@ -322,7 +322,9 @@ test('a push banner and a notification slid open', async ({ page, backend }) => 
   const id = await placeOrder(backend);
   const banner = page.getByTestId('push-banner');
   await expect(banner).toContainText(`لديك طلب جديد رقم ${id}`);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // A little ahead of the page's time, so the page cannot pass it on a loaded machine
+  // before the pause arrives (a time behind it is refused); well inside the banner's stay.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   // Its coloured edge is its start border: on the right.
   expect(
     await banner.evaluate((el) => {
