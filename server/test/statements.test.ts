@@ -83,6 +83,40 @@ describe('kept prepared statements', () => {
     }
   });
 
+  it('lends the one connection to one transaction, query or stream at a time, in turn', async () => {
+    const before = (await db.selectFrom('items').select('id').execute()).length;
+    // Each transaction writes, yields to the others, and must still see only its own row.
+    const changes = Array.from({ length: 12 }, (_, i) =>
+      db.transaction().execute(async (tx) => {
+        await tx
+          .insertInto('items')
+          .values({ name: `turn ${i}` })
+          .execute();
+        await new Promise((resolve) => setImmediate(resolve));
+        const mine = await tx
+          .selectFrom('items')
+          .select('name')
+          .where('name', 'like', 'turn %')
+          .execute();
+        if (i === 5) throw new Error('undone');
+        return mine.length;
+      }),
+    );
+    const reads = Array.from({ length: 12 }, async () => {
+      const streamed: unknown[] = [];
+      for await (const row of db.selectFrom('items').select('id').stream()) streamed.push(row);
+      return streamed.length;
+    });
+    const settled = await Promise.allSettled([...changes, ...reads]);
+    const failures = settled.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []));
+    assert.deepEqual(failures, ['Error: undone']);
+    // Run in turn: the n-th transaction to commit sees the n rows committed so far.
+    const seen = settled.slice(0, 12).flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    assert.deepEqual(seen, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    await db.deleteFrom('items').where('name', 'like', 'turn %').execute();
+    assert.equal((await db.selectFrom('items').select('id').execute()).length, before);
+  });
+
   it('rolls a failed transaction back and leaves the connection usable', async () => {
     await assert.rejects(
       db.transaction().execute(async (tx) => {
