@@ -5,7 +5,6 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
-import fastifyMultipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace } from '../http/errors';
 import fp from 'fastify-plugin';
@@ -14,6 +13,7 @@ import {
   StagedPicturesRepository,
 } from '../storage/repositories/staged-pictures';
 import { originFor } from '../http/origin';
+import { streamedMultipart } from '../http/streamed-multipart';
 import { pictureStore, type PictureStore, type PictureType } from '../pictures/store';
 
 export type { PictureType };
@@ -116,34 +116,6 @@ declare module 'fastify' {
     pictureOrigin: string;
   }
 }
-
-/** The hooks @fastify/multipart adds for its disk mode (`saveRequestFiles`). */
-const DISK_MODE_HOOKS = new Set(['onRequest', 'onResponse']);
-
-/**
- * @fastify/multipart without the hooks of its disk mode, which this service never uses:
- * `stage` writes each file itself and removes what it leaves. Those hooks run on every
- * request, a body or none, and cost two promises and a listener each time. A test
- * (library-fences) fails the day a new version's hooks of those names do anything more.
- */
-const streamedMultipart = fp<FastifyMultipartOptions>(
-  (app, options) =>
-    new Promise<void>((resolve, reject) => {
-      const withoutDiskMode = new Proxy(app, {
-        get(target, key) {
-          if (key === 'addHook')
-            return (name: string, hook: never) =>
-              DISK_MODE_HOOKS.has(name) ? target : target.addHook(name as never, hook);
-          const value = Reflect.get(target, key, target) as unknown;
-          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-        },
-      });
-      fastifyMultipart(withoutDiskMode, options, (error?: Error) =>
-        error ? reject(error) : resolve(),
-      );
-    }),
-  { name: 'streamed-multipart', dependencies: [], fastify: '5.x' },
-);
 
 export const uploadsPlugin = fp<{ settings: Settings }>(
   async (app: FastifyInstance, { settings }) => {
