@@ -9,7 +9,6 @@ import { webStart } from './webStart';
 import { orderList } from './orderList';
 import { bigLists } from './bigLists';
 import { instances } from './instances';
-import { leans } from './leans';
 import type { BenchContext } from './support/context';
 import { failed, printTable, writeResults, type Row } from './support/results';
 
@@ -43,13 +42,6 @@ const benches: Bench[] = [
     name: 'multipart',
     run: multipart,
     figures: [['multipart form', { op: '<=', value: 2 }]],
-  },
-  {
-    name: 'leans',
-    run: leans,
-    figures: [
-      ["a request with @fastify/multipart's disk-mode hooks left out", { op: '>=', value: 1.02 }],
-    ],
   },
   {
     name: 'web-start',

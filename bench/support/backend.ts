@@ -300,10 +300,10 @@ export async function signIn(baseUrl: string): Promise<string> {
 }
 
 /** A bare Fastify hello in a process of its own (support/bare.ts). */
-export async function startBareHello(multipart?: 'stock' | 'streamed'): Promise<Running> {
+export async function startBareHello(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'production', BARE_MULTIPART: multipart ?? '' },
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await listening(child, 'BARE_LISTENING', 'the bare hello');

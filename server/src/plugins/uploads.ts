@@ -7,13 +7,13 @@ import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { Settings } from '../config';
 import { HttpError, isNoSpace, noSpace } from '../http/errors';
+import fastifyMultipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
 import {
   DiscardedPicturesRepository,
   StagedPicturesRepository,
 } from '../storage/repositories/staged-pictures';
 import { originFor } from '../http/origin';
-import { streamedMultipart } from '../http/streamed-multipart';
 import { pictureStore, type PictureStore, type PictureType } from '../pictures/store';
 
 export type { PictureType };
@@ -145,7 +145,7 @@ export const uploadsPlugin = fp<{ settings: Settings }>(
     for (const name of await readdir(tempDir))
       await unlink(path.join(tempDir, name)).catch(() => undefined);
 
-    await app.register(streamedMultipart, {
+    await app.register(fastifyMultipart, {
       limits: {
         fileSize: settings.limits.fileBytes,
         files: settings.limits.files,
