@@ -127,6 +127,7 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     const orderPath = `/api/provider/orders/${one}`;
     // The floors run the statements the product ran for one request of each route, and
     // send the very bytes it sent.
+    let headerCount = 0;
     const recordings: Array<[Running, string, string]> = [
       [server, '/bench/token', token],
       [server, orderPath, token],
@@ -141,15 +142,23 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ path, token: asToken }),
       });
-      const { status, statements, sameBytes, bytes } = (await made.json()) as {
-        status: number;
-        statements: string[];
-        sameBytes: boolean;
-        bytes: number;
-      };
+      const { status, statements, sameBytes, sameHeaders, headers, bytes } =
+        (await made.json()) as {
+          status: number;
+          statements: string[];
+          sameBytes: boolean;
+          sameHeaders: boolean;
+          headers: number;
+          bytes: number;
+        };
       if (status !== 200)
         throw new Error(`${path} answered ${status} while its floor was recorded`);
       if (!sameBytes) throw new Error(`the floor of ${path} does not send the product's bytes`);
+      if (!sameHeaders)
+        throw new Error(
+          `the headed floor of ${path} does not send the product's ${headers} headers`,
+        );
+      headerCount = headers;
       ctx.log(
         `floor of ${path}${at === pgServer ? ' on PostgreSQL' : ''}: the same ${bytes} bytes; ` +
           `${statements.length} statements: ${statements.join(' | ')}`,
@@ -159,6 +168,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       { name: 'bare hello', path: '/bench/hello', options: {}, at: 'bare' },
       { name: 'hello', path: '/bench/hello', options: {} },
       { name: 'token floor', path: '/floor/bench/token', options: { headers: auth }, at: 'floor' },
+      {
+        name: 'token floor, headed',
+        path: '/headed/floor/bench/token',
+        options: { headers: auth },
+        at: 'floor',
+      },
       { name: 'token check', path: '/bench/token', options: { headers: auth } },
       {
         name: 'token check, logged',
@@ -169,6 +184,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       {
         name: 'one order floor',
         path: `/floor${orderPath}`,
+        options: { headers: auth },
+        at: 'floor',
+      },
+      {
+        name: 'one order floor, headed',
+        path: `/headed/floor${orderPath}`,
         options: { headers: auth },
         at: 'floor',
       },
@@ -333,6 +354,23 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
           tops.get(name) ?? 'as an operator runs it: one line per request, to a file',
         ),
       ]),
+      // The floors above send the product's body alone. Beside a floor that also sends its
+      // headers, what is left is the product's own work, the headers' writing aside.
+      ...hot
+        .filter(([name]) => name !== 'orders (100)')
+        .map(([name, floorLoad, figure, target]) =>
+          compared({
+            bench,
+            figure: `${figure} over its floor sending the same headers too`,
+            unit: 'req/s',
+            rounds: measured.get(name)!,
+            baselineName: `its floor with the product's ${headerCount} headers`,
+            baselineRounds: measured.get(`${floorLoad}, headed`)!,
+            target: { op: '>=', value: target },
+            paired: true,
+            note: `the headed floor itself at ${(median(measured.get(`${floorLoad}, headed`)!) / median(measured.get(floorLoad)!)).toFixed(2)}× of the floor that sends the body alone`,
+          }),
+        ),
       ...(pgServer
         ? [
             overFloor(

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { Session } from 'node:inspector';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { PostgresPoolClient } from 'kysely';
@@ -179,7 +179,24 @@ if (sqlite) {
   type Floor = {
     statements: Array<{ run: Run; params: unknown[]; tokenAt: number }>;
     value: unknown;
+    /** The product's own headers (security, caching), which the headed floor sends too. */
+    headers: Record<string, string>;
   };
+  // Headers that differ from reply to reply or that the floor's Fastify writes itself.
+  const OWN = new Set([
+    'date',
+    'content-length',
+    'connection',
+    'keep-alive',
+    'transfer-encoding',
+    // The recording asks for compression; the loads do not.
+    'content-encoding',
+    'content-type',
+  ]);
+  const kept = (headers: Headers) =>
+    Object.fromEntries(
+      [...headers].filter(([name]) => !OWN.has(name)).sort(([a], [b]) => (a < b ? -1 : 1)),
+    );
   const recorded = new Map<string, Floor>();
   // The benchmark names a product path and its token once; the floor is then /floor<path>.
   floors.post('/record', async (request) => {
@@ -201,6 +218,7 @@ if (sqlite) {
       })),
       // Written out again on every request: the floor pays for the same JSON.
       value: JSON.parse(body) as unknown,
+      headers: kept(res.headers),
     });
     // The floor must send what the product sends, byte for byte, or it measures less.
     const floorBody = await (
@@ -208,16 +226,28 @@ if (sqlite) {
         headers: { authorization: `Bearer ${token}` },
       })
     ).text();
+    // And the headed floor, its headers too.
+    const headed = await fetch(`http://127.0.0.1:${floorPort()}/headed${floorPath}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const headedBody = await headed.text();
     return {
       status: res.status,
       statements: ran.map((r) => r.sql),
-      sameBytes: floorBody === body,
+      sameBytes: floorBody === body && headedBody === body,
+      sameHeaders: JSON.stringify(kept(headed.headers)) === JSON.stringify(kept(res.headers)),
+      headers: Object.keys(kept(res.headers)).length,
       bytes: Buffer.byteLength(body),
     };
   });
-  floors.get('/floor/*', async (request, answer) => {
-    const floor = recorded.get(request.url);
+  const answerFloor = async (
+    floor: Floor | undefined,
+    request: FastifyRequest,
+    answer: FastifyReply,
+    headed: boolean,
+  ) => {
     if (!floor) return answer.code(404).send({});
+    if (headed) answer.headers(floor.headers);
     const match = bearer.exec(String(request.headers.authorization ?? ''));
     if (!match) return answer.code(401).send({});
     const given = sha256(match[1]!);
@@ -226,7 +256,13 @@ if (sqlite) {
         s.tokenAt >= 0 ? s.params.map((p, i) => (i === s.tokenAt ? given : p)) : s.params,
       );
     return answer.type('application/json; charset=utf-8').send(JSON.stringify(floor.value));
-  });
+  };
+  floors.get('/floor/*', (request, answer) =>
+    answerFloor(recorded.get(request.url), request, answer, false),
+  );
+  floors.get('/headed/floor/*', (request, answer) =>
+    answerFloor(recorded.get(request.url.slice('/headed'.length)), request, answer, true),
+  );
 }
 // The product's CPU profile over a stretch of load alone (start-up left out).
 const inspector = new Session();
