@@ -9,9 +9,23 @@ import { pictureStore } from '../src/pictures/store';
 import { fetch } from 'undici';
 import { CODE_SECRET_FILE } from '../src/security/files';
 import { BRIDGE_FILE } from '../src/routes/internal/bridge';
-import { PNG, startApp } from './support/harness';
+import { PNG, startApp, type TestApp } from './support/harness';
 import { DEMO_PHONE, idsOf, providerId } from './support/business';
 import { runOperator } from './support/process';
+
+/** A new product of the entity, with one picture. */
+const addProductWithPicture = (t: TestApp, token: string, entity: number, name: string) =>
+  t.post(
+    'provider/products',
+    [
+      ['ar[name]', name],
+      ['ar[desc]', 'وصف'],
+      ['entity_id', String(entity)],
+      ['price', '5'],
+      ['images[0]', { file: PNG, name: 'p.png', type: 'image/png' }],
+    ],
+    token,
+  );
 
 /**
  * Backups that restore, on the test's own SQLite file or PostgreSQL schema, with the
@@ -46,17 +60,7 @@ describe('operator backup and restore', () => {
       assert.equal((await runOperator(['backup', file], env)).code, 1, 'an existing file is kept');
 
       // The change: a new product with a picture, a message, and a renamed account.
-      const created = await t.post(
-        'provider/products',
-        [
-          ['ar[name]', 'منتج بعد النسخة'],
-          ['ar[desc]', 'وصف'],
-          ['entity_id', String(entity)],
-          ['price', '5'],
-          ['images[0]', { file: PNG, name: 'p.png', type: 'image/png' }],
-        ],
-        token,
-      );
+      const created = await addProductWithPicture(t, token, entity, 'منتج بعد النسخة');
       assert.equal(created.status, 200, JSON.stringify(created.body));
       assert.equal(
         (await t.post('/contact', { type: 'طلب', title: 'ع', content: 'ن' }, token)).status,
@@ -144,17 +148,7 @@ describe('operator backup and restore', () => {
     try {
       const token = await t.signIn();
       const { entity } = await idsOf(t, DEMO_PHONE);
-      const created = await t.post(
-        'provider/products',
-        [
-          ['ar[name]', 'منتج يحذف'],
-          ['ar[desc]', 'وصف'],
-          ['entity_id', String(entity)],
-          ['price', '5'],
-          ['images[0]', { file: PNG, name: 'p.png', type: 'image/png' }],
-        ],
-        token,
-      );
+      const created = await addProductWithPicture(t, token, entity, 'منتج يحذف');
       assert.equal(created.status, 200, JSON.stringify(created.body));
       const { id, images } = created.body.data as { id: number; images: Array<{ img: string }> };
       const picture = path.basename(images[0]!.img);
