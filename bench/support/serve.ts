@@ -6,7 +6,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { PostgresPoolClient } from 'kysely';
 import { build } from '../../server/src/app';
-import { sqliteKysely, type SqliteFile } from '../../server/src/storage/sqlite';
+import { sqliteKysely } from '../../server/src/storage/sqlite';
 import { DEFAULT_DATABASE } from '../../server/src/config';
 import { postgresKysely, postgresPool, type ServicePool } from '../../server/src/storage/postgres';
 
@@ -42,44 +42,31 @@ const HOW: Record<string, Ran['how']> = {
 };
 let recording: Ran[] | null = null;
 
+type Method = (this: Sqlite.Statement, ...params: unknown[]) => unknown;
+
 /**
- * The SQLite file as the product opens it, noting each statement run while recording.
- * The driver keeps the statements it prepares, so each notes its runs whenever they are.
+ * Notes each statement the product runs while a request is recorded, and nothing at any
+ * other time: the statements' own methods are wrapped for the recording alone and put
+ * back after it, so the measured product runs on better-sqlite3 as it ships. Whether a
+ * read's rows came as arrays is seen from the rows themselves.
  */
-function recordingFile(file: Sqlite.Database): SqliteFile {
-  return {
-    close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    get name() {
-      return file.name;
-    },
-    prepare(sql: string) {
-      const statement = file.prepare(sql);
-      let raw = false;
-      return new Proxy(statement, {
-        get(target, key, receiver) {
-          const value = Reflect.get(target, key, receiver) as unknown;
-          if (typeof value !== 'function') return value;
-          const how = typeof key === 'string' ? HOW[key] : undefined;
-          if (key === 'raw')
-            return (on?: boolean) => {
-              raw = on !== false;
-              target.raw(on);
-              return receiver as unknown;
-            };
-          if (how)
-            return (...params: unknown[]) => {
-              // Kysely and the hot reads both pass one array of parameters.
-              recording?.push({ sql, params: params.flat(), how, raw });
-              return (value as (...p: unknown[]) => unknown).apply(target, params);
-            };
-          return (value as () => unknown).bind(target);
-        },
-      });
-    },
-  } as SqliteFile;
+async function recordingStatements<T>(file: Sqlite.Database, run: () => Promise<T>): Promise<T> {
+  const prototype = Object.getPrototypeOf(file.prepare('select 1')) as Record<string, Method>;
+  const own = Object.fromEntries(Object.keys(HOW).map((key) => [key, prototype[key]!]));
+  for (const [key, how] of Object.entries(HOW)) {
+    prototype[key] = function (this: Sqlite.Statement, ...params: unknown[]) {
+      const result = own[key]!.apply(this, params);
+      const row = how === 'all' ? (Array.isArray(result) ? result[0] : undefined) : result;
+      // Kysely and the hot reads both pass one array of parameters.
+      recording?.push({ sql: this.source, params: params.flat(), how, raw: Array.isArray(row) });
+      return result;
+    };
+  }
+  try {
+    return await run();
+  } finally {
+    Object.assign(prototype, own);
+  }
 }
 
 /** The service's pool, noting each statement run through it while recording. */
@@ -125,7 +112,7 @@ const app = await build({
   logLevel: logged ? 'info' : false,
   rateLimit: { max: 1_000_000_000 },
   db: sqlite
-    ? sqliteKysely(recordingFile(sqlite))
+    ? sqliteKysely(sqlite)
     : postgresKysely(recordingPool(postgresPool(databaseUrl!, DEFAULT_DATABASE))),
   // Likewise the cap on password hashes at once, whose queue would hold a login load to
   // three hashes and refuse the rest with 503 once it is full.
@@ -201,13 +188,17 @@ if (sqlite) {
   // The benchmark names a product path and its token once; the floor is then /floor<path>.
   floors.post('/record', async (request) => {
     const { path: target, token } = request.body as { path: string; token: string };
-    recording = [];
-    const res = await fetch(url + target, {
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    });
-    const body = await res.text();
-    const ran = recording;
-    recording = null;
+    const ran: Ran[] = [];
+    recording = ran;
+    const asked = () =>
+      fetch(url + target, {
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      }).then(async (res) => ({ res, body: await res.text() }));
+    const { res, body } = await (sqlite ? recordingStatements(sqlite, asked) : asked()).finally(
+      () => (recording = null),
+    );
+    // A recording that caught nothing would leave a floor with no database work at all.
+    if (ran.length === 0) throw new Error(`no statement was seen while ${target} was recorded`);
     const hash = sha256(token);
     const floorPath = `/floor${target}`;
     recorded.set(floorPath, {
