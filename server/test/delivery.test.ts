@@ -225,6 +225,12 @@ describe('serving the web build over a slow network', () => {
       { target: STREAM, signedIn: true, status: 200, what: 'a push stream' },
       { target: '/orders/12', status: 200, what: "one of the app's own addresses" },
     ];
+    const PAGE_ONLY = {
+      'cross-origin-opener-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-xss-protection': '0',
+    };
     for (const { target, signedIn = false, status, what } of targets) {
       it(`are on ${what} (${target.split('?')[0]})`, async () => {
         const res = await head(target, signedIn);
@@ -257,6 +263,10 @@ describe('serving the web build over a slow network', () => {
         assert.equal(res.header('x-frame-options'), 'DENY');
         // The public address is HTTPS: browsers are told to keep to it.
         assert.equal(res.header('strict-transport-security'), 'max-age=15552000');
+        // What acts on a page alone comes with the pages, and with nothing else.
+        const page = target === '/' || target === '/orders/12';
+        for (const [name, value] of Object.entries(PAGE_ONLY))
+          assert.equal(res.header(name), page ? value : undefined, name);
       });
     }
   });

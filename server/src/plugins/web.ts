@@ -110,6 +110,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The headers every reply to this address carries (security, and caching for the API). */
     replyHeaders(url: string): Record<string, string>;
+    /** The headers a page of the web build carries beside those (see PAGE_ONLY). */
+    pageHeaders: Record<string, string>;
   }
   interface FastifyContextConfig {
     /**
@@ -123,6 +125,24 @@ declare module 'fastify' {
 /** The config of a route whose replies can pass 1 KiB. */
 export const LARGE_REPLIES = { largeReplies: true } as const;
 
+/**
+ * Headers that act on a page alone: how it shares a process with other pages, the windows
+ * it opens, the names it looks up ahead, the old XSS filter that read pages. The web
+ * build's pages carry them; on any other reply (an API reply, a script, a font, a
+ * picture) a browser does nothing with them, and each was bytes and work on every reply.
+ * The policy, nosniff, the framing and referrer rules stay on every reply: a reply opened
+ * on its own as a page is then held to them too.
+ */
+const PAGE_ONLY = new Set([
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-xss-protection',
+]);
+
+/** A page of the web build, or its compressed copy. */
+const PAGE_FILE = /\.html(\.(br|gz))?$/;
+
 /** The route the web build's files are served by (see webStaticOptions). */
 const WEB_FILES_ROUTE = '/*';
 
@@ -135,7 +155,7 @@ export const webDeliveryPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings }) => {
     const { settings } = opts;
     const secure = settings.publicUrl?.startsWith('https://') ?? false;
-    const headers = securityHeaders({
+    const all = securityHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: policyDirectives(settings, readWebOrigins(settings.webDir)),
@@ -150,6 +170,12 @@ export const webDeliveryPlugin = fp(
         ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
         : false,
     });
+    const pageHeaders = Object.fromEntries(
+      Object.entries(all).filter(([name]) => PAGE_ONLY.has(name)),
+    );
+    const headers = Object.fromEntries(
+      Object.entries(all).filter(([name]) => !PAGE_ONLY.has(name)),
+    );
     // API replies carry one provider's own data: no browser or proxy may keep a copy. A
     // route that says otherwise sets its own cache-control over this one.
     const apiHeaders = { ...headers, 'cache-control': 'no-store' };
@@ -159,6 +185,7 @@ export const webDeliveryPlugin = fp(
     // from the reply.
     const replyHeaders = (url: string) => (url.startsWith('/api/') ? apiHeaders : headers);
     app.decorate('replyHeaders', replyHeaders);
+    app.decorate('pageHeaders', pageHeaders);
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(replyHeaders(request.url));
       done();
@@ -209,6 +236,7 @@ export function webStaticOptions(webDir: string): FastifyStaticOptions {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, file: string) => {
+      if (PAGE_FILE.test(file)) void reply.headers(reply.server.pageHeaders);
       void reply.header(
         'cache-control',
         isContentHashed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
