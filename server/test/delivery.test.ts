@@ -8,7 +8,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { request } from 'undici';
 import type { FastifyReply } from 'fastify';
 import { startApp, type TestApp } from './support/harness';
-import { LARGE_REPLIES, originOf, policyDirectives, WEB_ORIGINS_FILE } from '../src/plugins/web';
+import {
+  API_POLICY,
+  LARGE_REPLIES,
+  originOf,
+  policyDirectives,
+  WEB_ORIGINS_FILE,
+} from '../src/plugins/web';
 import { resolveSettings } from '../src/config';
 import { build } from '../src/app';
 
@@ -245,18 +251,24 @@ describe('serving the web build over a slow network', () => {
             .map((d) => d.trim().split(/\s+/))
             .find(([n]) => n === name)
             ?.slice(1);
-        assert.deepEqual(directive('script-src'), ["'self'"]);
         assert.deepEqual(directive('frame-ancestors'), ["'none'"]);
-        assert.deepEqual(directive('default-src'), ["'self'"]);
-        for (const origin of [
-          'https://shop.example.test',
-          'https://pictures.example.test',
-          'https://*.tiles.example.test',
-        ]) {
-          assert.ok(directive('img-src')?.includes(origin), `img-src names ${origin}`);
-        }
-        for (const origin of ['https://shop.example.test', 'https://geo.example.test']) {
-          assert.ok(directive('connect-src')?.includes(origin), `connect-src names ${origin}`);
+        if (target.startsWith('/api/')) {
+          // Data, never a page: nothing at all may load or run from it.
+          assert.deepEqual(directive('default-src'), ["'none'"]);
+          assert.equal(policy, API_POLICY);
+        } else {
+          assert.deepEqual(directive('script-src'), ["'self'"]);
+          assert.deepEqual(directive('default-src'), ["'self'"]);
+          for (const origin of [
+            'https://shop.example.test',
+            'https://pictures.example.test',
+            'https://*.tiles.example.test',
+          ]) {
+            assert.ok(directive('img-src')?.includes(origin), `img-src names ${origin}`);
+          }
+          for (const origin of ['https://shop.example.test', 'https://geo.example.test']) {
+            assert.ok(directive('connect-src')?.includes(origin), `connect-src names ${origin}`);
+          }
         }
         assert.equal(res.header('x-content-type-options'), 'nosniff');
         assert.equal(res.header('referrer-policy'), 'strict-origin-when-cross-origin');

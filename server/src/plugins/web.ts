@@ -140,6 +140,9 @@ const PAGE_ONLY = new Set([
   'x-xss-protection',
 ]);
 
+/** The policy of API replies: nothing may be loaded by them, and nothing may frame them. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** A page of the web build, or its compressed copy. */
 const PAGE_FILE = /\.html(\.(br|gz))?$/;
 
@@ -177,8 +180,15 @@ export const webDeliveryPlugin = fp(
       Object.entries(all).filter(([name]) => !PAGE_ONLY.has(name)),
     );
     // API replies carry one provider's own data: no browser or proxy may keep a copy. A
-    // route that says otherwise sets its own cache-control over this one.
-    const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+    // route that says otherwise sets its own cache-control over this one. They are data,
+    // never a page or a worker: their policy lets nothing load or run at all, which holds
+    // a reply opened on its own in a tab tighter than the pages' policy would, in a fifth
+    // of its bytes.
+    const apiHeaders = {
+      ...headers,
+      'content-security-policy': API_POLICY,
+      'cache-control': 'no-store',
+    };
     // Given to the reply before any route runs, so an error or a refusal keeps them too,
     // and as one object: set one by one on the response itself, they were a twentieth of a
     // token check's time. A route that writes its own head (a push stream) takes them
