@@ -30,7 +30,15 @@ interface Load {
    * Who serves it: the product (by default), the bare floor server beside it, the
    * product with its request log on, or a bare Fastify hello in a process of its own.
    */
-  at?: 'floor' | 'logged' | 'bare' | 'pg' | 'pg floor' | 'pg logged';
+  at?:
+    | 'floor'
+    | 'logged'
+    | 'logged floor'
+    | 'bare'
+    | 'pg'
+    | 'pg floor'
+    | 'pg logged'
+    | 'pg logged floor';
 }
 
 /** The 100-order list on PostgreSQL, beside its floor there. */
@@ -132,8 +140,15 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       [server, '/bench/token', token],
       [server, orderPath, token],
       [server, '/api/provider/orders', token],
-      ...(pgServer
-        ? [[pgServer, '/api/provider/orders', pgToken] as [Running, string, string]]
+      // The logged server's floors, which write a line for each request as it does.
+      [logged, '/bench/token', token],
+      [logged, orderPath, token],
+      [logged, '/api/provider/orders', token],
+      ...(pgServer && pgLogged
+        ? ([
+            [pgServer, '/api/provider/orders', pgToken],
+            [pgLogged, '/api/provider/orders', pgToken],
+          ] as Array<[Running, string, string]>)
         : []),
     ];
     for (const [at, path, asToken] of recordings) {
@@ -160,7 +175,8 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         );
       headerCount = headers;
       ctx.log(
-        `floor of ${path}${at === pgServer ? ' on PostgreSQL' : ''}: the same ${bytes} bytes; ` +
+        `floor of ${path}${at === pgServer || at === pgLogged ? ' on PostgreSQL' : ''}` +
+          `${at === logged || at === pgLogged ? ', log on' : ''}: the same ${bytes} bytes; ` +
           `${statements.length} statements: ${statements.join(' | ')}`,
       );
     }
@@ -182,6 +198,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         at: 'logged',
       },
       {
+        name: 'token floor, logged',
+        path: '/floor/bench/token',
+        options: { headers: auth },
+        at: 'logged floor',
+      },
+      {
         name: 'one order floor',
         path: `/floor${orderPath}`,
         options: { headers: auth },
@@ -196,6 +218,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
       { name: 'one order', path: orderPath, options: { headers: auth } },
       { name: 'one order, logged', path: orderPath, options: { headers: auth }, at: 'logged' },
       {
+        name: 'one order floor, logged',
+        path: `/floor${orderPath}`,
+        options: { headers: auth },
+        at: 'logged floor',
+      },
+      {
         name: 'orders floor',
         path: '/floor/api/provider/orders',
         options: { headers: auth },
@@ -207,6 +235,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         path: '/api/provider/orders',
         options: { headers: auth },
         at: 'logged',
+      },
+      {
+        name: 'orders floor, logged',
+        path: '/floor/api/provider/orders',
+        options: { headers: auth },
+        at: 'logged floor',
       },
       ...(pgServer
         ? ([
@@ -228,6 +262,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
               options: { headers: pgAuth },
               at: 'pg logged',
             },
+            {
+              name: 'orders floor, PostgreSQL, logged',
+              path: '/floor/api/provider/orders',
+              options: { headers: pgAuth },
+              at: 'pg logged floor',
+            },
           ] satisfies Load[])
         : []),
       { name: 'entities', path: '/api/provider/entities', options: { headers: auth } },
@@ -246,10 +286,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     const bases: Record<NonNullable<Load['at']>, string | undefined> = {
       floor: server.floorsUrl,
       logged: logged.url,
+      'logged floor': logged.floorsUrl,
       bare: bare.url,
       pg: pgServer?.url,
       'pg floor': pgServer?.floorsUrl,
       'pg logged': pgLogged?.url,
+      'pg logged floor': pgLogged?.floorsUrl,
     };
     const base = (load: Load) => (load.at ? bases[load.at]! : server.url);
     for (const load of loads) await requestsPerSecond(base(load), load, 1);
@@ -348,10 +390,17 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         overFloor(name, floorLoad, `${figure} over its floor`, target, floorAt(floorLoad)),
         overFloor(
           `${name}, logged`,
-          floorLoad,
-          `${figure} over its floor, request log on`,
+          `${floorLoad}, logged`,
+          `${figure} over its floor, both with the request log on`,
           target,
           tops.get(name) ?? 'as an operator runs it: one line per request, to a file',
+        ),
+        overFloor(
+          `${name}, logged`,
+          floorLoad,
+          `${figure} with the request log on, over its floor without`,
+          target,
+          `the log line's own cost is in this figure: the floor with its line is at ${(median(measured.get(`${floorLoad}, logged`)!) / median(measured.get(floorLoad)!)).toFixed(2)}× of the floor without`,
         ),
       ]),
       // The floors above send the product's body alone. Beside a floor that also sends its
@@ -382,13 +431,24 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
             ),
             overFloor(
               'orders (100), PostgreSQL, logged',
-              'orders floor, PostgreSQL',
-              `${PG_LIST} over its floor, request log on`,
+              'orders floor, PostgreSQL, logged',
+              `${PG_LIST} over its floor, both with the request log on`,
               0.9,
               'as an operator runs it: one line per request, to a file',
             ),
+            overFloor(
+              'orders (100), PostgreSQL, logged',
+              'orders floor, PostgreSQL',
+              `${PG_LIST} with the request log on, over its floor without`,
+              0.9,
+              "the log line's own cost is in this figure",
+            ),
           ]
-        : [`${PG_LIST} over its floor`, `${PG_LIST} over its floor, request log on`].map((figure) =>
+        : [
+            `${PG_LIST} over its floor`,
+            `${PG_LIST} over its floor, both with the request log on`,
+            `${PG_LIST} with the request log on, over its floor without`,
+          ].map((figure) =>
             failed(
               bench,
               figure,

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { Session } from 'node:inspector';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { hostname } from 'node:os';
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { PostgresPoolClient } from 'kysely';
-import { build } from '../../server/src/app';
+import { build, standardOutput } from '../../server/src/app';
 import { sqliteKysely } from '../../server/src/storage/sqlite';
 import { DEFAULT_DATABASE } from '../../server/src/config';
 import { postgresKysely, postgresPool, type ServicePool } from '../../server/src/storage/postgres';
@@ -100,6 +101,8 @@ if (!databaseUrl) {
   sqlite.pragma('synchronous = NORMAL');
 }
 const logged = process.env.BENCH_LOG === '1';
+// One way out for the product's log and its floors' lines alike, as the service makes it.
+const logStream = logged ? standardOutput() : undefined;
 const app = await build({
   dataDir,
   databaseUrl,
@@ -110,6 +113,7 @@ const app = await build({
   // The log as production writes it: to standard output (a file here, see
   // startBenchServer), by the service's own destination.
   logLevel: logged ? 'info' : false,
+  ...(logStream ? { logStream } : {}),
   rateLimit: { max: 1_000_000_000 },
   db: sqlite
     ? sqliteKysely(sqlite)
@@ -136,7 +140,36 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 const url = `http://127.0.0.1:${port}`;
 
-const floors = Fastify({ logger: false });
+// With the log on, the floors write the line an operator needs of each request too (its
+// id, method, route, status and time, with the process's own fields), by Fastify's logger
+// at its cheapest: no line when a request comes, and no child logger for each.
+const floors = Fastify(
+  logStream
+    ? {
+        logger: {
+          level: 'info',
+          base: { pid: process.pid, hostname: hostname(), instance: 'floors' },
+          stream: logStream,
+        },
+        logController: new LogController({ disableRequestLogging: true }),
+        childLoggerFactory: (logger) => logger,
+      }
+    : { logger: false },
+);
+if (logStream)
+  floors.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
 /** One recorded statement as a floor runs it, with the token's hash put in its place. */
 type Run = (params: unknown[]) => unknown;
 /** How a floor runs a recorded statement: straight on the same database, nothing between. */
