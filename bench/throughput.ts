@@ -61,6 +61,24 @@ async function requestsPerSecond(base: string, load: Load, seconds: number): Pro
   return result.requests.average;
 }
 
+// Headers that differ from reply to reply, or that any Fastify server writes itself.
+const FRAMEWORK_HEADERS = new Set([
+  'date',
+  'content-length',
+  'connection',
+  'keep-alive',
+  'content-type',
+]);
+
+/** A reply's headers beyond those every Fastify reply has, in name order. */
+function productHeaders(reply: Response): Record<string, string> {
+  return Object.fromEntries(
+    [...reply.headers]
+      .filter(([name]) => !FRAMEWORK_HEADERS.has(name))
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+}
+
 function hashesPerSecondPerCore(count: number): number {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -107,7 +125,12 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     dataDir,
     logFile: path.join(dataDir, 'requests.log'),
   });
-  const bare = await startBareHello();
+  // The bare hello also answers with the product's hello's own headers, on a second route.
+  const helloHeaders = productHeaders(await fetch(`${server.url}/bench/hello`));
+  const bare = await startBareHello(helloHeaders);
+  const headedHello = productHeaders(await fetch(`${bare.url}/bench/headed-hello`));
+  if (JSON.stringify(headedHello) !== JSON.stringify(helloHeaders))
+    throw new Error('the headed bare hello does not send the product hello’s headers');
   // The list again on PostgreSQL, with the same hundred orders, when a database is named.
   const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   let pgServer: Running | null = null;
@@ -182,6 +205,7 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     }
     const loads: Load[] = [
       { name: 'bare hello', path: '/bench/hello', options: {}, at: 'bare' },
+      { name: 'bare hello, headed', path: '/bench/headed-hello', options: {}, at: 'bare' },
       { name: 'hello', path: '/bench/hello', options: {} },
       { name: 'token floor', path: '/floor/bench/token', options: { headers: auth }, at: 'floor' },
       {
@@ -384,7 +408,18 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
         baselineRounds: measured.get('bare hello')!,
         target: { op: '>=', value: 0.9 },
         paired: true,
-        note: 'what every request pays for the global hooks and plugins',
+        note: 'what every request pays for the global hooks and plugins, and for its headers',
+      }),
+      compared({
+        bench,
+        figure: "the product's hello over a bare hello sending the same headers",
+        unit: 'req/s',
+        rounds: hello,
+        baselineName: `a bare Fastify hello with the product's ${Object.keys(helloHeaders).length} headers`,
+        baselineRounds: measured.get('bare hello, headed')!,
+        target: { op: '>=', value: 0.9 },
+        paired: true,
+        note: `the headed bare hello itself at ${(median(measured.get('bare hello, headed')!) / median(measured.get('bare hello')!)).toFixed(2)}× of the bare hello: what is left is the hooks' and plugins' own work`,
       }),
       ...hot.flatMap(([name, floorLoad, figure, target]) => [
         overFloor(name, floorLoad, `${figure} over its floor`, target, floorAt(floorLoad)),

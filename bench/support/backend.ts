@@ -299,11 +299,11 @@ export async function signIn(baseUrl: string): Promise<string> {
   return json.data.token;
 }
 
-/** A bare Fastify hello in a process of its own (support/bare.ts). */
-export async function startBareHello(): Promise<Running> {
+/** A bare Fastify hello in a process of its own (support/bare.ts), headed as given too. */
+export async function startBareHello(headers: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', BARE_HEADERS: JSON.stringify(headers) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await listening(child, 'BARE_LISTENING', 'the bare hello');

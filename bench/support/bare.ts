@@ -7,6 +7,13 @@ import Fastify from 'fastify';
  */
 const app = Fastify({ logger: false });
 app.get('/bench/hello', async () => ({ hello: 'world' }));
+// The same hello with the headers the product's hello carries (security, given by the
+// benchmark), so what is left beside it is the hooks' and plugins' own work.
+const headers = JSON.parse(process.env.BARE_HEADERS ?? '{}') as Record<string, string>;
+app.get('/bench/headed-hello', async (_request, reply) => {
+  void reply.headers(headers);
+  return { hello: 'world' };
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
