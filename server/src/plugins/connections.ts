@@ -8,6 +8,11 @@ import { messages, textFor } from '../http/errors';
 import { redactedUrl } from '../http/request-log';
 import fp from 'fastify-plugin';
 
+const BUSY = Symbol('requests under way');
+const REFUSED = Symbol('refused');
+type Counted = Socket & { [BUSY]?: number; [REFUSED]?: true };
+const refused = (socket: Socket) => (socket as Counted)[REFUSED] === true;
+
 /** The most of a refused request's body that is read to keep its connection. */
 const DRAIN_MAX_BYTES = 8 * 1024 * 1024;
 
@@ -72,8 +77,10 @@ export const connectionsPlugin = fp<{ settings: Settings }>(
     const byAddress = new Map<string, number>();
     // Connections with no request under way, the one idle longest first.
     const idle = new Set<Socket>();
-    const busy = new WeakMap<Socket, number>();
-    const refused = new WeakSet<Socket>();
+    // Each connection's requests under way, and whether it was refused, kept on the socket
+    // itself: these are read and written on every request, and a field costs less than a
+    // lookup in a WeakMap.
+    const busy = (socket: Socket) => (socket as Counted)[BUSY] ?? 0;
     let open = 0;
 
     app.server.on('connection', (socket: Socket) => {
@@ -96,12 +103,12 @@ export const connectionsPlugin = fp<{ settings: Settings }>(
         } else refuse(socket);
       }
       if (perAddress > 0 && fromHere > perAddress) refuse(socket);
-      if (!refused.has(socket)) idle.add(socket);
+      if (!refused(socket)) idle.add(socket);
     });
 
     /** A connection over a cap gets its first request answered with 503, then closes. */
     function refuse(socket: Socket) {
-      refused.add(socket);
+      (socket as Counted)[REFUSED] = true;
       socket.setTimeout(Math.min(2_000, settings.timeouts.headersMs), () => socket.destroy());
     }
 
@@ -112,8 +119,8 @@ export const connectionsPlugin = fp<{ settings: Settings }>(
       // Busy until its reply is done (onResponse); a request the client gives up on ends
       // its connection, which forgets the socket.
       idle.delete(socket);
-      busy.set(socket, (busy.get(socket) ?? 0) + 1);
-      if (refused.has(socket)) {
+      (socket as Counted)[BUSY] = busy(socket) + 1;
+      if (refused(socket)) {
         void reply
           .code(503)
           .header('connection', 'close')
@@ -144,9 +151,9 @@ export const connectionsPlugin = fp<{ settings: Settings }>(
       const raw = request.raw;
       const socket = raw.socket;
       // A request the router refused (a broken address) ran no onRequest.
-      const left = Math.max(0, (busy.get(socket) ?? 1) - 1);
-      busy.set(socket, left);
-      if (left === 0 && !socket.destroyed && !refused.has(socket)) idle.add(socket);
+      const left = Math.max(0, busy(socket) - 1);
+      (socket as Counted)[BUSY] = left;
+      if (left === 0 && !socket.destroyed && !refused(socket)) idle.add(socket);
       if (!raw.complete && !raw.socket.destroyed) {
         raw.unpipe();
         raw.resume();
