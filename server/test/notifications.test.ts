@@ -77,8 +77,11 @@ describe('the times of notifications and orders', () => {
       ['Pacific/Kiritimati', '1999-12-31T09:59:59.000Z'],
       ['UTC', '1969-12-31T23:59:59.000Z'],
     ];
-    for (const [timeZone, iso] of cases)
-      assert.equal(localDateTime(iso, timeZone), intl(iso, timeZone), `${iso} in ${timeZone}`);
+    // Twice over, the zones taking turns: a text kept for one zone is never another's.
+    for (const round of [1, 2])
+      for (const [timeZone, iso] of cases)
+        for (const zone of [timeZone, 'UTC', timeZone])
+          assert.equal(localDateTime(iso, zone), intl(iso, zone), `${iso} in ${zone}, ${round}`);
   });
 
   it('a time zone nobody knows stops the start', () => {

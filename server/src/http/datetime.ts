@@ -68,8 +68,30 @@ function dayText(day: number): string {
   return text;
 }
 
+// A list is asked for again and again (each visit to the orders tab, each refresh), its
+// instants with it, and reading an instant's text took most of the time of making its
+// text: each instant's text is kept, for the one zone the service shows (a setting), up to
+// a bound, all dropped at once beyond it.
+const MAX_TEXTS = 20_000;
+let textsZone = '';
+let texts = new Map<string, string>();
+
 /** An ISO instant ("2026-12-20T06:01:06.205Z") as the service's local date and time. */
 export function localDateTime(iso: string, timeZone: string): string {
+  if (timeZone !== textsZone) {
+    textsZone = timeZone;
+    texts = new Map();
+  }
+  let text = texts.get(iso);
+  if (text === undefined) {
+    text = made(iso, timeZone);
+    if (texts.size >= MAX_TEXTS) texts.clear();
+    texts.set(iso, text);
+  }
+  return text;
+}
+
+function made(iso: string, timeZone: string): string {
   const ms = Date.parse(iso);
   const local = ms + offsetMs(timeZone, ms);
   const day = Math.floor(local / DAY);
