@@ -56,9 +56,10 @@ function unique(sources: Array<string | null | undefined>): string[] {
 }
 
 /**
- * The policy for every reply: scripts only from the service's own origin; pictures and
- * connections also from each origin the settings name. Styles stay open to inline rules,
- * which react-native-web writes at run time for every component it draws.
+ * The policy of every reply but the API's (API_POLICY): scripts only from the service's
+ * own origin; pictures and connections also from each origin the settings name. Styles
+ * stay open to inline rules, which react-native-web writes at run time for every
+ * component it draws.
  */
 export function policyDirectives(settings: Settings, web: WebOrigins): Record<string, string[]> {
   const service = settings.publicUrl ? originOf(settings.publicUrl) : null;
