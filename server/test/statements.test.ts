@@ -23,15 +23,13 @@ import { migrate, openDatabase } from '../src/plugins/storage';
 import type { Database, DB } from '../src/storage/schema';
 import { liveToken } from '../src/storage/repositories/sessions';
 import {
-  aloneBelow,
-  aloneFirst,
+  aloneReads,
   driversRead,
-  joinedBelow,
-  joinedFirst,
+  joinedReads,
   orderRows,
+  OrdersRepository,
 } from '../src/storage/repositories/orders';
 import { ACCOUNT_SEEDERS, freshSchema } from './support/harness';
-import { OrdersRepository } from '../src/storage/repositories/orders';
 import { ProvidersRepository } from '../src/storage/repositories/providers';
 import { seedIfEmpty } from '../src/seed/index';
 import { resolveSettings } from '../src/config';
@@ -472,7 +470,7 @@ describe('the service’s kept reads', () => {
           .orderBy('l.id'),
     ],
     [
-      joinedFirst as unknown as KeptRead<never, unknown[]>,
+      joinedReads.first as unknown as KeptRead<never, unknown[]>,
       [3, 101],
       (db) =>
         db
@@ -484,7 +482,7 @@ describe('the service’s kept reads', () => {
           .limit(101),
     ],
     [
-      joinedBelow as unknown as KeptRead<never, unknown[]>,
+      joinedReads.below as unknown as KeptRead<never, unknown[]>,
       [3, 900, 101],
       (db) =>
         db
@@ -497,7 +495,7 @@ describe('the service’s kept reads', () => {
           .limit(101),
     ],
     [
-      aloneFirst as unknown as KeptRead<never, unknown[]>,
+      aloneReads.first as unknown as KeptRead<never, unknown[]>,
       [3, 101],
       (db) =>
         db
@@ -508,7 +506,7 @@ describe('the service’s kept reads', () => {
           .limit(101),
     ],
     [
-      aloneBelow as unknown as KeptRead<never, unknown[]>,
+      aloneReads.below as unknown as KeptRead<never, unknown[]>,
       [3, 900, 101],
       (db) =>
         db

@@ -11,9 +11,9 @@ type Scalar = string | number;
  * `?` where each value goes, in the order the values are given: building and compiling
  * the token's read with Kysely took three to four times as long as SQLite's answering it
  * (some 12 µs against 3 to 4), and a cache by the query's shape would still build it
- * every time to find its shape. Its text is
- * what Kysely compiles for the same query (a test holds the two equal), so it reads the
- * same tables and columns as the rest of the service.
+ * every time to find its shape. Its text is what Kysely compiles for the same query (a
+ * test holds the two equal), so it reads the same tables and columns as the rest of the
+ * service.
  *
  * Rows come as their values in the order the text selects them (`V`, a tuple its caller
  * writes out beside the text): a reply built from them makes no row object on the way.

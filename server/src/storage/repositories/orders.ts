@@ -209,24 +209,35 @@ const JOINED = `select ${SUMMARY},
      "d"."image" as "driver_image", "d"."rate" as "driver_rate"
    from "orders" as "o"
    left join "drivers" as "d" on "d"."id" = "o"."driver_id"`;
-export const joinedFirst = keptRead<[providerId: number, size: number], JoinedValues>(
-  'orders-joined-first',
-  `${JOINED} ${NEWEST}`,
-);
-export const joinedBelow = keptRead<
-  [providerId: number, below: number, size: number],
-  JoinedValues
->('orders-joined-below', `${JOINED} ${BELOW}`);
+/** A list's reads newest first: its first batch, and each batch below a given id. */
+export interface NewestFirst<V extends unknown[]> {
+  first: KeptRead<[providerId: number, size: number], V>;
+  below: KeptRead<[providerId: number, below: number, size: number], V>;
+  /** The batch after `after` (the first one when null), `limit` rows at most. */
+  batch(db: DB, providerId: number, after: number | null, limit: number): Promise<V[]>;
+}
+
+function newestFirst<V extends unknown[]>(name: string, select: string): NewestFirst<V> {
+  const first = keptRead<[providerId: number, size: number], V>(
+    `${name}-first`,
+    `${select} ${NEWEST}`,
+  );
+  const below = keptRead<[providerId: number, below: number, size: number], V>(
+    `${name}-below`,
+    `${select} ${BELOW}`,
+  );
+  return {
+    first,
+    below,
+    batch: (db, providerId, after, limit) =>
+      after === null ? first.all(db, providerId, limit) : below.all(db, providerId, after, limit),
+  };
+}
+
+export const joinedReads = newestFirst<JoinedValues>('orders-joined', JOINED);
 
 const ALONE = `select ${SUMMARY}, "o"."driver_id" from "orders" as "o"`;
-export const aloneFirst = keptRead<[providerId: number, size: number], SummaryValues>(
-  'orders-first',
-  `${ALONE} ${NEWEST}`,
-);
-export const aloneBelow = keptRead<
-  [providerId: number, below: number, size: number],
-  SummaryValues
->('orders-below', `${ALONE} ${BELOW}`);
+export const aloneReads = newestFirst<SummaryValues>('orders', ALONE);
 
 /** The longest list of drivers one read takes; a batch naming more reads them in parts. */
 const DRIVERS_MAX = 100;
@@ -321,16 +332,10 @@ export class OrdersRepository {
   batches(providerId: number, size: number): AsyncIterable<OrderSummary[]> {
     if (isPostgres(this.db))
       return keysetBatches(size, async (below, limit) =>
-        (below === null
-          ? await joinedFirst.all(this.db, providerId, limit)
-          : await joinedBelow.all(this.db, providerId, below, limit)
-        ).map(joined),
+        (await joinedReads.batch(this.db, providerId, below, limit)).map(joined),
       );
     return keysetBatches(size, async (below, limit) => {
-      const rows =
-        below === null
-          ? await aloneFirst.all(this.db, providerId, limit)
-          : await aloneBelow.all(this.db, providerId, below, limit);
+      const rows = await aloneReads.batch(this.db, providerId, below, limit);
       const drivers = await driversOf(this.db, rows);
       return rows.map((r) => summary(r, r[6] === null ? null : (drivers.get(r[6]) ?? null)));
     });
