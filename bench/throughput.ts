@@ -16,6 +16,7 @@ import { compared, failed, median, type Row } from './support/results';
 // A schema of its own in the benchmark's database, so a run never meets another's rows.
 import { freshSchema } from '../server/test/support/harness';
 import { topEntries, type CpuProfile } from './support/profile';
+import { productHeaders } from './support/headers';
 import type { BenchContext } from './support/context';
 
 // The production cost; the benchmark measures it and never lowers it.
@@ -59,24 +60,6 @@ async function requestsPerSecond(base: string, load: Load, seconds: number): Pro
     );
   }
   return result.requests.average;
-}
-
-// Headers that differ from reply to reply, or that any Fastify server writes itself.
-const FRAMEWORK_HEADERS = new Set([
-  'date',
-  'content-length',
-  'connection',
-  'keep-alive',
-  'content-type',
-]);
-
-/** A reply's headers beyond those every Fastify reply has, in name order. */
-function productHeaders(reply: Response): Record<string, string> {
-  return Object.fromEntries(
-    [...reply.headers]
-      .filter(([name]) => !FRAMEWORK_HEADERS.has(name))
-      .sort(([a], [b]) => (a < b ? -1 : 1)),
-  );
 }
 
 function hashesPerSecondPerCore(count: number): number {
@@ -126,9 +109,9 @@ export async function throughput(ctx: BenchContext): Promise<Row[]> {
     logFile: path.join(dataDir, 'requests.log'),
   });
   // The bare hello also answers with the product's hello's own headers, on a second route.
-  const helloHeaders = productHeaders(await fetch(`${server.url}/bench/hello`));
+  const helloHeaders = productHeaders((await fetch(`${server.url}/bench/hello`)).headers);
   const bare = await startBareHello(helloHeaders);
-  const headedHello = productHeaders(await fetch(`${bare.url}/bench/headed-hello`));
+  const headedHello = productHeaders((await fetch(`${bare.url}/bench/headed-hello`)).headers);
   if (JSON.stringify(headedHello) !== JSON.stringify(helloHeaders))
     throw new Error('the headed bare hello does not send the product hello’s headers');
   // The list again on PostgreSQL, with the same hundred orders, when a database is named.

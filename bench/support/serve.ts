@@ -7,6 +7,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import type { PostgresPoolClient } from 'kysely';
 import { build, standardOutput } from '../../server/src/app';
+import { productHeaders } from './headers';
 import { sqliteKysely } from '../../server/src/storage/sqlite';
 import { DEFAULT_DATABASE } from '../../server/src/config';
 import { postgresKysely, postgresPool, type ServicePool } from '../../server/src/storage/postgres';
@@ -202,21 +203,6 @@ if (sqlite) {
     /** The product's own headers (security, caching), which the headed floor sends too. */
     headers: Record<string, string>;
   };
-  // Headers that differ from reply to reply or that the floor's Fastify writes itself.
-  const OWN = new Set([
-    'date',
-    'content-length',
-    'connection',
-    'keep-alive',
-    'transfer-encoding',
-    // The recording asks for compression; the loads do not.
-    'content-encoding',
-    'content-type',
-  ]);
-  const kept = (headers: Headers) =>
-    Object.fromEntries(
-      [...headers].filter(([name]) => !OWN.has(name)).sort(([a], [b]) => (a < b ? -1 : 1)),
-    );
   const recorded = new Map<string, Floor>();
   // The benchmark names a product path and its token once; the floor is then /floor<path>.
   floors.post('/record', async (request) => {
@@ -242,7 +228,7 @@ if (sqlite) {
       })),
       // Written out again on every request: the floor pays for the same JSON.
       value: JSON.parse(body) as unknown,
-      headers: kept(res.headers),
+      headers: productHeaders(res.headers),
     });
     // The floor must send what the product sends, byte for byte, or it measures less.
     const floorBody = await (
@@ -259,8 +245,10 @@ if (sqlite) {
       status: res.status,
       statements: ran.map((r) => r.sql),
       sameBytes: floorBody === body && headedBody === body,
-      sameHeaders: JSON.stringify(kept(headed.headers)) === JSON.stringify(kept(res.headers)),
-      headers: Object.keys(kept(res.headers)).length,
+      sameHeaders:
+        JSON.stringify(productHeaders(headed.headers)) ===
+        JSON.stringify(productHeaders(res.headers)),
+      headers: Object.keys(productHeaders(res.headers)).length,
       bytes: Buffer.byteLength(body),
     };
   });
