@@ -264,7 +264,11 @@ describe('the log on standard output', () => {
             .map((l) => JSON.parse(l) as Line)
             .some((l) => l.msg === 'request' && l.route === route && l.status === 200);
         if (crashes) {
-          assert.equal(await exited, 1, 'the process died of its error');
+          const ended = await Promise.race([
+            exited,
+            sleep(60_000, 'still running', { ref: false }),
+          ]);
+          assert.equal(ended, 1, 'the process died of its error');
         } else {
           const deadline = Date.now() + 15_000;
           while (!hasLine(await written()) && Date.now() < deadline) await sleep(50);
